@@ -1,0 +1,39 @@
+export { type DebugSink, debugLog } from './debugLog';
+export {
+  addPointToMe,
+  addPointToOpponent,
+  complete,
+  undo,
+} from './engine';
+export { MatchFormatError, phaseText } from './json';
+export { Match } from './match';
+export {
+  defaultPlayerNames,
+  Game,
+  MatchPhase,
+  MatchSet,
+  matchPhases,
+  type Side,
+  TieBreak,
+} from './model';
+export {
+  gamesWon,
+  isSetFinished,
+  isSetWonBy,
+  isSuperTieBreakDue,
+  isTieBreakDue,
+  setsWon,
+} from './rules';
+export {
+  currentGames,
+  currentServer,
+  gameScoreText,
+  isChangeOfEndsDue,
+  isSuperTieBreakFinished,
+  pointLabel,
+  pointText,
+  superTieBreakPoints,
+  switchServer,
+  switchStartingTeam,
+} from './serve';
+export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
