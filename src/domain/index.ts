@@ -16,6 +16,7 @@ export {
   type Side,
   TieBreak,
 } from './model';
+export { playRallies } from './rallies';
 export {
   gamesWon,
   isSetFinished,
