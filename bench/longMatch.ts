@@ -20,8 +20,13 @@ function games(winners: string): string {
   return [...winners].map((w) => deuceGame(w === 'm' ? 'W' : 'L')).join('');
 }
 
-export const LONG_MATCH_RALLIES =
-  games('momomomomm') + games('omomomomoo') + games('momomomomomo') + 'WL'.repeat(11) + 'WW';
+export const LONG_MATCH_RALLIES = [
+  games('momomomomm'), // 6-4
+  games('omomomomoo'), // 4-6
+  games('momomomomomo'), // 6-6
+  'WL'.repeat(11),
+  'WW', // 13-11 in the tie-break
+].join('');
 
 export function useLongMatchSettings(): void {
   Object.assign(matchSettings, defaultMatchSettings, {

@@ -214,7 +214,7 @@ describe('the end of the match', () => {
   it.each([
     // set amount, super tie-break, rallies, sets in the list (played + one empty)
     [SetAmount.one, true, ME_6_0, 2],
-    [SetAmount.one, true, love('mmmmmooooo mo') + ' LLLLLLL', 2],
+    [SetAmount.one, true, `${love('mmmmmooooo mo')} LLLLLLL`, 2],
     [SetAmount.three, true, `${ME_6_0} ${ME_6_0}`, 3],
     [SetAmount.three, true, `${ME_6_0} ${OPP_6_0} ${'W'.repeat(10)}`, 3],
     [SetAmount.three, false, `${ME_6_0} ${OPP_6_0} ${OPP_6_0}`, 4],
@@ -240,7 +240,10 @@ describe('the end of the match', () => {
     ['finished', (m: Match) => m, 'Match is already finished, cannot add point to opponent.', 'L'],
     [
       'completed',
-      (m: Match) => (complete(m), m),
+      (m: Match) => {
+        complete(m);
+        return m;
+      },
       'Match is already completed, cannot add point to me.',
       'W',
     ],
