@@ -1,0 +1,3 @@
+export { BrowserPasswordManager } from './browserPasswordManager';
+export { MemoryPasswordManager } from './memoryPasswordManager';
+export type { PasswordManager } from './passwordManager';
