@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { DeviceInfo } from '../../platform/deviceInfo';
+import { UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo';
+import type { PasswordManager } from '../../platform/passwordManager';
+import './login.css';
+
+export interface LoginOutcome {
+  success: boolean;
+  message: string;
+}
+
+export interface LoginScreenProps {
+  /** The service's address, where accounts are made. */
+  baseUrl: string;
+  login(email: string, password: string, deviceName: string): Promise<LoginOutcome>;
+  checkConnectivity(): Promise<boolean>;
+  deviceInfo: DeviceInfo;
+  passwordManager: PasswordManager;
+  /** A login succeeded: the screen is to be replaced by the signed-in settings. */
+  onLoggedIn(): void;
+}
+
+/** The text shown after "Error: " for a login that ended without a readable answer. */
+export function describeLoginFailure(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return 'Cannot reach the server';
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const { baseUrl, login, checkConnectivity, deviceInfo, passwordManager, onLoggedIn } = props;
+  const [hasInternet, setHasInternet] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  // The login waits for the device name rather than sending before it is known.
+  const deviceName = useRef<Promise<string> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    deviceName.current = deviceInfo.modelName().catch(() => UNKNOWN_DEVICE_NAME);
+    checkConnectivity().then((online) => {
+      if (mounted.current) setHasInternet(online);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [deviceInfo, checkConnectivity]);
+
+  async function submit(event: Event) {
+    event.preventDefault();
+    if (busy.current) return;
+    if (email === '' || password === '') {
+      setError('Please enter both fields');
+      return;
+    }
+    busy.current = true;
+    try {
+      const name = await (deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME));
+      const result = await login(email, password, name);
+      if (!mounted.current) return;
+      if (result.success) {
+        // Offered only now, so that a mistyped password is never saved.
+        passwordManager.offer(email, password).catch(() => {});
+        onLoggedIn();
+      } else {
+        setError(`Error: ${result.message}`);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(`Error: ${describeLoginFailure(failure)}`);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  return (
+    <div class="login-screen">
+      <form class="login-column" onSubmit={submit} noValidate>
+        <h1 class="login-title">Login</h1>
+        {!hasInternet && (
+          <p class="login-no-internet" role="alert">
+            No internet
+          </p>
+        )}
+        <p class="login-register">Register in a browser on any device at</p>
+        <p class="login-url">{baseUrl}</p>
+        <input
+          class="login-field"
+          type="email"
+          name="email"
+          inputMode="email"
+          autocomplete="email username"
+          placeholder="Email"
+          aria-label="Email"
+          value={email}
+          onInput={(e) => setEmail(e.currentTarget.value)}
+        />
+        <input
+          class="login-field"
+          type="password"
+          name="password"
+          autocomplete="current-password"
+          placeholder="Password"
+          aria-label="Password"
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
+        {error !== '' && (
+          <p class="login-error" role="alert">
+            {error}
+          </p>
+        )}
+        <button class="login-button" type="submit">
+          Login
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+export {
+  describeLoginFailure,
+  type LoginOutcome,
+  LoginScreen,
+  type LoginScreenProps,
+} from './LoginScreen';

@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Vibration } from '../../platform/vibration';
+import './settings.css';
+
+export const APP_VERSION_LABEL = 'V1.6.3';
+const MESSAGE_MS = 3000;
+
+export interface SettingsScreenProps {
+  checkConnectivity(): Promise<boolean>;
+  sync(): Promise<boolean>;
+  logout(): Promise<boolean>;
+  vibration: Vibration;
+  showMessage(text: string, durationMs: number): void;
+  /** Signed out: the screen is to be replaced by the login. */
+  onLoggedOut(): void;
+}
+
+async function tick(vibration: Vibration): Promise<void> {
+  try {
+    if ((await vibration.hasVibrator()) && (await vibration.hasCustomVibrationsSupport())) {
+      await vibration.vibrate(30);
+    }
+  } catch {
+    // A watch that cannot vibrate syncs all the same.
+  }
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { checkConnectivity, sync, logout, vibration, showMessage, onLoggedOut } = props;
+  const [hasInternet, setHasInternet] = useState(true);
+  const mounted = useRef(true);
+  const syncing = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    checkConnectivity().then((online) => {
+      if (mounted.current) setHasInternet(online);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [checkConnectivity]);
+
+  async function onSync() {
+    // One exchange at a time: a second tap while one runs is ignored.
+    if (syncing.current) return;
+    syncing.current = true;
+    try {
+      await tick(vibration);
+      const ok = await sync();
+      if (mounted.current) showMessage(ok ? 'Success' : 'Error', MESSAGE_MS);
+    } finally {
+      syncing.current = false;
+    }
+  }
+
+  async function onLogout() {
+    const ok = await logout();
+    if (!mounted.current) return;
+    showMessage(ok ? 'Success' : 'Error', MESSAGE_MS);
+    if (ok) onLoggedOut();
+  }
+
+  return (
+    <div class="settings-screen">
+      <div class="settings-column">
+        <p class="settings-version">{APP_VERSION_LABEL}</p>
+        {!hasInternet && (
+          <p class="settings-no-internet" role="alert">
+            No internet
+          </p>
+        )}
+        <button class="settings-button settings-sync" type="button" onClick={onSync}>
+          Sync
+        </button>
+        <button class="settings-button settings-logout" type="button" onClick={onLogout}>
+          Logout
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { APP_VERSION_LABEL, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
