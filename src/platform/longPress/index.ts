@@ -1,0 +1,9 @@
+export {
+  type GestureTimers,
+  isActivationKey,
+  LongPressGesture,
+  type LongPressOptions,
+  longPressDelayMs,
+  longPressSlopPx,
+} from './longPressGesture';
+export { type LongPressBinding, useLongPress } from './useLongPress';
