@@ -2,8 +2,32 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'node',
     env: { TZ: 'Europe/Amsterdam' },
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Europe/Amsterdam' },
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Europe/Amsterdam' },
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          // Each file runs its own Chromium; a few at a time keeps the machine responsive.
+          maxWorkers: 2,
+          // The browser tests run after the unit tests, in a group of their own.
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

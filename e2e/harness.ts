@@ -1,0 +1,157 @@
+/// <reference lib="dom" />
+// Browser tests run code inside the page (page.evaluate, init scripts), so they see its types.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type StaticAppServer, serveStaticApp } from '../scripts/staticApp';
+
+/** Browser tests drive the app at the size of a round watch face. */
+export const watchViewport = { width: 384, height: 384 };
+export const watchTimeZone = 'Europe/Amsterdam';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const distDir = join(repoRoot, 'dist');
+
+/**
+ * Builds the app into dist/ once per test run. The e2e project's global setup calls this before
+ * any test file starts; a test file run on its own builds when dist/ is missing.
+ */
+export function buildApp(options: { force?: boolean } = {}): void {
+  if (!options.force && existsSync(join(distDir, 'index.html'))) return;
+  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Serves dist/ under /app/ on a free port of localhost. */
+export function serveApp(): Promise<StaticAppServer> {
+  buildApp();
+  return serveStaticApp(distDir, { port: 0, host: 'localhost' });
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. We never download a browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  const path = found.stdout.trim();
+  if (found.status === 0 && path) return path;
+  throw new Error(
+    'Chromium was not found. Install it (Debian: apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable; scripts/ensure-chromium.sh does this for npm test.',
+  );
+}
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Records every navigator.vibrate call (pattern and time) instead of vibrating, so that tests
+ * can read back the patterns the app played. Runs before any script of the page.
+ */
+function vibrationRecorder() {
+  const calls: { pattern: number | number[]; at: number }[] = [];
+  Object.defineProperty(window, '__vibrations', { value: calls, configurable: true });
+  Object.defineProperty(Navigator.prototype, 'vibrate', {
+    configurable: true,
+    writable: true,
+    value(pattern: number | number[]) {
+      calls.push({
+        pattern: Array.isArray(pattern) ? [...pattern] : pattern,
+        at: performance.now(),
+      });
+      return true;
+    },
+  });
+}
+
+export interface VibrationCall {
+  pattern: number | number[];
+  /** performance.now() of the page when the call was made */
+  at: number;
+}
+
+/** A Chromium with its own fresh profile, as a watch fresh out of the box. */
+export interface TestBrowser {
+  browser: Browser;
+  /** A new watch: its own storage, service workers and locks. */
+  newWatch(): Promise<BrowserContext>;
+  /** A new watch with the app open on its home screen. */
+  openApp(url: string): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<TestBrowser> {
+  // playwright starts Chromium on a fresh temporary profile of its own, removes it on close, and
+  // adds --no-sandbox itself when running as root (chromiumSandbox defaults to false).
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+  });
+
+  async function newWatch(): Promise<BrowserContext> {
+    const context = await browser.newContext({
+      viewport: watchViewport,
+      timezoneId: watchTimeZone,
+      locale: 'en-US',
+      hasTouch: false,
+    });
+    await context.addInitScript(vibrationRecorder);
+    return context;
+  }
+
+  return {
+    browser,
+    newWatch,
+    async openApp(url: string) {
+      const context = await newWatch();
+      const page = await context.newPage();
+      await openHome(page, url);
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Goes to the app and waits until the home screen's buttons are there. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Start Match', exact: true }).waitFor();
+}
+
+/** A second window of the same watch: another page in the same context. */
+export async function openSecondWindow(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export function vibrations(page: Page): Promise<VibrationCall[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __vibrations: VibrationCall[] }).__vibrations ?? []),
+  ]);
+}
+
+export function clearVibrations(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __vibrations: unknown[] }).__vibrations.length = 0;
+  });
+}
+
+/** The visible button with exactly this accessible name. */
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, serveApp, type TestBrowser, vibrations } from './harness';
+
+describe('serving the built app', () => {
+  let app: Awaited<ReturnType<typeof serveApp>>;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    app = await serveApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('sends "/" and "/app" to the app under /app/', async () => {
+    const origin = new URL(app.url).origin;
+    for (const path of ['/', '/app']) {
+      const response = await fetch(origin + path, { redirect: 'manual' });
+      expect([301, 302]).toContain(response.status);
+      expect(response.headers.get('location')).toBe('/app/');
+    }
+    const page = await fetch(app.url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+  });
+
+  it('never serves files outside the build', async () => {
+    const origin = new URL(app.url).origin;
+    for (const path of [
+      '/app/../package.json',
+      '/app/%2e%2e/package.json',
+      '/app/..%2fpackage.json',
+    ]) {
+      const response = await fetch(origin + path);
+      expect(response.status, path).toBe(404);
+    }
+    expect((await fetch(`${origin}/package.json`)).status).toBe(404);
+  });
+
+  it('opens a watch at 384x384 in Amsterdam time with vibrations recorded', async () => {
+    const watch = await browser.newWatch();
+    const page = await watch.newPage();
+    await page.goto(app.url);
+    const facts = await page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      accepted: navigator.vibrate([30, 125, 30]),
+    }));
+    expect(facts).toEqual({ width: 384, height: 384, zone: 'Europe/Amsterdam', accepted: true });
+    expect((await vibrations(page)).map((call) => call.pattern)).toEqual([[30, 125, 30]]);
+    await watch.close();
+  });
+});
