@@ -1,0 +1,33 @@
+/**
+ * An observable app-wide state object: framework-free, so that it can be used and tested without
+ * a view. Subclasses change their fields and then call `notify`; views subscribe through the hooks
+ * of this folder.
+ */
+export abstract class Holder {
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  subscribe(listener: () => void): () => void {
+    // Each subscription is its own: the same function subscribed twice is called twice.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Counts the notifications; a view's snapshot, so that each notify rebuilds its subscribers. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Tells every listener, synchronously and in subscription order. */
+  protected notify(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The class of a holder, used as the key for finding it in the view tree. */
+// biome-ignore lint/suspicious/noExplicitAny: holder constructors take any arguments
+export type HolderType<T extends Holder> = abstract new (...args: any[]) => T;

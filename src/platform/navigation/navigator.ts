@@ -1,0 +1,11 @@
+/**
+ * The stack of named routes the screens move through. A screen pushes a route and may wait for
+ * the value the pushed screen pops with; going back instead gives no value.
+ */
+export interface Navigator {
+  push<T = unknown>(route: string, argument?: unknown): Promise<T | undefined>;
+  /** Closes the top screen; its push gives `value`. The first screen is never popped. */
+  pop(value?: unknown): void;
+  /** Closes the top screen (its push gives no value) and opens `route` in its place. */
+  popAndPush<T = unknown>(route: string, argument?: unknown): Promise<T | undefined>;
+}
