@@ -1,0 +1,21 @@
+import type { Match } from '../../domain/index';
+import { completedSummaryLines } from './matchBoard';
+
+export function CompletedSummary({
+  match,
+  summary,
+}: {
+  match: Match;
+  summary: { name?: string; createdAt: Date } | undefined;
+}) {
+  return (
+    <div class="completed-summary">
+      {completedSummaryLines(match, summary).map((line, i) => (
+        // Lines repeat ("6 - 4" twice) and never reorder, so the position is the key.
+        <p key={i} class="completed-summary__line">
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}

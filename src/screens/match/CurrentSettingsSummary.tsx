@@ -1,0 +1,38 @@
+import { matchSettings, SetAmount } from '../../domain/index';
+import { CancelIcon, CheckCircleIcon } from './icons';
+
+function OnOff({ on }: { on: boolean }) {
+  return on ? (
+    <span class="settings-flag settings-flag--on" role="img" aria-label="on">
+      <CheckCircleIcon />
+    </span>
+  ) : (
+    <span class="settings-flag settings-flag--off" role="img" aria-label="off">
+      <CancelIcon />
+    </span>
+  );
+}
+
+/**
+ * The live match settings under the "Settings" button. It holds no state and
+ * subscribes to nothing: whoever changes the settings rebuilds the screen.
+ */
+export function CurrentSettingsSummary() {
+  return (
+    <div class="current-settings">
+      <div class="current-settings__heading">Current settings:</div>
+      <div class="current-settings__row">
+        Sets: {matchSettings.setAmount === SetAmount.three ? '3' : '1'}
+      </div>
+      <div class="current-settings__row">
+        Golden Point: <OnOff on={matchSettings.isGoldenPoint} />
+      </div>
+      <div class="current-settings__row">
+        Super Tie Break: <OnOff on={matchSettings.isSuperTieBreak} />
+      </div>
+      <div class="current-settings__row">
+        Only Games: <OnOff on={matchSettings.isOnlyGames} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ComponentChildren } from 'preact';
+import { useLongPress } from '../../platform/longPress/index';
+
+interface LongPressButtonProps {
+  class: string;
+  onLongPress: () => void;
+  children: ComponentChildren;
+}
+
+/** A button that acts only when held; it fills up while held so the wait is visible. */
+export function LongPressButton({ class: className, onLongPress, children }: LongPressButtonProps) {
+  const { handlers, pressing } = useLongPress(onLongPress);
+  return (
+    <button
+      type="button"
+      class={`long-press ${className}${pressing ? ' long-press--pressing' : ''}`}
+      title="Hold to confirm"
+      {...handlers}
+    >
+      <span class="long-press__fill" aria-hidden="true" />
+      <span class="long-press__label">{children}</span>
+    </button>
+  );
+}

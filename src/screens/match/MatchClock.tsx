@@ -1,0 +1,12 @@
+import { format } from 'date-fns';
+import { type Clock, useClock } from '../../platform/clock/index';
+
+/** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
+export function MatchClock({ clock }: { clock?: Clock }) {
+  const now = useClock(clock);
+  return (
+    <time class="match-clock" dateTime={now.toISOString()}>
+      {format(now, 'HH:mm')}
+    </time>
+  );
+}

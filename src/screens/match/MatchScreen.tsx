@@ -1,0 +1,182 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { MatchesState } from '../../app/matchesState';
+import { isChangeOfEndsDue, Match, MatchPhase } from '../../domain/index';
+import { useIsMounted, useNavigator } from '../../platform/navigation/index';
+import { BrowserVibration, type Vibration } from '../../platform/vibration/index';
+import { CompletedSummary } from './CompletedSummary';
+import { CurrentSettingsSummary } from './CurrentSettingsSummary';
+import { DeleteMatchButton } from './DeleteMatchButton';
+import { EditIcon } from './icons';
+import { LongPressButton } from './LongPressButton';
+import { MatchClock } from './MatchClock';
+import {
+  checkChangeOfEnds,
+  completeMatch,
+  type MatchActionContext,
+  type MatchStore,
+  pointLost,
+  pointWon,
+  renameMatch,
+  switchBeginner,
+  switchServingPlayer,
+  undoPoint,
+} from './matchActions';
+import { isPlaying } from './matchBoard';
+import { Scoreboard, ScoreStrip } from './Scoreboard';
+import './match.css';
+
+export interface MatchScreenProps {
+  /** The match to play, changed in place; absent starts a new one. */
+  match?: Match;
+  matchesState: MatchesState;
+}
+
+type Summary = Awaited<ReturnType<MatchStore['matchSummary']>>;
+
+const deviceVibration: Vibration = new BrowserVibration();
+
+export const changeOfEndsBlue = '#0042A8';
+
+export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [match] = useState(() => given ?? new Match());
+  const [summary, setSummary] = useState<Summary>(undefined);
+  const [, setBuild] = useState(0);
+  const redraw = () => setBuild((n) => n + 1);
+  const context: MatchActionContext = useMemo(
+    () => ({ match, store: matchesState, vibration: deviceVibration }),
+    [match, matchesState],
+  );
+
+  // The list holder notifies after refreshes; the screen redraws with it.
+  useEffect(() => matchesState.subscribe(redraw), [matchesState]);
+
+  // Nothing is written on opening: a new match reaches the store with its first change.
+  useEffect(() => {
+    matchesState.matchSummary(match.uuid).then(
+      (found) => {
+        if (isMounted()) setSummary(found);
+      },
+      () => {},
+    );
+  }, [match, matchesState, isMounted]);
+
+  // Every build while the players must change ends calls for it again, so a
+  // screen that comes back into view still tells them.
+  const changeOfEnds = isChangeOfEndsDue(match);
+  useEffect(() => {
+    checkChangeOfEnds(match, deviceVibration);
+  });
+
+  const playing = isPlaying(match);
+  const phase = match.phase;
+
+  async function onComplete() {
+    const result = await completeMatch(context, redraw);
+    if (result !== undefined && isMounted()) setSummary(result.summary);
+  }
+
+  async function onSettings() {
+    await navigator.push('/match/settings');
+    if (isMounted()) redraw();
+  }
+
+  async function onEdit() {
+    const result = await navigator.push('/match-naming', match);
+    if (!isMounted()) return;
+    await renameMatch(context, result, redraw);
+  }
+
+  function onDelete() {
+    matchesState.deleteMatch(match.uuid).catch(() => {});
+    navigator.pop();
+  }
+
+  const completeButton = (
+    <LongPressButton class="match-button match-complete" onLongPress={onComplete}>
+      Complete
+    </LongPressButton>
+  );
+
+  return (
+    <div
+      class={`match-screen${changeOfEnds ? ' match-screen--change-of-ends' : ''}`}
+      style={{ backgroundColor: changeOfEnds ? changeOfEndsBlue : 'transparent' }}
+      data-phase={phase}
+    >
+      <div class="match-column">
+        <MatchClock />
+        {playing && (
+          <LongPressButton
+            class="match-switch-server"
+            onLongPress={() => switchServingPlayer(context, redraw)}
+          >
+            Switch Server
+          </LongPressButton>
+        )}
+        <ScoreStrip match={match} />
+        <Scoreboard match={match} />
+        <div class="match-controls">
+          {playing && (
+            <div class="match-points">
+              <button
+                type="button"
+                class="match-point match-won"
+                onClick={() => pointWon(context, redraw)}
+              >
+                WON
+              </button>
+              <button
+                type="button"
+                class="match-point match-lost"
+                onClick={() => pointLost(context, redraw)}
+              >
+                LOST
+              </button>
+            </div>
+          )}
+          {phase === MatchPhase.finished && completeButton}
+          {phase !== MatchPhase.completed && (
+            <button
+              type="button"
+              class="match-button match-undo"
+              onClick={() => undoPoint(context, redraw)}
+            >
+              UNDO
+            </button>
+          )}
+          {playing && (
+            <>
+              <button
+                type="button"
+                class="match-button"
+                onClick={() => switchBeginner(context, redraw)}
+              >
+                Switch beginner
+              </button>
+              <button type="button" class="match-button" onClick={onSettings}>
+                Settings
+              </button>
+              <CurrentSettingsSummary />
+              {completeButton}
+            </>
+          )}
+          {phase === MatchPhase.completed && <CompletedSummary match={match} summary={summary} />}
+          <div class="match-icons">
+            <DeleteMatchButton onDelete={onDelete} />
+            <button
+              type="button"
+              class="match-icon match-edit"
+              title="Edit"
+              aria-label="Edit"
+              onClick={onEdit}
+            >
+              <EditIcon />
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import {
+  addPointToMe,
+  addPointToOpponent,
+  complete,
+  isChangeOfEndsDue,
+  type Match,
+  switchServer,
+  switchStartingTeam,
+  undo,
+} from '../../domain/index';
+import { startPattern, type Vibration, vibrationPatterns } from '../../platform/vibration/index';
+
+/** What the match screen needs from the app-wide holder of stored matches. */
+export interface MatchStore {
+  saveMatch(match: Match): Promise<void>;
+  saveCompletedMatch(match: Match): Promise<void>;
+  deleteMatch(id: string): Promise<void>;
+  matchSummary(id: string): Promise<{ id: string; name?: string; createdAt: Date } | undefined>;
+  refresh(): Promise<void>;
+}
+
+export interface MatchActionContext {
+  match: Match;
+  store: MatchStore;
+  vibration: Vibration;
+}
+
+/**
+ * Saves started beside the action report nothing on failure: the match on
+ * screen keeps its state and the next save stores it whole.
+ */
+function saveInBackground(store: MatchStore, match: Match): void {
+  store.saveMatch(match).catch(() => {});
+}
+
+/** Tells the players to change ends when due; the result also colours the screen. */
+export function checkChangeOfEnds(match: Match, vibration: Vibration): boolean {
+  const due = isChangeOfEndsDue(match);
+  if (due) startPattern(vibration, vibrationPatterns.changeOfEnds);
+  return due;
+}
+
+/**
+ * The actions of the match screen. Each changes the match in place, then the
+ * caller redraws; `redraw` is called between the change and the save so that
+ * the new score is on screen before any storage work is queued.
+ */
+export function pointWon({ match, store, vibration }: MatchActionContext, redraw: () => void) {
+  startPattern(vibration, vibrationPatterns.won);
+  addPointToMe(match);
+  redraw();
+  saveInBackground(store, match);
+  checkChangeOfEnds(match, vibration);
+}
+
+export function pointLost({ match, store, vibration }: MatchActionContext, redraw: () => void) {
+  startPattern(vibration, vibrationPatterns.lost);
+  addPointToOpponent(match);
+  redraw();
+  saveInBackground(store, match);
+  checkChangeOfEnds(match, vibration);
+}
+
+export function undoPoint({ match, store, vibration }: MatchActionContext, redraw: () => void) {
+  startPattern(vibration, vibrationPatterns.undo);
+  undo(match);
+  redraw();
+  saveInBackground(store, match);
+}
+
+export function switchBeginner(
+  { match, store, vibration }: MatchActionContext,
+  redraw: () => void,
+) {
+  startPattern(vibration, vibrationPatterns.switchServe);
+  switchStartingTeam(match);
+  redraw();
+  saveInBackground(store, match);
+}
+
+export function switchServingPlayer(
+  { match, store, vibration }: MatchActionContext,
+  redraw: () => void,
+) {
+  startPattern(vibration, vibrationPatterns.switchServe);
+  switchServer(match);
+  redraw();
+  saveInBackground(store, match);
+}
+
+/**
+ * Closes the match for good and stores it without its undo history. Resolves
+ * with the fresh summary, or undefined when the save or the read failed (the
+ * summary on screen then stays as it was).
+ */
+export async function completeMatch(
+  { match, store, vibration }: MatchActionContext,
+  redraw: () => void,
+): Promise<{ summary: Awaited<ReturnType<MatchStore['matchSummary']>> } | undefined> {
+  startPattern(vibration, vibrationPatterns.complete);
+  complete(match);
+  redraw();
+  try {
+    await store.saveCompletedMatch(match);
+    return { summary: await store.matchSummary(match.uuid) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The value the naming screen pops with when the user saved. */
+export interface NamingResult {
+  matchName: string;
+  players: string[];
+}
+
+export function isNamingResult(value: unknown): value is NamingResult {
+  if (value === null || typeof value !== 'object') return false;
+  const { matchName, players } = value as Record<string, unknown>;
+  return (
+    typeof matchName === 'string' &&
+    Array.isArray(players) &&
+    players.length === 4 &&
+    players.every((p) => typeof p === 'string')
+  );
+}
+
+/** Applies a rename; the stored list is refreshed only once the match itself is saved. */
+export async function renameMatch(
+  { match, store }: MatchActionContext,
+  result: unknown,
+  redraw: () => void,
+): Promise<void> {
+  if (!isNamingResult(result)) return;
+  match.name = result.matchName;
+  match.playerNames = [...result.players];
+  redraw();
+  try {
+    await store.saveMatch(match);
+  } catch {
+    return;
+  }
+  store.refresh().catch(() => {});
+}

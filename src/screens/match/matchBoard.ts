@@ -1,0 +1,87 @@
+import { format } from 'date-fns';
+import { nl } from 'date-fns/locale/nl';
+import {
+  currentGames,
+  currentServer,
+  gamesWon,
+  isSetFinished,
+  isSuperTieBreakFinished,
+  type Match,
+  MatchPhase,
+  pointLabel,
+  type Side,
+  setsWon,
+  superTieBreakPoints,
+} from '../../domain/index';
+
+/** The own-team controls are shown while the result is still open. */
+export function isPlaying(match: Match): boolean {
+  return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
+}
+
+export interface BoardPlayer {
+  /** 1 to 4: players 1 and 2 are the wearer's team. */
+  player: number;
+  name: string;
+  isServing: boolean;
+}
+
+export interface BoardRow {
+  side: Side;
+  sets: number;
+  /** In the order drawn: 3 then 4 for the opponents, 2 then 1 for the wearer's team. */
+  players: [BoardPlayer, BoardPlayer];
+  games: number;
+  point: string;
+}
+
+/** The two scoreboard rows, opponents above, the wearer's team below (as they face each other). */
+export function scoreboardRows(match: Match): [BoardRow, BoardRow] {
+  const server = currentServer(match);
+  const player = (n: number): BoardPlayer => ({
+    player: n,
+    name: match.playerNames[n - 1] ?? '',
+    isServing: server === n,
+  });
+  const row = (side: Side, first: number, second: number): BoardRow => ({
+    side,
+    sets: setsWon(match, side),
+    players: [player(first), player(second)],
+    games: currentGames(match, side),
+    point: pointLabel(match, side),
+  });
+  return [row('opponent', 3, 4), row('me', 2, 1)];
+}
+
+/** The creation time of a stored match in Dutch, whatever the device's language. */
+export function formatMatchDate(date: Date): string {
+  return format(date, 'EEEEEE d MMM yyyy - HH:mm', { locale: nl });
+}
+
+function last(list: number[]): number {
+  return list[list.length - 1] ?? 0;
+}
+
+/** The lines under a completed match: its name and date, then one line per finished set. */
+export function completedSummaryLines(
+  match: Match,
+  summary: { name?: string; createdAt: Date } | undefined,
+): string[] {
+  const lines: string[] = [];
+  if (summary !== undefined) {
+    if (summary.name) lines.push(summary.name);
+    lines.push(formatMatchDate(summary.createdAt));
+  }
+  const finishedSets = match.sets.filter((set) => isSetFinished(set)).length;
+  for (const set of match.sets.slice(0, finishedSets)) {
+    let line = `${gamesWon(set, 'me')} - ${gamesWon(set, 'opponent')}`;
+    if (set.tieBreak !== null) {
+      line += ` (${last(set.tieBreak.pointsMe)} - ${last(set.tieBreak.pointsOpponent)})`;
+    }
+    lines.push(line);
+  }
+  if (match.superTieBreak !== null && isSuperTieBreakFinished(match)) {
+    lines.push(`${superTieBreakPoints(match, 'me')} - ${superTieBreakPoints(match, 'opponent')}`);
+  }
+  return lines;
+}
