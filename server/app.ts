@@ -1,0 +1,49 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { ServiceDatabase } from './database';
+import { installErrorHandler } from './errors';
+import { PasswordHasher } from './passwords';
+import { RateLimiter } from './rateLimit';
+import { homeRoutes } from './routes/home';
+import { syncRoutes } from './routes/sync';
+import { tokenRoutes } from './routes/token';
+import { watchAppRoutes } from './routes/watchApp';
+import type { ServiceSettings } from './settings';
+
+export interface ServiceOptions {
+  settings: ServiceSettings;
+}
+
+/** The whole service as one plugin, so that tests and `server.ts` build it the same way. */
+export async function serviceApp(fastify: FastifyInstance, options: ServiceOptions) {
+  const { settings } = options;
+  const db = new ServiceDatabase(settings.databasePath);
+  fastify.addHook('onClose', async () => db.close());
+
+  const hasher = new PasswordHasher(settings.scryptLogN);
+  const addressLimiter = new RateLimiter(settings.attemptsPerAddress, settings.rateWindowMs);
+  const accountLimiter = new RateLimiter(settings.loginFailuresPerAccount, settings.rateWindowMs);
+
+  installErrorHandler(fastify);
+  await fastify.register(homeRoutes, { db, hasher, addressLimiter });
+  await fastify.register(tokenRoutes, { db, hasher, accountLimiter, addressLimiter });
+  await fastify.register(syncRoutes, { db, bodyLimit: settings.syncBodyLimit });
+  await fastify.register(watchAppRoutes, { distDir: settings.distDir });
+}
+
+/** Options of the Fastify instance that the plugin relies on. */
+export const serverOptions = (): FastifyServerOptions => ({
+  // The sync compares texts and types strictly; a number must not turn into a timestamp text.
+  ajv: { customOptions: { coerceTypes: false } },
+  // Requests are not logged one by one; the error handler's hook writes a line per failure.
+  logController: new LogController({ disableRequestLogging: true }),
+});
+
+export async function buildService(
+  settings: ServiceSettings,
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<FastifyInstance> {
+  const fastify = Fastify({ ...serverOptions(), logger });
+  await fastify.register(serviceApp, { settings });
+  await fastify.ready();
+  return fastify;
+}

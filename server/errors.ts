@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export const messageSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const typeNames: Record<string, string> = {
+  string: 'a text',
+  array: 'a list',
+  object: 'an object',
+  null: 'null',
+};
+
+/** A message in the words of the request's own fields, e.g. "The matches.2.uuid field is required." */
+export function validationMessage(items: readonly ValidationItem[]): string {
+  const item = items[0];
+  if (item === undefined) return 'The request is invalid.';
+  const path = item.instancePath.split('/').filter(Boolean);
+  const missing = item.params.missingProperty;
+  if (item.keyword === 'required' && typeof missing === 'string') path.push(missing);
+  if (path.length === 0) return 'The request body must be a JSON object.';
+  const field = `The ${path.join('.')} field`;
+  switch (item.keyword) {
+    case 'required':
+      return `${field} is required.`;
+    case 'minLength':
+      return item.params.limit === 1 ? `${field} is required.` : `${field} is too short.`;
+    case 'maxLength':
+      return `${field} is too long.`;
+    case 'type': {
+      const types = String(item.params.type).split(',');
+      return `${field} must be ${types.map((t) => typeNames[t] ?? t).join(' or ')}.`;
+    }
+    case 'pattern':
+      return `${field} must be an ISO 8601 date-time.`;
+    default:
+      return `${field} is invalid.`;
+  }
+}
+
+/**
+ * One place decides what a failed request answers: validation failures become 422 with a
+ * readable message, other client errors keep their status and message, and server faults are
+ * logged in full but answered without any detail.
+ */
+export function installErrorHandler(fastify: FastifyInstance): void {
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(422).send({ message: validationMessage(error.validation) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, `${request.method} ${request.routeOptions.url} failed`);
+      return reply.code(500).send({ message: 'Server error' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+
+  fastify.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  // Without request logging, each failed request still leaves one line; only the method, path
+  // and status are written, never headers or bodies, so no password or token reaches the log.
+  fastify.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) {
+      const path = request.url.split('?')[0];
+      request.log.warn(`${request.method} ${path} answered ${reply.statusCode} to ${request.ip}`);
+    }
+  });
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDatabase } from '../database';
+import { messageSchema } from '../errors';
+import type { PasswordHasher } from '../passwords';
+import type { RateLimiter } from '../rateLimit';
+import { issueToken } from '../tokens';
+import { requireJson } from './requireJson';
+
+export interface TokenRouteOptions {
+  db: ServiceDatabase;
+  hasher: PasswordHasher;
+  accountLimiter: RateLimiter;
+  addressLimiter: RateLimiter;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_name: string;
+}
+
+const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
+
+export function tooManyAttempts(seconds: number): string {
+  return `Too many attempts. Please try again in ${seconds} seconds.`;
+}
+
+export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
+  const { db, hasher, accountLimiter, addressLimiter } = options;
+
+  fastify.post<{ Body: LoginBody }>(
+    '/api/sanctum/token',
+    {
+      bodyLimit: 16 * 1024,
+      onRequest: requireJson,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'device_name'],
+          properties: {
+            email: required(254),
+            password: required(1024),
+            device_name: required(255),
+          },
+        },
+        response: { '4xx': messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.email.trim();
+      const account = email.toLowerCase();
+      const wait = Math.max(
+        addressLimiter.retryAfter(request.ip),
+        accountLimiter.retryAfter(account),
+      );
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ message: tooManyAttempts(wait) });
+      }
+      addressLimiter.record(request.ip);
+      const user = db.userByEmail(email);
+      const valid = user
+        ? await hasher.verify(request.body.password, user.password_hash)
+        : await hasher.verifyNothing(request.body.password);
+      if (!user || !valid) {
+        accountLimiter.record(account);
+        return reply.code(422).send({ message: WRONG_CREDENTIALS });
+      }
+      accountLimiter.reset(account);
+      const token = issueToken(db, user.id, request.body.device_name);
+      return reply.code(200).type('text/plain; charset=utf-8').send(token);
+    },
+  );
+}
