@@ -1,0 +1,9 @@
+import { describe, it } from 'vitest';
+import { contractCases } from './contractCases';
+import { createMemorySqlite } from './memory';
+
+describe('in-memory SQLite access', () => {
+  for (const testCase of contractCases) {
+    it(testCase.name, () => testCase.run(createMemorySqlite(), '/memory/contract.db'));
+  }
+});

@@ -1,0 +1,70 @@
+/**
+ * The SQLite access layer: one small interface with a worker implementation for the browser
+ * and an in-memory one for Node. Both run the same engine, so they differ only in transport.
+ */
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** An upgrade step: its statements run when the file's old version is below `whenBelow`. */
+export interface UpgradeStep {
+  readonly whenBelow: number;
+  readonly statements: readonly string[];
+}
+
+/**
+ * What a file must look like at `version`. Opening reads `user_version` and, inside one
+ * exclusive transaction, runs `create` for version 0 or the upgrade steps (in their order)
+ * for an older version; a newer file is left as it is, so that a downgraded app never
+ * makes a newer schema look old.
+ */
+export interface Schema {
+  readonly version: number;
+  readonly create: readonly string[];
+  readonly upgrades: readonly UpgradeStep[];
+}
+
+export interface ExecuteResult {
+  /** Rows changed by the statement. */
+  readonly changes: number;
+}
+
+/** One open connection. Its statements run strictly in the order they were issued. */
+export interface SqliteConnection {
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<ExecuteResult>;
+}
+
+export interface SqliteAccess {
+  /** The platform's directory for application databases. */
+  databaseDirectory(): Promise<string>;
+  /** Opens (once per path) the file and brings it to the schema's version. */
+  open(path: string, schema: Schema): Promise<SqliteConnection>;
+}
+
+/** An error reported by SQLite, with its message and (extended) result code. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    /** SQLite's result code, e.g. 19 or 1555 for constraint failures. */
+    readonly code: number,
+    /** SQLite's name for the code, such as "SQLITE_CONSTRAINT_PRIMARYKEY". */
+    readonly codeName: string,
+  ) {
+    super(message);
+  }
+
+  /** True for every kind of constraint failure (primary code 19). */
+  get isConstraint(): boolean {
+    return (this.code & 0xff) === 19;
+  }
+}
+
+/** Joins a file name to a directory the way every implementation expects. */
+export function joinPath(directory: string, fileName: string): string {
+  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
+}

@@ -1,0 +1,142 @@
+/**
+ * The behaviour every SqliteAccess implementation must show. Written without a test
+ * framework so that the same cases run under Vitest in Node and inside Chromium against the
+ * real worker. Each case gets a fresh access and a path of its own.
+ */
+import { type Schema, type SqliteAccess, SqliteError } from './contract';
+
+export interface ContractCase {
+  readonly name: string;
+  run(access: SqliteAccess, path: string): Promise<void>;
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejection(promise: Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error(`${what}: expected a failure, but it succeeded`);
+}
+
+function sqliteError(error: unknown, what: string): SqliteError {
+  if (!(error instanceof SqliteError)) {
+    throw new Error(`${what}: expected an SqliteError, got ${String(error)}`);
+  }
+  return error;
+}
+
+const notes: Schema = {
+  version: 2,
+  create: ['CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, n INTEGER)'],
+  upgrades: [],
+};
+
+export const contractCases: readonly ContractCase[] = [
+  {
+    name: 'a new file runs the creation step and takes the schema version',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      same(await db.query('PRAGMA user_version'), [{ user_version: 2 }], 'user_version');
+      same(
+        await db.query("SELECT name FROM sqlite_master WHERE type = 'table'"),
+        [{ name: 'notes' }],
+        'tables',
+      );
+    },
+  },
+  {
+    name: 'values go in as bound arguments and come back unchanged',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      const hostile = "x'); DROP TABLE notes; --";
+      await db.execute('INSERT INTO notes (id, body, n) VALUES (?, ?, ?)', [hostile, 'ä "q"', 7]);
+      await db.execute('INSERT INTO notes (id, body, n) VALUES (?, ?, ?)', ['b', null, -1.5]);
+      same(
+        await db.query('SELECT id, body, n FROM notes ORDER BY n DESC'),
+        [
+          { id: hostile, body: 'ä "q"', n: 7 },
+          { id: 'b', body: null, n: -1.5 },
+        ],
+        'rows',
+      );
+      same(await db.query('SELECT id FROM notes WHERE id = ?', ['b']), [{ id: 'b' }], 'where');
+    },
+  },
+  {
+    name: 'statements run strictly in the order they were issued',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      const writes: Promise<unknown>[] = [];
+      for (let n = 0; n < 100; n++) {
+        writes.push(db.execute('INSERT INTO notes (id, n) VALUES (?, ?)', [`k${n}`, n]));
+        writes.push(db.execute('UPDATE notes SET body = ? WHERE n < ?', [`after ${n}`, n + 1]));
+      }
+      const rows = db.query('SELECT count(*) AS c, min(body) AS b FROM notes');
+      await Promise.all(writes);
+      same(await rows, [{ c: 100, b: 'after 99' }], 'read after the un-awaited writes');
+      same(
+        await db.execute('UPDATE notes SET body = ? WHERE n >= ?', ['late', 50]),
+        { changes: 50 },
+        'changes',
+      );
+    },
+  },
+  {
+    name: 'a path is opened once and shared by later opens',
+    async run(access, path) {
+      const [a, b] = await Promise.all([access.open(path, notes), access.open(path, notes)]);
+      await a.execute('INSERT INTO notes (id) VALUES (?)', ['shared']);
+      same(await b.query('SELECT id FROM notes'), [{ id: 'shared' }], 'seen by the second');
+      const c = await access.open(path, notes);
+      same(await c.query('SELECT id FROM notes'), [{ id: 'shared' }], 'seen by a later open');
+    },
+  },
+  {
+    name: 'failures reject with SQLite message and code, and later statements still run',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      const missing = sqliteError(
+        await rejection(db.query('SELECT * FROM nothing_here'), 'missing table'),
+        'missing table',
+      );
+      same(missing.code, 1, 'code of a missing table');
+      if (!missing.message.includes('no such table')) throw new Error(missing.message);
+      await db.execute('INSERT INTO notes (id) VALUES (?)', ['one']);
+      const clash = sqliteError(
+        await rejection(db.execute('INSERT INTO notes (id) VALUES (?)', ['one']), 'clash'),
+        'clash',
+      );
+      same(
+        [clash.code, clash.codeName, clash.isConstraint],
+        [1555, 'SQLITE_CONSTRAINT_PRIMARYKEY', true],
+        'clash',
+      );
+      same(await db.query('SELECT count(*) AS c FROM notes'), [{ c: 1 }], 'count after');
+    },
+  },
+  {
+    name: 'a failed opening is rolled back whole and tried again on the next open',
+    async run(access, path) {
+      const broken: Schema = {
+        version: 2,
+        create: ['CREATE TABLE notes (id TEXT PRIMARY KEY)', 'CREATE TABLE oops ('],
+        upgrades: [],
+      };
+      sqliteError(await rejection(access.open(path, broken), 'broken open'), 'broken open');
+      const db = await access.open(path, notes);
+      same(await db.query('PRAGMA user_version'), [{ user_version: 2 }], 'user_version');
+      same(
+        await db.query("SELECT sql FROM sqlite_master WHERE type = 'table'"),
+        [{ sql: 'CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, n INTEGER)' }],
+        'schema after the retry',
+      );
+    },
+  },
+];

@@ -1,0 +1,71 @@
+/**
+ * The synchronous heart of the access layer, shared by the worker and the in-memory
+ * implementation so that both run exactly the same migration and statement code.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  type ExecuteResult,
+  type Schema,
+  SqliteError,
+  type SqlRow,
+  type SqlValue,
+} from './contract';
+
+/** Brings an open file to the schema's version inside one exclusive transaction. */
+export function migrate(db: Database, schema: Schema): void {
+  if (!Number.isInteger(schema.version) || schema.version < 1) {
+    throw new Error(`A schema version must be a positive integer, not ${schema.version}`);
+  }
+  db.exec('BEGIN EXCLUSIVE');
+  try {
+    const old = Number(db.selectValue('PRAGMA user_version'));
+    if (old < schema.version) {
+      if (old === 0) {
+        for (const sql of schema.create) db.exec(sql);
+      } else {
+        for (const step of schema.upgrades) {
+          if (old < step.whenBelow) for (const sql of step.statements) db.exec(sql);
+        }
+      }
+      // PRAGMA takes no bound arguments; the version is an integer checked above.
+      db.exec(`PRAGMA user_version = ${schema.version}`);
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // The failed statement may already have ended the transaction.
+    }
+    throw error;
+  }
+}
+
+export function query(db: Database, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+  return db.selectObjects(sql, args.length ? args : undefined) as SqlRow[];
+}
+
+export function execute(db: Database, sql: string, args: readonly SqlValue[] = []): ExecuteResult {
+  db.exec({ sql, bind: args.length ? args : undefined });
+  return { changes: Number(db.changes()) };
+}
+
+/** Turns whatever the wasm build threw into our own error type. */
+export function toSqliteError(sqlite3: Sqlite3Static, error: unknown): Error {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof sqlite3.SQLite3Error) {
+    // The build reports extended codes (1555 rather than 19 for a primary key clash).
+    const code = Number(error.resultCode) || 1;
+    return new SqliteError(error.message, code, sqlite3.capi.sqlite3_js_rc_str(code) ?? '');
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Runs `fn` and reports failures as SqliteError. */
+export function guarded<T>(sqlite3: Sqlite3Static, fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    throw toSqliteError(sqlite3, error);
+  }
+}

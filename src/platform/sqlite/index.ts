@@ -1,0 +1,11 @@
+export {
+  type ExecuteResult,
+  joinPath,
+  type Schema,
+  type SqliteAccess,
+  type SqliteConnection,
+  SqliteError,
+  type SqlRow,
+  type SqlValue,
+  type UpgradeStep,
+} from './contract';

@@ -1,0 +1,49 @@
+/**
+ * The messages between the database worker and its client. Every request carries an id that
+ * its reply repeats; the worker announces itself once with "ready" (or "failed") before it
+ * answers anything. Errors travel as tagged plain objects, since Error instances lose their
+ * class and fields on the way through postMessage.
+ */
+import { type Schema, SqliteError, type SqlValue } from './contract';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; path: string; schema: Schema }
+  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] };
+
+export type WorkerRequestBody = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export type WireError =
+  | { tag: 'SqliteError'; message: string; code: number; codeName: string }
+  | { tag: 'Error'; name: string; message: string };
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+
+export type WorkerAnnouncement = { kind: 'ready' } | { kind: 'failed'; error: WireError };
+
+export type WorkerMessage = WorkerReply | WorkerAnnouncement;
+
+export function toWire(error: unknown): WireError {
+  if (error instanceof SqliteError) {
+    return {
+      tag: 'SqliteError',
+      message: error.message,
+      code: error.code,
+      codeName: error.codeName,
+    };
+  }
+  if (error instanceof Error) return { tag: 'Error', name: error.name, message: error.message };
+  return { tag: 'Error', name: 'Error', message: String(error) };
+}
+
+export function fromWire(wire: WireError): Error {
+  if (wire.tag === 'SqliteError') return new SqliteError(wire.message, wire.code, wire.codeName);
+  const error = new Error(wire.message);
+  error.name = wire.name;
+  return error;
+}
