@@ -1,0 +1,479 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { complete, debugLog, Match, playRallies } from '../domain/index';
+import type { SqliteAccess, SqliteConnection } from '../platform/sqlite/index';
+import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
+import {
+  DeletedMatchError,
+  databaseFileName,
+  type MatchRecord,
+  MatchRepository,
+  matchesSchema,
+  StoredRowError,
+} from './matchRepository';
+import { createMemoryStorage } from './storage';
+
+const path = `/memory/${databaseFileName}`;
+
+/** A clock that moves one second per reading, from a fixed local time. */
+function steppingClock(start = new Date(2026, 11, 19, 21, 12, 0, 0)): () => Date {
+  let t = start.getTime();
+  return () => {
+    const now = new Date(t);
+    t += 1000;
+    return now;
+  };
+}
+
+function repository(sqlite: MemorySqlite = createMemorySqlite()) {
+  const matches = new MatchRepository(sqlite, { now: steppingClock() });
+  /** The same connection the repository uses, for looking at the file directly. */
+  const raw = (): Promise<SqliteConnection> => sqlite.open(path, matchesSchema);
+  return { sqlite, matches, raw };
+}
+
+function playedMatch(name: string, rallies: string): Match {
+  const match = new Match();
+  match.name = name;
+  playRallies(match, rallies);
+  return match;
+}
+
+function fixture(name: string): { file: string; bytes: Uint8Array } {
+  const file = fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+  return { file, bytes: new Uint8Array(readFileSync(file)) };
+}
+
+afterEach(() => debugLog.disable());
+
+describe('opening the match store', () => {
+  it('creates the table at version 3 on first start, with nothing stored', async () => {
+    const { matches, raw } = repository();
+    expect(await matches.listSummaries()).toEqual([]);
+    expect(await matches.latestMatch()).toBeUndefined();
+    expect(await matches.allRecords()).toEqual([]);
+    const db = await raw();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual([
+      {
+        name: 'matches',
+        sql: 'CREATE TABLE matches (id TEXT PRIMARY KEY, json TEXT, created_at TEXT, updated_at TEXT, deleted_at TEXT)',
+      },
+    ]);
+  });
+
+  it.each([
+    ['matches-v1.db', 1],
+    ['matches-v2.db', 2],
+  ])('upgrades the fixture %s (version %i) keeping every row and value', async (name, version) => {
+    const { file, bytes } = fixture(name);
+    const original = new BetterSqlite(file, { readonly: true });
+    expect(original.pragma('user_version', { simple: true })).toBe(version);
+    expect(original.pragma('journal_mode', { simple: true })).toBe('delete');
+    const before = original.prepare('SELECT * FROM matches ORDER BY created_at DESC').all();
+    original.close();
+
+    const sqlite = createMemorySqlite();
+    sqlite.load(path, bytes);
+    const { matches, raw } = repository(sqlite);
+    const after = await matches.allRecords();
+    expect(after).toEqual(before.map((row) => ({ deleted_at: null, ...(row as object) })));
+    if (version === 1) expect(after.every((r) => r.deleted_at === null)).toBe(true);
+    else expect(after.filter((r) => r.deleted_at !== null).map((r) => r.id)).toHaveLength(1);
+
+    const db = await raw();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(
+      (await db.query('PRAGMA table_info(matches)')).map((c) => [c.name, c.type, c.pk]),
+    ).toEqual([
+      ['id', 'TEXT', 1],
+      ['json', 'TEXT', 0],
+      ['created_at', 'TEXT', 0],
+      ['updated_at', 'TEXT', 0],
+      ['deleted_at', 'TEXT', 0],
+    ]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'matches' },
+    ]);
+    // The upgraded rows read as matches.
+    expect((await matches.listSummaries()).map((s) => s.name)).toEqual([
+      'Training',
+      '',
+      "Zondag 'club'",
+    ]);
+    expect(
+      (await matches.matchById('1f0a1b2c-0001-11ef-8000-00000000000a'))?.snapshots,
+    ).toHaveLength(3);
+  });
+
+  it('leaves a file of a newer version as it is', async () => {
+    const newer = createMemorySqlite();
+    const db = await newer.open(path, {
+      version: 7,
+      create: [...matchesSchema.create, 'CREATE TABLE later_feature (x TEXT)'],
+      upgrades: [],
+    });
+    await db.execute("INSERT INTO matches VALUES ('a', NULL, 't', 't', 't')");
+    const sqlite = createMemorySqlite();
+    sqlite.load(path, await newer.exportFile(path));
+    const { matches, raw } = repository(sqlite);
+    expect((await matches.allRecords()).map((r) => r.id)).toEqual(['a']);
+    const reopened = await raw();
+    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(
+      await reopened.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'later_feature'"),
+    ).toEqual([{ n: 1 }]);
+  });
+
+  it('fails the operation that needed the connection and opens again on the next one', async () => {
+    const sqlite = createMemorySqlite();
+    let failures = 1;
+    const flaky: SqliteAccess = {
+      databaseDirectory: () => sqlite.databaseDirectory(),
+      open(file, schema) {
+        if (failures-- > 0) return Promise.reject(new Error('disk I/O error'));
+        return sqlite.open(file, schema);
+      },
+    };
+    const matches = new MatchRepository(flaky);
+    await expect(matches.listSummaries()).rejects.toThrow('disk I/O error');
+    expect(await matches.listSummaries()).toEqual([]);
+  });
+});
+
+describe('saving and reading matches', () => {
+  it('inserts a new match with equal times, and a later save changes only json and updated_at', async () => {
+    const { matches } = repository();
+    const match = playedMatch('Finale', 'WL');
+    await matches.saveMatch(match);
+    const [first] = await matches.allRecords();
+    expect(first).toEqual({
+      id: match.uuid,
+      json: match.toStoredJson().json,
+      created_at: '2026-12-19T21:12:00.000',
+      updated_at: '2026-12-19T21:12:00.000',
+      deleted_at: null,
+    });
+
+    playRallies(match, 'WW');
+    await matches.saveMatch(match);
+    expect(await matches.allRecords()).toEqual([
+      { ...first, json: match.toStoredJson().json, updated_at: '2026-12-19T21:12:01.000' },
+    ]);
+  });
+
+  it('takes the JSON when the save is called, not when it runs', async () => {
+    const { matches } = repository();
+    const match = playedMatch('', 'W');
+    const expected = match.toStoredJson().json;
+    const saving = matches.saveMatch(match);
+    playRallies(match, 'WWW');
+    await saving;
+    expect((await matches.activeRecordById(match.uuid))?.json).toBe(expected);
+  });
+
+  it('finds the latest match by updated_at, not created_at', async () => {
+    const { matches } = repository();
+    const old = playedMatch('old', 'W');
+    const recent = playedMatch('recent', 'L');
+    await matches.saveMatch(old);
+    await matches.saveMatch(recent);
+    expect((await matches.latestMatch())?.uuid).toBe(recent.uuid);
+    await matches.saveMatch(old);
+    expect((await matches.latestMatch())?.uuid).toBe(old.uuid);
+    expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['recent', 'old']);
+  });
+
+  it('orders by the timestamp texts, not by the instants they stand for', async () => {
+    const { matches } = repository();
+    const records: MatchRecord[] = [
+      // 20:00 UTC written as local Amsterdam time sorts before the UTC texts of later instants,
+      // and the microseconds make the latest instant sort last ("0" is below "Z").
+      {
+        id: 'local',
+        json: '{"name":"local"}',
+        created_at: '2026-12-19T21:00:00.000',
+        updated_at: '2026-12-19T21:00:00.000',
+      },
+      {
+        id: 'service',
+        json: '{"name":"service"}',
+        created_at: '2026-12-19T20:30:00.000Z',
+        updated_at: '2026-12-19T20:30:00.000Z',
+      },
+      {
+        id: 'micro',
+        json: '{"name":"micro"}',
+        created_at: '2026-12-19T20:30:00.000001Z',
+        updated_at: '2026-12-19T20:30:00.000001Z',
+      },
+    ];
+    for (const r of records) await matches.insertServerRecord(r);
+    expect((await matches.activeRecords()).map((r) => r.id)).toEqual(['local', 'service', 'micro']);
+    expect((await matches.latestActiveRecord())?.id).toBe('local');
+    expect((await matches.matchSummary('service'))?.createdAt).toEqual(
+      new Date(Date.UTC(2026, 11, 19, 20, 30)),
+    );
+    expect((await matches.matchSummary('local'))?.createdAt).toEqual(
+      new Date(Date.UTC(2026, 11, 19, 20, 0)),
+    );
+  });
+
+  it('keeps the undo history through the store, and none for a completed match', async () => {
+    const { matches } = repository();
+    const playing = playedMatch('Met historie', 'WWLWLLWW');
+    await matches.saveMatch(playing);
+    const loaded = await matches.matchById(playing.uuid);
+    expect(loaded?.snapshots).toEqual(playing.snapshots);
+    expect(loaded?.toJson()).toBe(playing.toJson());
+
+    const done = playedMatch('Klaar', 'WWWW');
+    complete(done);
+    await matches.saveCompletedMatch(done);
+    const reloaded = await matches.matchById(done.uuid);
+    expect(reloaded?.snapshots).toEqual([]);
+    expect(reloaded?.toJson()).toBe(done.toJson());
+    expect((await matches.activeRecordById(done.uuid))?.json).toBe(done.toJson());
+  });
+
+  it('gives summaries with the name, or none when the key is missing or null', async () => {
+    const { matches } = repository();
+    await matches.saveMatch(playedMatch('Named', ''));
+    await matches.insertServerRecord({
+      id: 'no-name',
+      json: '{}',
+      created_at: '2026-01-01T00:00:00.000',
+      updated_at: 'u',
+    });
+    await matches.insertServerRecord({
+      id: 'null-name',
+      json: '{"name":null}',
+      created_at: '2025-01-01T00:00:00.000',
+      updated_at: 'u',
+    });
+    const summaries = await matches.listSummaries();
+    expect(summaries.map((s) => [s.id.length > 10 ? 'saved' : s.id, s.name])).toEqual([
+      ['saved', 'Named'],
+      ['no-name', undefined],
+      ['null-name', undefined],
+    ]);
+    expect(summaries[0]?.createdAt).toEqual(new Date(2026, 11, 19, 21, 12));
+    expect('name' in (summaries[1] as object)).toBe(false);
+  });
+
+  it('ends with the last save when 50 saves of a new match overlap', async () => {
+    const { matches } = repository();
+    const match = new Match();
+    const saves: Promise<void>[] = [];
+    for (let n = 0; n < 50; n++) {
+      playRallies(match, n % 3 ? 'W' : 'L');
+      saves.push(matches.saveMatch(match));
+    }
+    const outcomes = await Promise.allSettled(saves);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const rows = await matches.allRecords();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.json).toBe(match.toStoredJson().json);
+    expect((await matches.latestMatch())?.snapshots).toHaveLength(51);
+  });
+
+  it('keeps what was saved across a restart', async () => {
+    const first = createMemoryStorage({ now: steppingClock() });
+    const match = playedMatch('Bewaard', 'WLW');
+    await first.matches.saveMatch(match);
+    const sqlite = createMemorySqlite();
+    sqlite.load(path, await first.sqlite.exportFile(path));
+    const second = createMemoryStorage({ sqlite });
+    expect((await second.matches.latestMatch())?.toStoredJson()).toEqual(match.toStoredJson());
+  });
+});
+
+describe('deleting matches', () => {
+  it('leaves a tombstone that only allRecords shows', async () => {
+    const { matches } = repository();
+    const kept = playedMatch('kept', 'W');
+    const gone = playedMatch('gone', 'L');
+    await matches.saveMatch(kept);
+    await matches.saveMatch(gone);
+    const before = await matches.activeRecordById(gone.uuid);
+    await matches.deleteMatch(gone.uuid);
+
+    expect((await matches.listSummaries()).map((s) => s.id)).toEqual([kept.uuid]);
+    expect((await matches.latestMatch())?.uuid).toBe(kept.uuid);
+    expect(await matches.matchById(gone.uuid)).toBeUndefined();
+    expect(await matches.matchSummary(gone.uuid)).toBeUndefined();
+    expect((await matches.allRecords()).find((r) => r.id === gone.uuid)).toEqual({
+      ...before,
+      json: null,
+      deleted_at: '2026-12-19T21:12:02.000',
+    });
+  });
+
+  it('changes nothing for an id without an active row', async () => {
+    const { matches } = repository();
+    await matches.saveMatch(playedMatch('x', ''));
+    const before = await matches.allRecords();
+    await matches.deleteMatch('no-such-id');
+    expect(await matches.allRecords()).toEqual(before);
+  });
+
+  it('refuses to save over a tombstone with a clear error and keeps the tombstone', async () => {
+    const { matches } = repository();
+    const match = playedMatch('deleted', 'W');
+    await matches.saveMatch(match);
+    await matches.deleteMatch(match.uuid);
+    const tombstone = await matches.allRecords();
+    const saving = matches.saveMatch(match);
+    await expect(saving).rejects.toThrow(DeletedMatchError);
+    await expect(saving).rejects.toThrow(`Match "${match.uuid}" was deleted`);
+    expect(await matches.allRecords()).toEqual(tombstone);
+  });
+});
+
+describe('failures nobody waits for', () => {
+  it('go to the debug log instead of becoming unhandled rejections', async () => {
+    const lines: string[] = [];
+    debugLog.enable((line) => lines.push(line));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const broken = new MatchRepository({
+        databaseDirectory: async () => '/memory',
+        open: () => Promise.reject(new Error('no database here')),
+      });
+      const match = playedMatch('', 'W');
+      void broken.saveMatch(match);
+      void broken.saveCompletedMatch(match);
+      void broken.deleteMatch(match.uuid);
+      await expect(broken.saveMatch(match)).rejects.toThrow('no database here');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+      expect(lines).toEqual([
+        `saveMatch ${match.uuid} failed: no database here`,
+        `saveCompletedMatch ${match.uuid} failed: no database here`,
+        `deleteMatch ${match.uuid} failed: no database here`,
+        `saveMatch ${match.uuid} failed: no database here`,
+      ]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
+
+describe('rows that break the reading rules', () => {
+  const cases: [string, string, (m: MatchRepository) => Promise<unknown>, RegExp][] = [
+    [
+      'created_at NULL',
+      "INSERT INTO matches VALUES ('r1', '{}', NULL, 'u', NULL)",
+      (m) => m.activeRecords(),
+      /Row "r1" of table matches: created_at is NULL, not text/,
+    ],
+    [
+      'updated_at a blob',
+      "INSERT INTO matches VALUES ('r2', '{}', 'c', x'3432', NULL)",
+      (m) => m.latestActiveRecord(),
+      /Row "r2" of table matches: updated_at is a blob, not text/,
+    ],
+    [
+      'id NULL',
+      "INSERT INTO matches VALUES (NULL, '{}', 'c', 'u', NULL)",
+      (m) => m.allRecords(),
+      /Row NULL of table matches: id is NULL/,
+    ],
+    [
+      'json a blob',
+      "INSERT INTO matches VALUES ('r3', x'00', 'c', 'u', NULL)",
+      (m) => m.activeRecordById('r3'),
+      /Row "r3" of table matches: json is a blob/,
+    ],
+    [
+      'json NULL in an active row',
+      "INSERT INTO matches VALUES ('r4', NULL, '2026-01-01T00:00:00.000', 'u', NULL)",
+      (m) => m.listSummaries(),
+      /Row "r4" of table matches: json is NULL in an active row/,
+    ],
+    [
+      'json not JSON',
+      "INSERT INTO matches VALUES ('r5', '{oops', '2026-01-01T00:00:00.000', 'u', NULL)",
+      (m) => m.latestMatch(),
+      /Row "r5" of table matches: json is not valid JSON/,
+    ],
+    [
+      'json not a match',
+      "INSERT INTO matches VALUES ('r6', '{\"name\":\"x\"}', '2026-01-01T00:00:00.000', 'u', NULL)",
+      (m) => m.matchById('r6'),
+      /Row "r6" of table matches: json is not a valid match/,
+    ],
+    [
+      'created_at not a date',
+      "INSERT INTO matches VALUES ('r7', '{}', 'yesterday', 'u', NULL)",
+      (m) => m.matchSummary('r7'),
+      /Row "r7" of table matches: created_at: "yesterday" is not/,
+    ],
+  ];
+  it.each(cases)('%s fails the read, naming the row', async (_what, insert, read, message) => {
+    const { matches, raw } = repository();
+    await matches.allRecords();
+    await (await raw()).execute(insert);
+    const error = await read(matches).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoredRowError);
+    expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('writes of the synchronisation', () => {
+  it('change, delete and insert only where the rules allow, and purge for good', async () => {
+    const { matches } = repository();
+    const local = playedMatch('local', 'W');
+    await matches.saveMatch(local);
+    const stamp = '2026-12-20T08:00:00.000Z';
+
+    await matches.applyServerChange({
+      id: local.uuid,
+      json: '{"name":"from service"}',
+      updated_at: stamp,
+    });
+    expect(await matches.activeRecordById(local.uuid)).toMatchObject({
+      json: '{"name":"from service"}',
+      updated_at: stamp,
+      created_at: '2026-12-19T21:12:00.000',
+    });
+    await matches.applyServerChange({ id: 'unknown', json: '{}', updated_at: stamp });
+
+    await matches.insertServerRecord({
+      id: 'remote',
+      json: '{"name":"r"}',
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    await matches.insertServerRecord({
+      id: 'remote',
+      json: '{"name":"twice"}',
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    await matches.insertServerRecord({ id: 'bare', json: null });
+    expect(await matches.allRecords().catch((e: Error) => e.message)).toMatch(
+      /Row "bare".*created_at is NULL/,
+    );
+    await matches.purgeRecord('bare');
+
+    await matches.applyServerDeletion({ id: 'remote', deleted_at: stamp });
+    await matches.applyServerDeletion({ id: 'remote', deleted_at: '2030-01-01T00:00:00.000Z' });
+    expect(await matches.allRecords()).toEqual([
+      { id: 'remote', json: null, created_at: stamp, updated_at: stamp, deleted_at: stamp },
+      {
+        id: local.uuid,
+        json: '{"name":"from service"}',
+        created_at: '2026-12-19T21:12:00.000',
+        updated_at: stamp,
+        deleted_at: null,
+      },
+    ]);
+    await matches.purgeRecord('remote');
+    expect((await matches.allRecords()).map((r) => r.id)).toEqual([local.uuid]);
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import {
+  localTimestamp,
+  parseTimestamp,
+  storedServiceTimestamp,
+  TimestampError,
+  utcTimestamp,
+} from './timestamps';
+
+// The tests run with TZ=Europe/Amsterdam (UTC+1 in December, UTC+2 in July).
+describe('timestamp texts', () => {
+  it('writes local times without "Z" and UTC times with it, milliseconds always', () => {
+    const date = new Date(Date.UTC(2026, 11, 19, 20, 12, 5, 7));
+    expect(localTimestamp(date)).toBe('2026-12-19T21:12:05.007');
+    expect(utcTimestamp(date)).toBe('2026-12-19T20:12:05.007Z');
+    expect(localTimestamp(date, 450)).toBe('2026-12-19T21:12:05.007450');
+    expect(utcTimestamp(new Date(Date.UTC(2026, 6, 1, 0, 0, 0, 0)), 1)).toBe(
+      '2026-07-01T00:00:00.000001Z',
+    );
+  });
+
+  it('reads what it writes, local as local and zoned as that instant', () => {
+    const date = new Date(Date.UTC(2026, 6, 14, 22, 59, 59, 999));
+    expect(parseTimestamp(localTimestamp(date)).date.getTime()).toBe(date.getTime());
+    expect(parseTimestamp(utcTimestamp(date))).toEqual({ date, microseconds: 0, hasZone: true });
+    expect(parseTimestamp('2026-07-15T00:59:59.999123')).toEqual({
+      date,
+      microseconds: 123,
+      hasZone: false,
+    });
+    expect(parseTimestamp('2026-07-15T01:59:59.999+03:00').date).toEqual(date);
+    expect(parseTimestamp('0099-01-01T00:00:00.000Z').date.getUTCFullYear()).toBe(99);
+  });
+
+  it.each([
+    '',
+    '2026-12-19',
+    '2026-12-19 21:12:00.000',
+    '2026-02-30T10:00:00.000',
+    '2026-12-19T24:00:00.000',
+    '19-12-2026T10:00:00',
+  ])('refuses %j', (text) => {
+    expect(() => parseTimestamp(text)).toThrow(TimestampError);
+  });
+
+  it('keeps service times in UTC when they name a zone, microseconds included', () => {
+    expect(storedServiceTimestamp('2026-12-19T21:12:00.123456+01:00')).toBe(
+      '2026-12-19T20:12:00.123456Z',
+    );
+    expect(storedServiceTimestamp('2026-12-19T20:12:00Z')).toBe('2026-12-19T20:12:00.000Z');
+    expect(storedServiceTimestamp('2026-12-19T20:12:00.5')).toBe('2026-12-19T20:12:00.500');
+  });
+});
