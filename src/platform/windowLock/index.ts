@@ -1,0 +1,2 @@
+export { MemoryWindowLocks } from './memory';
+export { appWindowLockName, claimAppWindow, claimWith, type WindowLocks } from './windowLock';

@@ -1,0 +1,16 @@
+export {
+  DeletedMatchError,
+  type MatchRecord,
+  MatchRepository,
+  type MatchRepositoryOptions,
+  type MatchSummary,
+  StoredRowError,
+} from './matchRepository';
+export { SettingsStore, setAmountText, settingKeys, tokenKey } from './settingsStore';
+export {
+  createBrowserStorage,
+  createMemoryStorage,
+  type MemoryStorage,
+  type MemoryStorageOptions,
+  type Storage,
+} from './storage';

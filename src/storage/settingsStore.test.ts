@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultMatchSettings, matchSettings, SetAmount } from '../domain/index';
+import { EncryptedCredentialStore, MemoryKeyVault } from '../platform/credentials/index';
+import {
+  MemoryPreferenceStore,
+  preferencePrefix,
+  SharedPreferences,
+} from '../platform/preferences/index';
+import { SettingsStore } from './settingsStore';
+import { createMemoryStorage } from './storage';
+
+const key = (name: string) => `${preferencePrefix}${name}`;
+
+afterEach(() => Object.assign(matchSettings, defaultMatchSettings));
+
+describe('the settings store', () => {
+  it('gives the defaults on first start: three sets, golden point off, super tie-break on', async () => {
+    Object.assign(matchSettings, {
+      setAmount: SetAmount.one,
+      isGoldenPoint: true,
+      isSuperTieBreak: false,
+      isOnlyGames: true,
+    });
+    await createMemoryStorage().settings.loadMatchSettings();
+    expect(matchSettings).toEqual({
+      setAmount: SetAmount.three,
+      isGoldenPoint: false,
+      isSuperTieBreak: true,
+      isOnlyGames: false,
+    });
+  });
+
+  it.each([
+    ['SetAmount.one', SetAmount.one],
+    ['SetAmount.three', SetAmount.three],
+    ['three', SetAmount.three],
+    ['one', SetAmount.three],
+    ['', SetAmount.three],
+    ['setamount.one', SetAmount.three],
+    [' SetAmount.one', SetAmount.three],
+  ])('reads the stored set amount %j as %s', async (stored, expected) => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('setting.set_amount'), stored);
+    expect(await storage.settings.readSetAmount()).toBe(expected);
+  });
+
+  it('stores booleans as booleans and the set amount as its text, and they survive a restart', async () => {
+    const first = createMemoryStorage();
+    await first.settings.saveSetAmount(SetAmount.one);
+    await first.settings.saveGoldenPoint(true);
+    await first.settings.saveSuperTieBreak(false);
+    await first.settings.saveOnlyGames(true);
+    expect(Object.fromEntries(first.preferenceStore.entries)).toEqual({
+      [key('setting.set_amount')]: 'SetAmount.one',
+      [key('setting.is_golden_point')]: true,
+      [key('setting.is_super_tie_break')]: false,
+      [key('setting.is_only_games')]: true,
+    });
+    const restarted = createMemoryStorage({ preferenceStore: first.preferenceStore });
+    await restarted.settings.loadMatchSettings();
+    expect(matchSettings).toEqual({
+      setAmount: SetAmount.one,
+      isGoldenPoint: true,
+      isSuperTieBreak: false,
+      isOnlyGames: true,
+    });
+  });
+
+  it('reads a saved value at once, before the platform write has finished', async () => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.holdWrites = true;
+    await storage.settings.saveSuperTieBreak(false);
+    await storage.settings.saveSuperTieBreak(true);
+    await storage.settings.saveSuperTieBreak(false);
+    // Another SettingsStore shares the same layer.
+    const other = new SettingsStore(storage.preferences, storage.credentials);
+    expect(await other.readSuperTieBreak()).toBe(false);
+    expect(storage.preferenceStore.entries.size).toBe(0);
+    storage.preferenceStore.releaseWrites();
+    expect(storage.preferenceStore.entries.get(key('setting.is_super_tie_break'))).toBe(false);
+  });
+
+  it('stops loading at an unreadable store, keeps the fields, and tries again next time', async () => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('setting.is_only_games'), true);
+    storage.preferenceStore.failingLoads = 1;
+    matchSettings.isOnlyGames = false;
+    await expect(storage.settings.loadMatchSettings()).rejects.toThrow('could not be read');
+    expect(matchSettings).toEqual(defaultMatchSettings);
+    expect(await storage.settings.readOnlyGames()).toBe(true);
+  });
+});
+
+describe('the token', () => {
+  it('is empty at first, kept after login and empty again after logout', async () => {
+    const storage = createMemoryStorage();
+    expect(await storage.settings.readToken()).toBe('');
+    await storage.settings.saveToken('7|secret');
+    expect(await storage.settings.loadToken()).toBe('7|secret');
+    await storage.settings.saveToken('');
+    expect(
+      await createMemoryStorage({ credentials: storage.credentials }).settings.readToken(),
+    ).toBe('');
+  });
+
+  it('is moved out of the plain preferences once, and found in protected storage afterwards', async () => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('token'), '3|left-behind');
+    expect(await storage.settings.readToken()).toBe('3|left-behind');
+    expect(storage.preferenceStore.entries.get(key('token'))).toBe('');
+    expect(await storage.credentials.read('token')).toBe('3|left-behind');
+    const restarted = createMemoryStorage({
+      preferenceStore: storage.preferenceStore,
+      credentials: storage.credentials,
+    });
+    expect(await restarted.settings.readToken()).toBe('3|left-behind');
+  });
+
+  it('does not bring back a plain token after a logout', async () => {
+    const storage = createMemoryStorage();
+    await storage.settings.saveToken('');
+    storage.preferenceStore.entries.set(key('token'), '3|old');
+    expect(await storage.settings.readToken()).toBe('');
+  });
+
+  it('keeps the plain token when the protected write fails, so nothing is lost', async () => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('token'), '3|keep-me');
+    storage.credentials.write = () => Promise.reject(new Error('no key store'));
+    await expect(storage.settings.readToken()).rejects.toThrow('no key store');
+    expect(storage.preferenceStore.entries.get(key('token'))).toBe('3|keep-me');
+  });
+
+  it('leaves no stored entry holding the token text', async () => {
+    const vault = new MemoryKeyVault();
+    const preferenceStore = new MemoryPreferenceStore();
+    const settings = new SettingsStore(
+      new SharedPreferences(preferenceStore),
+      new EncryptedCredentialStore(vault),
+    );
+    const token = '9|Zx81TQmplvB0aYy7Hc2';
+    preferenceStore.entries.set(key('token'), token);
+    expect(await settings.readToken()).toBe(token);
+    await settings.saveToken(token);
+    const everything = [
+      ...[...preferenceStore.entries].map(([k, v]) => `${k}=${String(v)}`),
+      ...[...vault.entries].map(
+        ([k, v]) =>
+          `${k}=${new TextDecoder().decode(v.iv)}${new TextDecoder().decode(v.ciphertext)}`,
+      ),
+    ].join('\n');
+    expect(everything).not.toContain(token);
+    expect(everything).not.toContain('Zx81TQ');
+  });
+});
