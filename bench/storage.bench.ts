@@ -1,0 +1,120 @@
+/**
+ * What the match store adds to SQLite. saveMatch of a long match against a bare UPDATE of
+ * the same JSON text on the same connection (goal: at most 1.3), and listSummaries over a
+ * full history split into SQLite reading and JSON work. Same wasm build as the browser, in
+ * memory.
+ */
+import { Bench } from 'tinybench';
+import { complete } from '../src/domain/index';
+import { matchesSchema, toSummary } from '../src/storage/matchRepository';
+import { createMemoryStorage } from '../src/storage/storage';
+import { localTimestamp } from '../src/storage/timestamps';
+import { longMatchAt } from './longMatch';
+
+const CHECKPOINTS = [100, 300, 600];
+const path = '/memory/scorvane_database.db';
+
+function median(bench: Bench, name: string): number {
+  const result = bench.getTask(name)?.result;
+  if (!result || !('latency' in result)) throw new Error(`no result for ${name}`);
+  return result.latency.p50;
+}
+
+async function saveFigures(): Promise<void> {
+  const rows: Record<string, string | number>[] = [];
+  for (const points of CHECKPOINTS) {
+    const storage = createMemoryStorage();
+    const match = longMatchAt(points);
+    await storage.matches.saveMatch(match);
+    const connection = await storage.sqlite.open(path, matchesSchema);
+    const json = match.toStoredJson().json;
+
+    const bench = new Bench({ time: 600, warmupTime: 150 });
+    bench.add('saveMatch', () => storage.matches.saveMatch(match));
+    bench.add('bare UPDATE', () =>
+      connection.execute('UPDATE matches SET json = ?, updated_at = ? WHERE id = ?', [
+        json,
+        localTimestamp(),
+        match.uuid,
+      ]),
+    );
+    // Where the difference goes: the stored form is built on every save, and the save's
+    // existence query selects all columns, so the JSON travels out of SQLite once more.
+    bench.add('toStoredJson', () => {
+      match.toStoredJson();
+    });
+    bench.add('activeRecordById', () => storage.matches.activeRecordById(match.uuid));
+    await bench.run();
+    const [stored] = await connection.query(
+      'SELECT length(CAST(json AS BLOB)) AS bytes FROM matches',
+    );
+    const save = median(bench, 'saveMatch');
+    const bare = median(bench, 'bare UPDATE');
+    rows.push({
+      point: points,
+      'saveMatch ms': save.toFixed(3),
+      'bare UPDATE ms': bare.toFixed(3),
+      ratio: (save / bare).toFixed(2),
+      'of which toStoredJson ms': median(bench, 'toStoredJson').toFixed(3),
+      'of which look-up ms': median(bench, 'activeRecordById').toFixed(3),
+      'stored bytes': Number(stored?.bytes),
+      snapshots: match.snapshots.length,
+    });
+  }
+  console.log('saveMatch of one match against a bare UPDATE of the same JSON (goal: ratio <= 1.3)');
+  console.table(rows);
+}
+
+async function listFigures(): Promise<void> {
+  const storage = createMemoryStorage();
+  const completed = longMatchAt(600);
+  complete(completed);
+  const plain = completed.toJson();
+  const playing = longMatchAt(300);
+  const withHistory = playing.toStoredJson().json;
+  for (let i = 0; i < 100; i++) {
+    await storage.matches.upsertRecord({
+      id: `completed-${i}`,
+      json: plain.replace(completed.uuid, `completed-${i}`),
+    });
+    await storage.matches.upsertRecord({
+      id: `playing-${i}`,
+      json: withHistory.replace(playing.uuid, `playing-${i}`),
+    });
+  }
+  const records = await storage.matches.activeRecords();
+  if (records.length !== 200) throw new Error(`expected 200 rows, found ${records.length}`);
+  const bytes = records.reduce((sum, r) => sum + (r.json?.length ?? 0), 0);
+
+  const bench = new Bench({ time: 1500, warmupTime: 300 });
+  bench.add('listSummaries', () => storage.matches.listSummaries());
+  bench.add('SQLite reading (activeRecords)', () => storage.matches.activeRecords());
+  bench.add('JSON work (records to summaries)', () => {
+    records.map(toSummary);
+  });
+  await bench.run();
+  const total = median(bench, 'listSummaries');
+  const reading = median(bench, 'SQLite reading (activeRecords)');
+  const parsing = median(bench, 'JSON work (records to summaries)');
+  console.log(
+    `listSummaries over 200 matches (100 completed in plain form, 100 with 300-point histories; ${(bytes / 1e6).toFixed(1)} MB of JSON text)`,
+  );
+  console.table([
+    { part: 'listSummaries (median)', ms: total.toFixed(2), share: '100%' },
+    {
+      part: 'SQLite reading',
+      ms: reading.toFixed(2),
+      share: `${((reading / total) * 100).toFixed(0)}%`,
+    },
+    {
+      part: 'JSON work',
+      ms: parsing.toFixed(2),
+      share: `${((parsing / total) * 100).toFixed(0)}%`,
+    },
+  ]);
+}
+
+export default async function run(): Promise<void> {
+  await saveFigures();
+  await listFigures();
+}
