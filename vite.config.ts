@@ -1,10 +1,64 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const port = Number(process.env.PORT ?? 8080);
+/** The app is served under this path, next to the reference service on the same origin. */
+const base = '/app/';
 
 export default defineConfig({
-  plugins: [preact()],
+  base,
+  plugins: [
+    preact(),
+    VitePWA({
+      // main.tsx registers the service worker itself, after the first paint.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Scorvane',
+        short_name: 'Scorvane',
+        description: 'Padel doubles scorekeeper for the wrist',
+        id: base,
+        start_url: base,
+        scope: base,
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#000000',
+        theme_color: '#000000',
+        lang: 'en-US',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The whole shell, every lazily loaded screen, the SQLite worker and its wasm: after the
+        // first visit the app starts and scores with no network.
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: `${base}index.html`,
+        navigateFallbackAllowlist: [/^\/app\/?$/, /^\/app\/index\.html$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  build: { target: 'es2022' },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },
   // The SQLite build loads its own wasm file and must not be pre-bundled.

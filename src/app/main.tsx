@@ -1,13 +1,66 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { render } from 'preact';
+import { BrowserHistory } from '../platform/navigation/index';
+import { BrowserWakeLock } from '../platform/wakeLock/index';
+import { claimAppWindow } from '../platform/windowLock/index';
+import { RootView } from './RootView';
+import { prefetchScreens } from './routes';
+import { SecondWindowNotice } from './SecondWindowNotice';
+import { fitWatchFace } from './watchFace';
+import './styles.css';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', textAlign: 'center', padding: '2rem' }}>
-      <h1>Scorvane</h1>
-      <p>The scoreboard is on its way.</p>
-    </main>
+function startSettingsLoad(): void {
+  import('../storage/index')
+    .then((storage) => storage.createBrowserStorage().settings.loadMatchSettings())
+    .catch(() => {
+      // The settings keep their start values for this run; nothing is shown.
+    });
+}
+
+/** Runs work once the first frames are out, so that it never delays the first paint. */
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+async function start(root: HTMLElement): Promise<void> {
+  fitWatchFace(window);
+  // The Dutch date texts (history, completed matches) need the nl locale; its module loads now,
+  // beside the first paint, and every screen that formats dates imports it before it shows.
+  const dateLocale = import('date-fns/locale/nl');
+
+  // Only one page of the origin may open the database, so this comes before anything touches it.
+  if (!(await claimAppWindow())) {
+    render(<SecondWindowNotice />, root);
+    return;
+  }
+
+  render(
+    <RootView
+      wakeLock={new BrowserWakeLock()}
+      history={new BrowserHistory()}
+      startSettingsLoad={startSettingsLoad}
+    />,
+    root,
   );
+
+  await dateLocale.catch(() => {});
+  whenIdle(() => {
+    prefetchScreens().catch(() => {});
+  });
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  whenIdle(() => {
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => registerSW({ immediate: true }))
+      .catch(() => {
+        // Without a service worker the app still runs; it just needs the network to start.
+      });
+  });
 }
 
 const root = document.getElementById('app');
-if (root) render(<Placeholder />, root);
+if (root) start(root);

@@ -1,0 +1,96 @@
+import type { Match } from '../domain/index';
+import { Holder } from '../platform/holders/index';
+import type { MatchRepository, MatchSummary } from '../storage/index';
+import type { AuthState } from './authState';
+
+/** The part of the match store that the screens reach through `MatchesState`. */
+export type MatchStore = Pick<
+  MatchRepository,
+  | 'listSummaries'
+  | 'latestMatch'
+  | 'matchById'
+  | 'matchSummary'
+  | 'saveMatch'
+  | 'saveCompletedMatch'
+  | 'deleteMatch'
+>;
+
+/**
+ * The page's match store, loaded on first use: the storage code (and, behind it, the database
+ * worker) stays out of the JavaScript needed for the first paint.
+ */
+export function loadBrowserMatchStore(): Promise<MatchStore> {
+  return import('../storage/index').then((storage) => storage.createBrowserStorage().matches);
+}
+
+/**
+ * The stored matches as the screens see them: the list for the history and the operations on
+ * single matches. Only `refresh` notifies; one instance lives for the whole run.
+ */
+export class MatchesState extends Holder {
+  /** The stored, not deleted matches, newest created first, as of the last refresh. */
+  matches: MatchSummary[] = [];
+  private store: MatchStore | undefined;
+  private readonly storeLoad: Promise<MatchStore>;
+
+  constructor(
+    readonly auth: AuthState,
+    store: MatchStore | Promise<MatchStore> = loadBrowserMatchStore(),
+  ) {
+    super();
+    this.storeLoad = Promise.resolve(store).then((loaded) => {
+      this.store = loaded;
+      return loaded;
+    });
+    this.refresh().catch(() => {
+      // A failed first load leaves the list empty; the history reloads when it opens.
+    });
+  }
+
+  private withStore<T>(use: (store: MatchStore) => Promise<T>): Promise<T> {
+    return this.store ? use(this.store) : this.storeLoad.then(use);
+  }
+
+  async refresh(): Promise<void> {
+    this.matches = await this.withStore((store) => store.listSummaries());
+    this.notify();
+  }
+
+  latestMatch(): Promise<Match | undefined> {
+    return this.withStore((store) => store.latestMatch());
+  }
+
+  matchById(id: string): Promise<Match | undefined> {
+    return this.withStore((store) => store.matchById(id));
+  }
+
+  matchSummary(id: string): Promise<MatchSummary | undefined> {
+    return this.withStore((store) => store.matchSummary(id));
+  }
+
+  /** Stores the match as it is now, with its undo history; later changes are not part of it. */
+  saveMatch(match: Match): Promise<void> {
+    if (this.store) return this.store.saveMatch(match);
+    const now = copyOf(match);
+    return this.storeLoad.then((store) => store.saveMatch(now));
+  }
+
+  /** Stores the match as it is now, without its undo history. */
+  saveCompletedMatch(match: Match): Promise<void> {
+    if (this.store) return this.store.saveCompletedMatch(match);
+    const now = copyOf(match);
+    return this.storeLoad.then((store) => store.saveCompletedMatch(now));
+  }
+
+  deleteMatch(id: string): Promise<void> {
+    return this.withStore((store) => store.deleteMatch(id));
+  }
+}
+
+/** Until the store has loaded, a save keeps the state of its own moment in a copy. */
+function copyOf(match: Match): Match {
+  // Through the instance's own class, so that the scoring code stays out of the first paint.
+  const copy = (match.constructor as typeof Match).fromJson(match.toJson());
+  copy.snapshots = [...match.snapshots];
+  return copy;
+}

@@ -1,0 +1,60 @@
+import { useEffect } from 'preact/hooks';
+import { MatchesState } from '../../app/matchesState';
+import { useHolder } from '../../platform/holders/index';
+import { useIsMounted, useIsTopRoute, useNavigator } from '../../platform/navigation/index';
+import type { MatchSummary } from '../../storage/index';
+import { formatMatchDate } from '../match/matchBoard';
+import './history.css';
+
+/** The stored matches, newest created first; a tap reopens one on the match screen. */
+export function MatchHistoryScreen() {
+  const matchesState = useHolder(MatchesState);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const isTop = useIsTopRoute();
+
+  // One reload when the screen opens, and one each time it comes back on top (a match opened
+  // from here may have been deleted there). The holder's own notifications rebuild the list
+  // but never start another reload: this runs only when isTop changes.
+  useEffect(() => {
+    if (!isTop) return;
+    matchesState.refresh().catch(() => {
+      // The list stays as it was.
+    });
+  }, [isTop, matchesState]);
+
+  async function open(summary: MatchSummary) {
+    let match: Awaited<ReturnType<MatchesState['matchById']>>;
+    try {
+      match = await matchesState.matchById(summary.id);
+    } catch {
+      return; // An unreadable record opens nothing.
+    }
+    if (!match || !isMounted()) return;
+    navigator.push('/match', match);
+  }
+
+  const matches = matchesState.matches;
+  if (matches.length === 0) {
+    return (
+      <div class="screen history-screen">
+        <p class="history-empty">No matches found</p>
+      </div>
+    );
+  }
+
+  return (
+    <div class="screen history-screen">
+      <ul class="history-list" aria-label="History">
+        {matches.map((summary) => (
+          <li key={summary.id}>
+            <button type="button" class="history-row" onClick={() => open(summary)}>
+              <span class="history-row__date">{formatMatchDate(summary.createdAt)}</span>
+              {summary.name !== undefined && <span class="history-row__name">{summary.name}</span>}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { MatchHistoryScreen } from './MatchHistoryScreen';

@@ -1,0 +1,72 @@
+import { useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../../platform/navigation/index';
+import { initialPlayerFields, namingResult } from './naming';
+import './naming.css';
+
+export interface MatchNamingScreenProps {
+  /** The match's name; absent for a match without one. */
+  matchName?: string;
+  /** The four player names, player 1 to 4. */
+  players: readonly string[];
+}
+
+/**
+ * Names the match and its players. It changes nothing itself: "Save" pops with the typed names,
+ * and the back gesture pops with nothing.
+ */
+export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps) {
+  const navigator = useNavigator();
+  // Filled once, when the screen opens.
+  const [name, setName] = useState(() => matchName ?? '');
+  const [playerFields, setPlayerFields] = useState(() => initialPlayerFields(players));
+  const form = useRef<HTMLFormElement>(null);
+
+  function save(event: Event) {
+    event.preventDefault();
+    navigator.pop(namingResult(name, playerFields));
+  }
+
+  return (
+    <div class="screen naming-screen">
+      <form ref={form} class="screen__column naming-column" onSubmit={save} noValidate>
+        <OutlinedField label="Match name" value={name} onInput={setName} autoComplete="off" />
+        {playerFields.map((value, index) => (
+          <OutlinedField
+            key={index}
+            label={`Player ${index + 1}`}
+            value={value}
+            autoComplete="off"
+            onInput={(text) =>
+              setPlayerFields((fields) => fields.map((field, at) => (at === index ? text : field)))
+            }
+          />
+        ))}
+        <button type="submit" class="menu-button naming-save">
+          Save
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function OutlinedField(props: {
+  label: string;
+  value: string;
+  autoComplete: string;
+  onInput: (text: string) => void;
+}) {
+  return (
+    <label class="outlined-field">
+      <input
+        class="outlined-field__input"
+        type="text"
+        value={props.value}
+        placeholder=" "
+        autoComplete={props.autoComplete}
+        spellcheck={false}
+        onInput={(event) => props.onInput(event.currentTarget.value)}
+      />
+      <span class="outlined-field__label">{props.label}</span>
+    </label>
+  );
+}

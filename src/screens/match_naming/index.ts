@@ -1,0 +1,2 @@
+export { MatchNamingScreen, type MatchNamingScreenProps } from './MatchNamingScreen';
+export { type MatchNamingResult, namingResult } from './naming';

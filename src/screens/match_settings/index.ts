@@ -1,0 +1,5 @@
+export {
+  type MatchSettingsSaver,
+  MatchSettingsScreen,
+  type MatchSettingsScreenProps,
+} from './MatchSettingsScreen';
