@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
+import { Match, playRallies } from '../domain/index';
+import type { MatchRecord } from '../storage/index';
+import { createMemoryStorage } from '../storage/index';
+import type { FetchFunction } from './http';
+import { SyncService, syncPath } from './syncService';
+
+let world: SyncWorld;
+
+beforeEach(async () => {
+  world = await startSyncWorld();
+});
+
+afterEach(() => world.close());
+
+function newMatch(name: string, rallies = 'WWL'): Match {
+  const match = new Match();
+  match.name = name;
+  playRallies(match, rallies);
+  return match;
+}
+
+async function rows(watch: Watch): Promise<MatchRecord[]> {
+  return watch.storage.matches.allRecords();
+}
+
+async function row(watch: Watch, id: string): Promise<MatchRecord | undefined> {
+  return (await rows(watch)).find((r) => r.id === id);
+}
+
+/** A fetch that keeps each request and can run something while the request is under way. */
+function recordingFetch(duringRequest?: () => Promise<void>) {
+  const requests: { url: string; init: RequestInit }[] = [];
+  const fetchFunction: FetchFunction = async (url, init = {}) => {
+    requests.push({ url, init });
+    await duringRequest?.();
+    return fetch(url, init);
+  };
+  return { requests, fetchFunction };
+}
+
+describe('SyncService against the reference service', () => {
+  it('sends {"matches": []} for an empty table and changes nothing', async () => {
+    const { requests, fetchFunction } = recordingFetch();
+    const watch = world.watch({ fetchFunction });
+    expect(await watch.sync()).toBe(true);
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request?.url).toBe(`${world.baseUrl}${syncPath}`);
+    expect(request?.init.method).toBe('POST');
+    expect(Object.entries(request?.init.headers ?? {})).toEqual([
+      ['Authorization', `Bearer ${world.token}`],
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
+    ]);
+    expect(await rows(watch)).toEqual([]);
+  });
+
+  it('carries a match from one watch to another, and then its deletion', async () => {
+    const { requests, fetchFunction } = recordingFetch();
+    const first = world.watch({ fetchFunction });
+    const second = world.watch();
+    const kept = newMatch('Kept');
+    const dropped = newMatch('Dropped');
+    await first.storage.matches.saveMatch(kept);
+    await first.storage.matches.saveMatch(dropped);
+    await first.storage.matches.deleteMatch(dropped.uuid);
+    const uploaded = await rows(first);
+
+    expect(await first.sync()).toBe(true);
+    // The upload: every row, tombstones included, in the order of allRecords.
+    const body = JSON.parse(String(requests[0]?.init.body));
+    expect(body.matches.map((m: object) => Object.keys(m))).toEqual([
+      ['uuid', 'created_at', 'updated_at', 'deleted_at', 'json'],
+      ['uuid', 'created_at', 'updated_at', 'deleted_at', 'json'],
+    ]);
+    expect(body.matches.map((m: { uuid: string }) => m.uuid)).toEqual(uploaded.map((r) => r.id));
+    expect(body.matches.find((m: { uuid: string }) => m.uuid === dropped.uuid)).toMatchObject({
+      json: null,
+      deleted_at: expect.any(String),
+    });
+    // The uploaded tombstone is gone; the active match stays as it was.
+    expect(await rows(first)).toEqual(uploaded.filter((r) => r.id === kept.uuid));
+
+    expect(await second.sync()).toBe(true);
+    // The second watch gets the five values as the first watch wrote them; no tombstone.
+    expect(await rows(second)).toEqual(await rows(first));
+    const summaries = await second.storage.matches.listSummaries();
+    expect(summaries.map((s) => s.name)).toEqual(['Kept']);
+    expect((await second.storage.matches.matchById(kept.uuid))?.toJson()).toBe(kept.toJson());
+
+    // Deleted on the second watch: after both have synced it is gone from both.
+    await second.storage.matches.deleteMatch(kept.uuid);
+    expect(await second.sync()).toBe(true);
+    expect(await rows(second)).toEqual([]);
+    expect(await first.sync()).toBe(true);
+    const tombstone = await row(first, kept.uuid);
+    expect(tombstone).toMatchObject({ json: null, deleted_at: expect.any(String) });
+    expect(await first.storage.matches.listSummaries()).toEqual([]);
+    // A tombstone written by the merge is purged by the next accepted sync.
+    expect(await first.sync()).toBe(true);
+    expect(await rows(first)).toEqual([]);
+  });
+
+  it('takes a strictly later change from the other watch and keeps its own created_at', async () => {
+    const first = world.watch();
+    const second = world.watch();
+    const match = newMatch('Shared');
+    await first.storage.matches.saveMatch(match);
+    await first.sync();
+    await second.sync();
+    const before = await row(second, match.uuid);
+
+    playRallies(match, 'WWWW');
+    await first.storage.matches.saveMatch(match);
+    await first.sync();
+    await second.sync();
+    const after = await row(second, match.uuid);
+    expect(after).toEqual({
+      ...before,
+      json: match.toStoredJson().json,
+      updated_at: (await row(first, match.uuid))?.updated_at,
+    });
+  });
+
+  it('keeps a change saved while the request was under way over an older one of the service', async () => {
+    const match = newMatch('Busy');
+    const other = world.watch();
+    let saveDuringRequest = async () => {};
+    const { fetchFunction } = recordingFetch(() => saveDuringRequest());
+    const watch = world.watch({ fetchFunction });
+    await watch.storage.matches.saveMatch(match);
+    await watch.sync();
+    await other.sync();
+    // The other watch changes the match; the service now holds a change later than ours.
+    const theirs = Match.fromJson(match.toJson());
+    playRallies(theirs, 'LLLL');
+    await other.storage.matches.saveMatch(theirs);
+    await other.sync();
+    // While our request runs, the wearer scores another point: the newest state of all.
+    playRallies(match, 'W');
+    saveDuringRequest = () => watch.storage.matches.saveMatch(match);
+
+    expect(await watch.sync()).toBe(true);
+    expect((await row(watch, match.uuid))?.json).toBe(match.toStoredJson().json);
+  });
+
+  it('purges only the tombstones it uploaded', async () => {
+    const early = newMatch('Deleted before');
+    const late = newMatch('Deleted during');
+    let deleteDuringRequest = async () => {};
+    const { fetchFunction } = recordingFetch(() => deleteDuringRequest());
+    const watch = world.watch({ fetchFunction });
+    await watch.storage.matches.saveMatch(early);
+    await watch.storage.matches.saveMatch(late);
+    await watch.sync();
+    await watch.storage.matches.deleteMatch(early.uuid);
+    deleteDuringRequest = () => watch.storage.matches.deleteMatch(late.uuid);
+
+    const ours = async () =>
+      (await rows(watch))
+        .filter((r) => r.id === early.uuid || r.id === late.uuid)
+        .map((r) => [r.id, r.json]);
+    expect(await watch.sync()).toBe(true);
+    expect(await ours()).toEqual([[late.uuid, null]]);
+    // The next sync tells the service, which then keeps it deleted for every watch.
+    deleteDuringRequest = async () => {};
+    expect(await watch.sync()).toBe(true);
+    expect(await ours()).toEqual([]);
+    const fresh = world.watch();
+    await fresh.sync();
+    expect((await rows(fresh)).map((r) => r.id)).not.toContain(late.uuid);
+  });
+
+  it('answers false for a token the service does not accept, and changes nothing', async () => {
+    const storage = createMemoryStorage({ now: world.now });
+    await storage.matches.saveMatch(newMatch('Local'));
+    await storage.matches.deleteMatch((await storage.matches.allRecords())[0]?.id ?? '');
+    const before = await storage.matches.allRecords();
+    const sync = new SyncService(storage.matches, world.baseUrl);
+    expect(await sync.sync('1|notthetokenatall0000000000000000000000000')).toBe(false);
+    await sync.settled();
+    expect(await storage.matches.allRecords()).toEqual(before);
+  });
+});
+
+describe('SyncService with answers the service would not give', () => {
+  const local: MatchRecord = {
+    id: 'local-1',
+    json: '{"name":"Local"}',
+    created_at: '2026-12-19T20:00:00.000',
+    updated_at: '2026-12-19T21:00:00.000',
+    deleted_at: null,
+  };
+
+  async function syncWith(status: number, body: string, contentType = 'application/json') {
+    const storage = createMemoryStorage();
+    await storage.matches.insertServerRecord(local);
+    const sync = new SyncService(storage.matches, 'https://service.example', async () => {
+      return new Response(body, { status, headers: { 'content-type': contentType } });
+    });
+    const result = await sync.sync('token');
+    await sync.settled();
+    return { result, rows: await storage.matches.allRecords() };
+  }
+
+  const answer = (record: object) => JSON.stringify([record]);
+
+  it.each([
+    ['status 500 with an empty body', 500, ''],
+    ['status 401', 401, '{"message":"Unauthenticated."}'],
+    ['status 201', 201, '[]'],
+    ['a body that is not JSON', 200, '<html>'],
+    ['a JSON object instead of an array', 200, '{"matches":[]}'],
+    ['an element that is not an object', 200, '[1]'],
+    ['an element without a text "uuid"', 200, answer({ uuid: 7 })],
+    ['a "json" that is not text', 200, answer({ uuid: 'new-1', json: 3 })],
+    ['an unreadable timestamp', 200, answer({ uuid: 'new-1', json: '{}', updated_at: 'soon' })],
+    [
+      'one bad element after a good one',
+      200,
+      JSON.stringify([
+        { ...local, uuid: 'new-1', id: undefined },
+        { uuid: 'new-2', created_at: '2026-02-30T00:00:00.000' },
+      ]),
+    ],
+  ])('answers false and changes nothing for %s', async (_case, status, body) => {
+    const { result, rows } = await syncWith(status, body);
+    expect(result).toBe(false);
+    expect(rows).toEqual([local]);
+  });
+
+  it.each([
+    ['an offset becomes UTC with "Z"', '2026-12-19T22:30:00.5+01:00', '2026-12-19T21:30:00.500Z'],
+    ['"Z" stays UTC', '2026-12-19T21:30:00Z', '2026-12-19T21:30:00.000Z'],
+    ['a local time stays local', '2026-12-19T21:30:00.000', '2026-12-19T21:30:00.000'],
+    ['microseconds are kept', '2026-12-19T21:30:00.000250Z', '2026-12-19T21:30:00.000250Z'],
+  ])('stores the service times in stored form: %s', async (_case, sent, kept) => {
+    const record = { uuid: 'new-1', json: '{}', created_at: sent, updated_at: sent };
+    const { result, rows } = await syncWith(200, answer(record));
+    expect(result).toBe(true);
+    expect(rows.find((r) => r.id === 'new-1')).toEqual({
+      id: 'new-1',
+      json: '{}',
+      created_at: kept,
+      updated_at: kept,
+      deleted_at: null,
+    });
+  });
+
+  it.each([
+    ['one second later: the service wins', '2026-12-19T21:00:01.000', true],
+    ['the same time: the local row stays', '2026-12-19T21:00:00.000', false],
+    ['the same instant in UTC: the local row stays', '2026-12-19T20:00:00.000Z', false],
+    ['earlier: the local row stays', '2026-12-19T20:59:59.000', false],
+  ])('merges a change of an active match, %s', async (_case, updatedAt, taken) => {
+    const change = { uuid: local.id, json: '{"name":"Theirs"}', updated_at: updatedAt };
+    const { result, rows } = await syncWith(200, answer(change));
+    expect(result).toBe(true);
+    expect(rows).toEqual([
+      taken ? { ...local, json: change.json, updated_at: rows[0]?.updated_at } : local,
+    ]);
+    if (taken) expect(rows[0]?.updated_at).toBe(updatedAt);
+  });
+
+  it('turns an active match into a tombstone with the service deletion time', async () => {
+    const deletion = { uuid: local.id, json: null, deleted_at: '2026-12-19T21:05:00.000Z' };
+    const { rows } = await syncWith(200, answer(deletion));
+    expect(rows).toEqual([{ ...local, json: null, deleted_at: '2026-12-19T21:05:00.000Z' }]);
+  });
+
+  it('ignores deleted matches it has never seen, and incomplete ones', async () => {
+    const { result, rows } = await syncWith(
+      200,
+      JSON.stringify([
+        { uuid: 'gone', json: null, deleted_at: '2026-12-19T21:05:00.000Z' },
+        { uuid: 'no-times', json: '{}' },
+        { uuid: 'no-json', created_at: local.created_at, updated_at: local.updated_at },
+      ]),
+    );
+    expect(result).toBe(true);
+    expect(rows).toEqual([local]);
+  });
+
+  it.each([
+    ['charset=utf-8', 'application/json; charset=utf-8', 'utf8'],
+    ['no charset on JSON, read as UTF-8', 'application/json', 'utf8'],
+    ['charset=iso-8859-1', 'application/json; charset=iso-8859-1', 'latin1'],
+  ] as const)('decodes the answer by its charset: %s', async (_case, contentType, encoding) => {
+    const record = { ...local, uuid: 'new-1', json: '{"name":"José"}' };
+    const bytes = Buffer.from(answer(record), encoding);
+    const { rows } = await syncWith(200, bytes as unknown as string, contentType);
+    expect(rows.find((r) => r.id === 'new-1')?.json).toBe('{"name":"José"}');
+  });
+});

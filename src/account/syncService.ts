@@ -1,0 +1,181 @@
+import type { MatchRecord, MatchRepository } from '../storage/index';
+import { parseTimestamp, storedServiceTimestamp } from '../storage/timestamps';
+import { decodeBody, endpoint, type FetchFunction, pageFetch } from './http';
+
+/** The record-level operations of the match store that the sync uses. */
+export type SyncRepository = Pick<
+  MatchRepository,
+  | 'allRecords'
+  | 'activeRecordById'
+  | 'applyServerChange'
+  | 'applyServerDeletion'
+  | 'insertServerRecord'
+  | 'purgeRecord'
+>;
+
+export const syncPath = '/api/v1/matches/sync';
+
+/** One row as the upload carries it; the members in this order. */
+export interface UploadEntry {
+  uuid: string;
+  created_at: string | undefined;
+  updated_at: string | undefined;
+  deleted_at: string | null;
+  json: string | null;
+}
+
+export function uploadEntry(record: MatchRecord): UploadEntry {
+  return {
+    uuid: record.id,
+    created_at: record.created_at,
+    updated_at: record.updated_at,
+    deleted_at: record.deleted_at ?? null,
+    json: record.json ?? null,
+  };
+}
+
+class AnswerError extends Error {
+  override readonly name = 'AnswerError';
+}
+
+function timestampMember(element: Record<string, unknown>, key: string): string | undefined {
+  const value = element[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new AnswerError(`"${key}" is not a text`);
+  return storedServiceTimestamp(value);
+}
+
+/** One element of the service's answer as a `MatchRecord`; throws for anything else. */
+export function serverRecord(element: unknown): MatchRecord {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    throw new AnswerError('an element is not an object');
+  }
+  const fields = element as Record<string, unknown>;
+  if (typeof fields.uuid !== 'string') throw new AnswerError('"uuid" is not a text');
+  const json = fields.json;
+  if (json !== undefined && json !== null && typeof json !== 'string') {
+    throw new AnswerError('"json" is neither a text nor null');
+  }
+  const record: MatchRecord = { id: fields.uuid, json: json ?? null };
+  const createdAt = timestampMember(fields, 'created_at');
+  const updatedAt = timestampMember(fields, 'updated_at');
+  const deletedAt = timestampMember(fields, 'deleted_at');
+  if (createdAt !== undefined) record.created_at = createdAt;
+  if (updatedAt !== undefined) record.updated_at = updatedAt;
+  if (deletedAt !== undefined) record.deleted_at = deletedAt;
+  return record;
+}
+
+/** Microseconds since the epoch of a stored timestamp text; throws when it is missing. */
+function instant(text: string | undefined, id: string): number {
+  if (text === undefined) throw new Error(`Match "${id}" has no updated_at to compare`);
+  const { date, microseconds } = parseTimestamp(text);
+  return date.getTime() * 1000 + microseconds;
+}
+
+function isDeleted(record: MatchRecord): boolean {
+  return record.deleted_at !== undefined && record.deleted_at !== null;
+}
+
+/**
+ * Exchanges every stored match with the service in one request and merges the answer. The
+ * service wins only with a strictly later `updated_at`; a deletion on either side wins over a
+ * change; a local tombstone is never revived.
+ */
+export class SyncService {
+  private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly repository: SyncRepository,
+    private readonly baseUrl: string,
+    private readonly fetchFunction: FetchFunction = pageFetch,
+  ) {}
+
+  /**
+   * True when the service took the upload and its whole answer could be read; the merge
+   * writes and the purge are then started, not awaited. A failure to read the local rows is
+   * thrown; every failure of the request or its answer is false and changes nothing.
+   */
+  async sync(token: string): Promise<boolean> {
+    const localView = await this.repository.allRecords();
+    const records = await this.exchange(token, localView);
+    if (records === undefined) return false;
+    this.pending = Promise.allSettled([...this.merge(localView, records), this.purge(localView)]);
+    return true;
+  }
+
+  /** Resolves when the writes started by the latest sync have ended, failed ones included. */
+  async settled(): Promise<void> {
+    await this.pending;
+  }
+
+  /** The converted answer, or undefined for any failure of the request or its answer. */
+  private async exchange(
+    token: string,
+    localView: readonly MatchRecord[],
+  ): Promise<MatchRecord[] | undefined> {
+    const send = this.fetchFunction;
+    try {
+      const response = await send(endpoint(this.baseUrl, syncPath), {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify({ matches: localView.map(uploadEntry) }),
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (response.status !== 200) return undefined;
+      const answer: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      if (!Array.isArray(answer)) return undefined;
+      // Converted in full before the first write: one bad element leaves the table as it was.
+      return answer.map(serverRecord);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Starts one action per server record, in the order of the answer. */
+  private merge(localView: readonly MatchRecord[], records: readonly MatchRecord[]) {
+    const local = new Map(localView.map((record) => [record.id, record]));
+    return records.map(async (server) => {
+      const here = local.get(server.id);
+      if (here === undefined) {
+        if (isDeleted(server)) return;
+        // A row without its times, or an active one without JSON, would make every later
+        // read of the table fail, the history and the next sync included.
+        if (server.created_at === undefined || server.updated_at === undefined || !server.json) {
+          throw new Error(`Match "${server.id}" from the service is incomplete; not stored`);
+        }
+        await this.repository.insertServerRecord(server);
+      } else if (isDeleted(here)) {
+        // A local deletion wins; the purge removes the tombstone.
+      } else if (isDeleted(server)) {
+        await this.repository.applyServerDeletion(server);
+      } else if (instant(server.updated_at, server.id) > instant(here.updated_at, here.id)) {
+        // Compared again with the row as it is now: a save made while the request was under
+        // way is newer than the local view and must not be overwritten by an older change.
+        const current = await this.repository.activeRecordById(server.id);
+        if (
+          current &&
+          instant(server.updated_at, server.id) > instant(current.updated_at, here.id)
+        ) {
+          await this.repository.applyServerChange(server);
+        }
+      }
+    });
+  }
+
+  /**
+   * Removes the tombstones that this sync uploaded, now that the service knows of them. A
+   * match deleted while the request was under way keeps its tombstone for the next sync.
+   */
+  private async purge(localView: readonly MatchRecord[]): Promise<void> {
+    const uploaded = new Set(localView.filter(isDeleted).map((record) => record.id));
+    const rows = await this.repository.allRecords();
+    for (const row of rows) {
+      if (isDeleted(row) && uploaded.has(row.id)) await this.repository.purgeRecord(row.id);
+    }
+  }
+}
