@@ -1,0 +1,169 @@
+/**
+ * The storage layer in a real Chromium: the database worker on opfs-sahpool, localStorage
+ * and IndexedDB. A small page of its own (e2e/storage/) is built with the project's Vite
+ * configuration, so the worker and its wasm are bundled exactly as in the app.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type StaticAppServer, serveStaticApp } from '../scripts/staticApp';
+import { launchBrowser, type TestBrowser } from './harness';
+import type { StorageHooks } from './storage/page';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+let outDir: string;
+let server: StaticAppServer;
+let browser: TestBrowser;
+let pageUrl: string;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'scorvane-storage-page-'));
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'e2e/storage/index.html') },
+    },
+  });
+  server = await serveStaticApp(outDir, { port: 0, host: 'localhost' });
+  pageUrl = new URL('e2e/storage/index.html', server.url).href;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openPage(context?: BrowserContext): Promise<Page> {
+  const watch = context ?? (await browser.newWatch());
+  if (!context) contexts.push(watch);
+  const page = await watch.newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'storageHooks' in window);
+  return page;
+}
+
+type Hooks = StorageHooks;
+function call<K extends keyof Hooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Hooks[K]>
+): Promise<Awaited<ReturnType<Hooks[K]>>> {
+  return page.evaluate(
+    ([hook, hookArgs]) => {
+      const hooks = (
+        window as unknown as { storageHooks: Record<string, (...a: unknown[]) => unknown> }
+      ).storageHooks;
+      return hooks[hook as string]?.(...(hookArgs as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
+}
+
+function sqliteResources(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => /sqlite/i.test(name)),
+  );
+}
+
+describe('browser storage', () => {
+  it('passes the SQLite contract cases through the real worker', async () => {
+    const page = await openPage();
+    const results = await call(page, 'runContract');
+    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results).toHaveLength(6);
+  });
+
+  it('loads the database worker only on first use', async () => {
+    const page = await openPage();
+    await page.locator('#painted').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await sqliteResources(page)).toEqual([]);
+    await call(page, 'readBack');
+    expect((await sqliteResources(page)).some((name) => name.includes('worker'))).toBe(true);
+  });
+
+  it('keeps matches, settings and the token across a reload', async () => {
+    const page = await openPage();
+    const first = await call(page, 'saveMatch', 'Eerste', 'WLWW');
+    const second = await call(page, 'saveMatch', "Zondag 'club'", 'WWLLW');
+    await call(page, 'saveSettings');
+    await call(page, 'saveToken', '12|token-that-must-stay-secret');
+
+    await page.reload();
+    await page.waitForFunction(() => 'storageHooks' in window);
+    const back = await call(page, 'readBack');
+    expect(back.latest).toEqual(second);
+    expect(back.summaries.map((s) => [s.id, s.name])).toEqual([
+      [second.id, "Zondag 'club'"],
+      [first.id, 'Eerste'],
+    ]);
+    expect(back.records.every((r) => r.deleted_at === null && r.created_at === r.updated_at)).toBe(
+      true,
+    );
+    expect(await call(page, 'readSettings')).toEqual(['one', true, false, false]);
+    expect(await call(page, 'readToken')).toBe('12|token-that-must-stay-secret');
+  });
+
+  it('keeps no entry of localStorage or IndexedDB holding the token text', async () => {
+    const page = await openPage();
+    const token = '77|Qm9vdHMtYW5kLWNhdHM-not-in-the-clear';
+    await call(page, 'saveSettings');
+    await call(page, 'saveToken', token);
+    await call(page, 'saveMatch', 'x', 'W');
+    const stored = await call(page, 'everythingStored');
+    expect(
+      stored.some((line) => line.startsWith('indexedDB scorvane-credentials/entries/token=')),
+    ).toBe(true);
+    expect(stored.some((line) => line.startsWith('localStorage scoring.setting.'))).toBe(true);
+    for (const line of stored) {
+      expect(line).not.toContain(token);
+      expect(line).not.toContain('Qm9vdHMtYW5k');
+    }
+  });
+
+  it('moves a token left among the plain preferences into protected storage', async () => {
+    const page = await openPage();
+    await page.evaluate(() =>
+      localStorage.setItem('scoring.token', JSON.stringify('5|left-behind')),
+    );
+    await page.reload();
+    await page.waitForFunction(() => 'storageHooks' in window);
+    expect(await call(page, 'readToken')).toBe('5|left-behind');
+    expect(await page.evaluate(() => localStorage.getItem('scoring.token'))).toBe('""');
+    const stored = await call(page, 'everythingStored');
+    expect(stored.filter((line) => line.includes('left-behind'))).toEqual([]);
+    await page.reload();
+    await page.waitForFunction(() => 'storageHooks' in window);
+    expect(await call(page, 'readToken')).toBe('5|left-behind');
+  });
+
+  it('lets only one window of the origin hold the app', async () => {
+    const context = await browser.newWatch();
+    contexts.push(context);
+    const first = await openPage(context);
+    const second = await openPage(context);
+    expect(await call(first, 'claimAppWindow')).toBe(true);
+    expect(await call(second, 'claimAppWindow')).toBe(false);
+    await first.close();
+    await second.reload();
+    await second.waitForFunction(() => 'storageHooks' in window);
+    expect(await call(second, 'claimAppWindow')).toBe(true);
+  });
+});

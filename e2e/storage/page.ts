@@ -1,0 +1,126 @@
+/// <reference lib="dom" />
+/**
+ * A bare page for the browser test of the storage layer: it exposes the real browser
+ * storage (worker on opfs-sahpool, localStorage, IndexedDB) to the test, and nothing runs
+ * until the test asks, so the test can also check that nothing was loaded before first use.
+ */
+import { Match, playRallies } from '../../src/domain/index';
+import { createWorkerSqlite } from '../../src/platform/sqlite/browser';
+import { contractCases } from '../../src/platform/sqlite/contractCases';
+import { claimAppWindow } from '../../src/platform/windowLock/index';
+import { createBrowserStorage } from '../../src/storage/index';
+
+async function runContract(): Promise<{ name: string; error?: string }[]> {
+  const results: { name: string; error?: string }[] = [];
+  const access = createWorkerSqlite();
+  let n = 0;
+  for (const testCase of contractCases) {
+    try {
+      await testCase.run(access, `/contract-${Date.now()}-${n++}.db`);
+      results.push({ name: testCase.name });
+    } catch (error) {
+      results.push({ name: testCase.name, error: String(error) });
+    }
+  }
+  return results;
+}
+
+async function saveMatch(name: string, rallies: string): Promise<{ id: string; json: string }> {
+  const match = new Match();
+  match.name = name;
+  playRallies(match, rallies);
+  await createBrowserStorage().matches.saveMatch(match);
+  return match.toStoredJson();
+}
+
+async function readBack() {
+  const storage = createBrowserStorage();
+  const latest = await storage.matches.latestMatch();
+  return {
+    latest: latest?.toStoredJson(),
+    summaries: (await storage.matches.listSummaries()).map((s) => ({
+      id: s.id,
+      name: s.name,
+      createdAt: s.createdAt.toISOString(),
+    })),
+    records: await storage.matches.allRecords(),
+  };
+}
+
+/** Every value the origin keeps in localStorage and IndexedDB, as text, bytes decoded too. */
+async function everythingStored(): Promise<string[]> {
+  const texts: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? '';
+    texts.push(`localStorage ${key}=${localStorage.getItem(key)}`);
+  }
+  const describe = (value: unknown): string => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return new TextDecoder('latin1').decode(bytes);
+    }
+    if (value instanceof CryptoKey) return `CryptoKey(${value.algorithm.name})`;
+    if (value && typeof value === 'object') {
+      return Object.entries(value)
+        .map(([k, v]) => `${k}:${describe(v)}`)
+        .join(',');
+    }
+    return String(value);
+  };
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(info.name as string);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const storeName of db.objectStoreNames) {
+      const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (request) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      values?.forEach((value, i) => {
+        texts.push(`indexedDB ${info.name}/${storeName}/${String(keys?.[i])}=${describe(value)}`);
+      });
+    }
+    db.close();
+  }
+  return texts;
+}
+
+const hooks = {
+  runContract,
+  saveMatch,
+  readBack,
+  everythingStored,
+  claimAppWindow: () => claimAppWindow(),
+  saveSettings: async () => {
+    const { settings } = createBrowserStorage();
+    await settings.saveSetAmount('one');
+    await settings.saveGoldenPoint(true);
+    await settings.saveSuperTieBreak(false);
+  },
+  readSettings: async () => {
+    const { settings } = createBrowserStorage();
+    return [
+      await settings.readSetAmount(),
+      await settings.readGoldenPoint(),
+      await settings.readSuperTieBreak(),
+      await settings.readOnlyGames(),
+    ];
+  },
+  saveToken: (token: string) => createBrowserStorage().settings.saveToken(token),
+  readToken: () => createBrowserStorage().settings.readToken(),
+};
+
+export type StorageHooks = typeof hooks;
+(window as unknown as { storageHooks: StorageHooks }).storageHooks = hooks;
