@@ -1,0 +1,267 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  button,
+  clearVibrations,
+  launchBrowser,
+  openHome,
+  serveApp,
+  type TestBrowser,
+  vibrations,
+} from './harness';
+
+const blue = 'rgb(0, 66, 168)';
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: TestBrowser;
+let page: Page;
+let closeWatch: () => Promise<void>;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+beforeEach(async () => {
+  const opened = await browser.openApp(app.url);
+  page = opened.page;
+  closeWatch = () => opened.context.close();
+  await button(page, 'Start Match').click();
+  await button(page, 'WON').waitFor();
+});
+afterEach(async () => {
+  await closeWatch();
+});
+
+function strip() {
+  return page.locator('.score-strip');
+}
+
+async function board(): Promise<{ opponent: string; me: string }> {
+  const row = (side: string) =>
+    page
+      .locator(`.board-row--${side}`)
+      .evaluate((el) => [...el.children].map((c) => c.textContent).join('|'));
+  return { opponent: await row('opponent'), me: await row('me') };
+}
+
+async function servingPlayer(): Promise<string | null> {
+  return page.locator('.serve-marker--serving').getAttribute('data-player');
+}
+
+function background(): Promise<string> {
+  return page.locator('.match-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function tap(name: 'WON' | 'LOST', times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await button(page, name).click();
+}
+
+/** Holds the mouse on a button for `ms` milliseconds. */
+async function hold(name: string, ms: number): Promise<void> {
+  await button(page, name).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+describe('playing a game on the match screen', () => {
+  it('shows the strip and the board after each point, from both serving sides', async () => {
+    await expect.poll(() => strip().textContent()).toBe('0 - 00 - 0');
+    expect(await board()).toEqual({
+      opponent: '0| Player 3 / Player 4|0|0',
+      me: '0| Player 2 / Player 1|0|0',
+    });
+    expect(await servingPlayer()).toBe('1');
+
+    // Player 1 serves: the wearer's points come first.
+    const firstGame: [name: 'WON' | 'LOST', strip: string, me: string, opponent: string][] = [
+      ['WON', '0 - 015 - 0', '15', '0'],
+      ['WON', '0 - 030 - 0', '30', '0'],
+      ['LOST', '0 - 030 - 15', '30', '15'],
+      ['WON', '0 - 040 - 15', '40', '15'],
+      ['LOST', '0 - 040 - 30', '40', '30'],
+      ['LOST', '0 - 0Deuce', '40', '40'],
+      ['WON', '0 - 0Voordeel', 'A', '40'],
+      ['LOST', '0 - 0Deuce', '40', '40'],
+      ['LOST', '0 - 0Nadeel', '40', 'A'],
+    ];
+    for (const [name, stripText, me, opponent] of firstGame) {
+      await tap(name);
+      expect(await strip().textContent(), `${name} -> ${stripText}`).toBe(stripText);
+      expect(await board()).toEqual({
+        opponent: `0| Player 3 / Player 4|0|${opponent}`,
+        me: `0| Player 2 / Player 1|0|${me}`,
+      });
+    }
+    expect(await background()).not.toBe(blue);
+
+    // The opponents take the first game: change ends, and player 3 serves the next.
+    await clearVibrations(page);
+    await tap('LOST');
+    expect(await strip().textContent()).toBe('1 - 00 - 0');
+    expect(await board()).toEqual({
+      opponent: '0| Player 3 / Player 4|1|0',
+      me: '0| Player 2 / Player 1|0|0',
+    });
+    expect(await servingPlayer()).toBe('3');
+    expect(await background()).toBe(blue);
+    await expect
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern), { timeout: 3000 })
+      .toContainEqual(1000);
+    const calls = await vibrations(page);
+    const lostTap = calls[0]?.at ?? 0;
+    const changeOfEnds = calls.filter((call) => call.pattern === 1000);
+    expect(calls.slice(0, 2).map((call) => call.pattern)).toEqual([30, 30]);
+    expect((changeOfEnds[0]?.at ?? 0) - lostTap).toBeGreaterThanOrEqual(590);
+
+    // Player 3 serves: the opponents' points come first, and the Dutch words swap.
+    const secondGame: [name: 'WON' | 'LOST', strip: string][] = [
+      ['WON', '1 - 00 - 15'],
+      ['LOST', '1 - 015 - 15'],
+      ['WON', '1 - 015 - 30'],
+      ['LOST', '1 - 030 - 30'],
+      ['WON', '1 - 030 - 40'],
+      ['LOST', '1 - 0Deuce'],
+      ['WON', '1 - 0Nadeel'],
+      ['LOST', '1 - 0Deuce'],
+      ['LOST', '1 - 0Voordeel'],
+    ];
+    for (const [index, [name, stripText]] of secondGame.entries()) {
+      await tap(name);
+      expect(await strip().textContent(), `${name} -> ${stripText}`).toBe(stripText);
+      // The blue is gone with the first point after the change of ends.
+      if (index === 0) expect(await background()).not.toBe(blue);
+    }
+    await tap('LOST');
+    // Player 2 serves the third game: the wearer's team is named first again.
+    expect(await strip().textContent()).toBe('0 - 20 - 0');
+    expect(await servingPlayer()).toBe('2');
+    expect(await background()).not.toBe(blue);
+  });
+
+  it('announces the score strip to screen readers', async () => {
+    const live = await strip().evaluate((el) => ({
+      role: el.tagName.toLowerCase(),
+      live: el.getAttribute('aria-live'),
+      atomic: el.getAttribute('aria-atomic'),
+    }));
+    expect(live).toEqual({ role: 'output', live: 'polite', atomic: 'true' });
+    await tap('WON');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '15 - 0' }).count()).toBe(1);
+  });
+});
+
+describe('the clock', () => {
+  it('shows the local time and moves on with the minute', async () => {
+    // A watch of its own whose clock stands two seconds before 21:13 in Amsterdam.
+    const context = await browser.newWatch();
+    await context.clock.install({ time: new Date('2026-12-19T21:12:58+01:00') });
+    const watch = await context.newPage();
+    await openHome(watch, app.url);
+    await button(watch, 'Start Match').click();
+    const clock = watch.locator('.match-clock');
+    await expect.poll(() => clock.textContent()).toBe('21:12');
+    await context.clock.runFor(3000);
+    await expect.poll(() => clock.textContent()).toBe('21:13');
+    await context.close();
+  });
+});
+
+describe('UNDO', () => {
+  it('takes back points one at a time and buzzes its pattern', async () => {
+    await tap('WON', 2);
+    await tap('LOST');
+    // The second buzz of "LOST" comes 125 ms after the tap; let it pass first.
+    await page.waitForTimeout(300);
+    await clearVibrations(page);
+    await button(page, 'UNDO').click();
+    expect(await strip().textContent()).toBe('0 - 030 - 0');
+    await page.waitForTimeout(700);
+    const calls = await vibrations(page);
+    expect(calls.map((call) => call.pattern)).toEqual([200, 100, 200]);
+    expect(calls.map((call) => Math.round((call.at - (calls[0]?.at ?? 0)) / 100) * 100)).toEqual([
+      0, 200, 400,
+    ]);
+    await button(page, 'UNDO').click();
+    await button(page, 'UNDO').click();
+    expect(await strip().textContent()).toBe('0 - 00 - 0');
+    // Past the first snapshot there is nothing left to take back.
+    await button(page, 'UNDO').click();
+    expect(await strip().textContent()).toBe('0 - 00 - 0');
+  });
+
+  it('brings back the playing controls after the deciding point', async () => {
+    // Two sets to love decide a match under the default settings.
+    await tap('WON', 48);
+    await button(page, 'Complete').waitFor();
+    for (const gone of ['WON', 'LOST', 'Switch beginner', 'Settings', 'Switch Server']) {
+      expect(await button(page, gone).count(), gone).toBe(0);
+    }
+    expect(await button(page, 'UNDO').count()).toBe(1);
+    await button(page, 'UNDO').click();
+    for (const back of ['WON', 'LOST', 'UNDO', 'Switch beginner', 'Settings', 'Complete']) {
+      expect(await button(page, back).count(), back).toBe(1);
+    }
+    expect(await button(page, 'Switch Server').count()).toBe(1);
+    // At 6-0, 5-0 the opponents serve the sixth game, so their count comes first.
+    expect(await strip().textContent()).toBe('0 - 50 - 40');
+  });
+});
+
+describe('the long-press controls', () => {
+  it('"Switch Server" ignores a tap and hands over the serve on a long press', async () => {
+    await button(page, 'Switch Server').click();
+    await page.waitForTimeout(700);
+    expect(await servingPlayer()).toBe('1');
+    expect(await vibrations(page)).toEqual([]);
+
+    await hold('Switch Server', 300);
+    await page.waitForTimeout(400);
+    expect(await servingPlayer()).toBe('1');
+
+    await hold('Switch Server', 650);
+    expect(await servingPlayer()).toBe('2');
+    await expect
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern))
+      .toEqual([500, 100]);
+  });
+
+  it('"Switch Server" while player 3 serves gives the serve to player 4', async () => {
+    await tap('WON', 4);
+    expect(await servingPlayer()).toBe('3');
+    await hold('Switch Server', 650);
+    expect(await servingPlayer()).toBe('4');
+    // The next game of the wearer's team is still player 2's: only the serving team changed.
+    await tap('WON', 4);
+    expect(await servingPlayer()).toBe('2');
+  });
+
+  it('"Complete" ignores a tap and a drag, and works from a held Enter key', async () => {
+    await tap('WON');
+    await button(page, 'Complete').click();
+    await page.waitForTimeout(700);
+    expect(await button(page, 'WON').count()).toBe(1);
+
+    // Pressing and sliding off the button is a scroll, not a confirmation.
+    const box = await button(page, 'Complete').boundingBox();
+    if (!box) throw new Error('Complete is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 4 });
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    expect(await button(page, 'WON').count()).toBe(1);
+
+    await button(page, 'Complete').focus();
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(650);
+    await page.keyboard.up('Enter');
+    await page.locator('.completed-summary').waitFor();
+    expect(await button(page, 'WON').count()).toBe(0);
+    expect(await button(page, 'UNDO').count()).toBe(0);
+  });
+});
