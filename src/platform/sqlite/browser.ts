@@ -2,7 +2,14 @@
  * The browser implementation: a client of the database worker. The worker is created on the
  * first operation, not at import, so that loading the wasm build never delays the first paint.
  */
-import type { Schema, SqliteAccess, SqliteConnection, SqlValue } from './contract';
+import type {
+  ExecuteResult,
+  Schema,
+  SqliteAccess,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from './contract';
 import { fromWire, type WorkerMessage, type WorkerRequestBody } from './protocol';
 
 export interface WorkerSqliteOptions {
@@ -25,7 +32,8 @@ interface Waiter {
 export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAccess {
   const createWorker = options.createWorker ?? defaultWorker;
   const waiters = new Map<number, Waiter>();
-  const opened = new Map<string, Promise<SqliteConnection>>();
+  // The paths opened in the current worker; a replaced worker starts with none.
+  const opened = new Map<string, Promise<unknown>>();
   let nextId = 1;
   let current: Promise<Worker> | undefined;
 
@@ -67,6 +75,9 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
       };
     });
     current = starting;
+    starting.catch(() => {
+      if (current === starting) current = undefined;
+    });
     return starting;
   }
 
@@ -79,16 +90,34 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
     });
   }
 
-  function connection(path: string): SqliteConnection {
+  /** Opens the path in the current worker once; a failed opening is tried again next time. */
+  function ensureOpen(path: string, schema: Schema): Promise<unknown> {
+    let pending = opened.get(path);
+    if (!pending) {
+      const attempt = request({ kind: 'open', path, schema });
+      opened.set(path, attempt);
+      attempt.catch(() => {
+        if (opened.get(path) === attempt) opened.delete(path);
+      });
+      pending = attempt;
+    }
+    return pending;
+  }
+
+  /**
+   * Statements wait for the opening in the current worker, so a connection handed out
+   * earlier keeps working after a crashed worker has been replaced by a new one.
+   */
+  function connection(path: string, schema: Schema): SqliteConnection {
     return {
-      query: async (sql: string, args: readonly SqlValue[] = []) =>
-        (await request({ kind: 'query', path, sql, args })) as Awaited<
-          ReturnType<SqliteConnection['query']>
-        >,
-      execute: async (sql: string, args: readonly SqlValue[] = []) =>
-        (await request({ kind: 'execute', path, sql, args })) as Awaited<
-          ReturnType<SqliteConnection['execute']>
-        >,
+      async query(sql: string, args: readonly SqlValue[] = []) {
+        await ensureOpen(path, schema);
+        return (await request({ kind: 'query', path, sql, args })) as SqlRow[];
+      },
+      async execute(sql: string, args: readonly SqlValue[] = []) {
+        await ensureOpen(path, schema);
+        return (await request({ kind: 'execute', path, sql, args })) as ExecuteResult;
+      },
     };
   }
 
@@ -97,17 +126,9 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
       // The sahpool VFS keeps its own flat name space inside the origin's private file system.
       return '/';
     },
-    open(path: string, schema: Schema) {
-      let pending = opened.get(path);
-      if (!pending) {
-        pending = request({ kind: 'open', path, schema }).then(() => connection(path));
-        opened.set(path, pending);
-        const attempt = pending;
-        attempt.catch(() => {
-          if (opened.get(path) === attempt) opened.delete(path);
-        });
-      }
-      return pending;
+    async open(path: string, schema: Schema) {
+      await ensureOpen(path, schema);
+      return connection(path, schema);
     },
   };
 }
