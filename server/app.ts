@@ -20,6 +20,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   fastify.addHook('onClose', async () => db.close());
 
   const hasher = new PasswordHasher(settings.scryptLogN);
+  await hasher.prepare();
   const addressLimiter = new RateLimiter(settings.attemptsPerAddress, settings.rateWindowMs);
   const accountLimiter = new RateLimiter(settings.loginFailuresPerAccount, settings.rateWindowMs);
 

@@ -49,8 +49,13 @@ export class PasswordHasher {
    * answer time does not tell which e-mail addresses are registered.
    */
   async verifyNothing(password: string): Promise<false> {
-    this.decoy ??= this.hash('decoy password');
-    await this.verify(password, await this.decoy);
+    await this.verify(password, await this.prepare());
     return false;
+  }
+
+  /** Makes the decoy hash ahead of the first login, which would otherwise pay for it. */
+  prepare(): Promise<string> {
+    this.decoy ??= this.hash('decoy password');
+    return this.decoy;
   }
 }

@@ -1,30 +1,33 @@
 /**
  * Starts the reference service: `tsx server/server.ts` after `vite build`. Settings come from
- * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR and
- * SCORVANE_SYNC_BODY_LIMIT.
+ * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR,
+ * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS.
  */
+import type { FastifyInstance } from 'fastify';
 import { buildService } from './app';
 import { humanLog } from './log';
 import { readServiceSettings } from './settings';
 
-const { service, listen } = readServiceSettings();
-const app = await buildService(service, {
-  level: 'info',
-  stream: humanLog(process.stdout),
-  redact: ['req.headers.authorization', 'req.body.password'],
-});
-
+let app: FastifyInstance;
+let base: string;
 try {
+  const { service, listen } = readServiceSettings();
+  app = await buildService(service, {
+    level: 'info',
+    stream: humanLog(process.stdout),
+    redact: ['req.headers.authorization', 'req.body.password'],
+  });
   await app.listen({ port: listen.port, host: listen.host });
+  const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
+  base = `http://${host}:${listen.port}`;
+  app.log.info(
+    `Service started on ${base}; database ${service.databasePath}, watch app from ${service.distDir}`,
+  );
 } catch (error) {
-  app.log.error({ err: error }, `The service could not start on ${listen.host}:${listen.port}`);
+  console.error(`The Scorvane service could not start: ${(error as Error).message}`);
   process.exit(1);
 }
 
-const base = `http://${listen.host.includes(':') ? `[${listen.host}]` : listen.host}:${listen.port}`;
-app.log.info(
-  `Service started; database ${service.databasePath}, watch app from ${service.distDir}`,
-);
 console.log(`Scorvane service (register here): ${base}/`);
 console.log(`Scorvane watch app:               ${base}/app/`);
 

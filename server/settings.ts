@@ -12,7 +12,7 @@ export interface ServiceSettings {
   scryptLogN: number;
   /** Failed logins one account may have per window before it gets 429. */
   loginFailuresPerAccount: number;
-  /** Logins and registrations one client address may send per window before it gets 429. */
+  /** Failed logins plus registrations one client address may have per window before it gets 429. */
   attemptsPerAddress: number;
   /** Length of a rate-limit window in milliseconds. */
   rateWindowMs: number;
@@ -65,6 +65,16 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         env,
         'SCORVANE_SYNC_BODY_LIMIT',
         defaultServiceSettings.syncBodyLimit,
+      ),
+      loginFailuresPerAccount: positiveInteger(
+        env,
+        'SCORVANE_LOGIN_FAILURES_PER_ACCOUNT',
+        defaultServiceSettings.loginFailuresPerAccount,
+      ),
+      attemptsPerAddress: positiveInteger(
+        env,
+        'SCORVANE_ATTEMPTS_PER_ADDRESS',
+        defaultServiceSettings.attemptsPerAddress,
       ),
     },
     listen: { port, host: env.HOST || 'localhost' },

@@ -61,13 +61,13 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
           .header('retry-after', String(wait))
           .send({ message: tooManyAttempts(wait) });
       }
-      addressLimiter.record(request.ip);
       const user = db.userByEmail(email);
       const valid = user
         ? await hasher.verify(request.body.password, user.password_hash)
         : await hasher.verifyNothing(request.body.password);
       if (!user || !valid) {
         accountLimiter.record(account);
+        addressLimiter.record(request.ip);
         return reply.code(422).send({ message: WRONG_CREDENTIALS });
       }
       accountLimiter.reset(account);

@@ -1,0 +1,31 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SYNC_BODY_LIMIT, readServiceSettings } from './settings';
+
+describe('readServiceSettings', () => {
+  it('runs on port 8080 with ./data/service.db and ./dist when nothing is set', () => {
+    const { service, listen } = readServiceSettings({});
+    expect(listen).toEqual({ port: 8080, host: 'localhost' });
+    expect(service.databasePath).toBe(resolve('data/service.db'));
+    expect(service.distDir).toBe(resolve('dist'));
+    expect(service.syncBodyLimit).toBe(DEFAULT_SYNC_BODY_LIMIT);
+    expect(service.scryptLogN).toBe(17);
+  });
+
+  it('takes the environment over the defaults', () => {
+    const { service, listen } = readServiceSettings({
+      PORT: '9090',
+      SCORVANE_DB_PATH: '/srv/scorvane.db',
+      SCORVANE_SYNC_BODY_LIMIT: '1048576',
+      SCORVANE_ATTEMPTS_PER_ADDRESS: '100',
+    });
+    expect(listen.port).toBe(9090);
+    expect(service.databasePath).toBe('/srv/scorvane.db');
+    expect(service.syncBodyLimit).toBe(1048576);
+    expect(service.attemptsPerAddress).toBe(100);
+  });
+
+  it.each(['0', '-1', 'eighty', '70000'])('refuses PORT=%s with a message naming it', (port) => {
+    expect(() => readServiceSettings({ PORT: port })).toThrow(/PORT must be/);
+  });
+});
