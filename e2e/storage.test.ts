@@ -86,6 +86,7 @@ describe('browser storage', () => {
   it('passes the SQLite contract cases through the real worker', async () => {
     const page = await openPage();
     const results = await call(page, 'runContract');
+    console.log(results.map((r) => `${r.ms.toFixed(0)} ms ${r.name}`).join('\n'));
     expect(results.filter((r) => r.error)).toEqual([]);
     expect(results).toHaveLength(6);
   });

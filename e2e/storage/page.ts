@@ -10,16 +10,17 @@ import { contractCases } from '../../src/platform/sqlite/contractCases';
 import { claimAppWindow } from '../../src/platform/windowLock/index';
 import { createBrowserStorage } from '../../src/storage/index';
 
-async function runContract(): Promise<{ name: string; error?: string }[]> {
-  const results: { name: string; error?: string }[] = [];
+async function runContract(): Promise<{ name: string; ms: number; error?: string }[]> {
+  const results: { name: string; ms: number; error?: string }[] = [];
   const access = createWorkerSqlite();
   let n = 0;
   for (const testCase of contractCases) {
+    const start = performance.now();
     try {
       await testCase.run(access, `/contract-${Date.now()}-${n++}.db`);
-      results.push({ name: testCase.name });
+      results.push({ name: testCase.name, ms: performance.now() - start });
     } catch (error) {
-      results.push({ name: testCase.name, error: String(error) });
+      results.push({ name: testCase.name, ms: performance.now() - start, error: String(error) });
     }
   }
   return results;

@@ -74,16 +74,17 @@ export const contractCases: readonly ContractCase[] = [
     async run(access, path) {
       const db = await access.open(path, notes);
       const writes: Promise<unknown>[] = [];
-      for (let n = 0; n < 100; n++) {
+      // Enough to interleave; each write is its own transaction, slow on a real file system.
+      for (let n = 0; n < 40; n++) {
         writes.push(db.execute('INSERT INTO notes (id, n) VALUES (?, ?)', [`k${n}`, n]));
         writes.push(db.execute('UPDATE notes SET body = ? WHERE n < ?', [`after ${n}`, n + 1]));
       }
       const rows = db.query('SELECT count(*) AS c, min(body) AS b FROM notes');
       await Promise.all(writes);
-      same(await rows, [{ c: 100, b: 'after 99' }], 'read after the un-awaited writes');
+      same(await rows, [{ c: 40, b: 'after 39' }], 'read after the un-awaited writes');
       same(
-        await db.execute('UPDATE notes SET body = ? WHERE n >= ?', ['late', 50]),
-        { changes: 50 },
+        await db.execute('UPDATE notes SET body = ? WHERE n >= ?', ['late', 20]),
+        { changes: 20 },
         'changes',
       );
     },
