@@ -12,21 +12,37 @@ export const watchViewport = { width: 384, height: 384 };
 export const watchTimeZone = 'Europe/Amsterdam';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-export const distDir = join(repoRoot, 'dist');
 
 /**
- * Builds the app into dist/ once per test run. The e2e project's global setup calls this before
- * any test file starts; a test file run on its own builds when dist/ is missing.
+ * The build the tests serve. A test run builds into a folder of its own (set by the e2e global
+ * setup), so that runs and builds of other people in the same tree cannot swap files under it.
  */
-export function buildApp(options: { force?: boolean } = {}): void {
-  if (!options.force && existsSync(join(distDir, 'index.html'))) return;
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+export const distDir = process.env.SCORVANE_E2E_DIST ?? join(repoRoot, 'dist');
+
+/**
+ * Builds the app into `outDir` (dist/ unless told). The e2e project's global setup calls this
+ * before any test file starts; a test file run on its own builds when the folder is empty.
+ */
+export function buildApp(options: { force?: boolean; outDir?: string } = {}): void {
+  const outDir = options.outDir ?? distDir;
+  if (!options.force && existsSync(join(outDir, 'index.html'))) return;
+  const ownFolder = outDir !== join(repoRoot, 'dist');
+  execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      // Vite refuses a second build of one project at a time; into a folder of its own it is safe.
+      ...(ownFolder ? ['--bypass-lock'] : []),
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
 }
 
-/** Serves dist/ under /app/ on a free port of localhost. */
+/** Serves the build under /app/ on a free port of localhost. */
 export function serveApp(): Promise<StaticAppServer> {
   buildApp();
   return serveStaticApp(distDir, { port: 0, host: 'localhost' });

@@ -99,6 +99,56 @@ describe('MatchesState', () => {
   });
 });
 
+describe('MatchesState reads after writes', () => {
+  /** A store whose writes finish only when released, as a slow disk would. */
+  function slowWrites() {
+    const storage = createMemoryStorage();
+    const held: (() => void)[] = [];
+    const hold = <T>(write: () => Promise<T>) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(write);
+    const store: MatchStore = Object.create(storage.matches, {
+      saveMatch: { value: (match: Match) => hold(() => storage.matches.saveMatch(match)) },
+      deleteMatch: { value: (id: string) => hold(() => storage.matches.deleteMatch(id)) },
+    });
+    const release = () => {
+      for (const go of held.splice(0)) go();
+    };
+    return { storage, store, release };
+  }
+
+  it('lets no read overtake a save or deletion started before it', async () => {
+    const { store, release } = slowWrites();
+    const state = new MatchesState(new AuthState(), store);
+    await state.refresh();
+    const match = named('Fresh');
+    state.saveMatch(match);
+    const listed = state.refresh();
+    const latest = state.latestMatch();
+    release();
+    await listed;
+    expect(state.matches.map((summary) => summary.name)).toEqual(['Fresh']);
+    expect((await latest)?.uuid).toBe(match.uuid);
+
+    state.deleteMatch(match.uuid);
+    const summary = state.matchSummary(match.uuid);
+    const refreshed = state.refresh();
+    release();
+    expect(await summary).toBeUndefined();
+    await refreshed;
+    expect(state.matches).toEqual([]);
+  });
+
+  it('still reads after a write that failed', async () => {
+    const storage = createMemoryStorage();
+    const store: MatchStore = Object.create(storage.matches, {
+      saveMatch: { value: () => Promise.reject(new Error('disk full')) },
+    });
+    const state = new MatchesState(new AuthState(), store);
+    await expect(state.saveMatch(new Match())).rejects.toThrow('disk full');
+    await expect(state.refresh()).resolves.toBeUndefined();
+  });
+});
+
 describe('AuthState', () => {
   it('starts signed out with an empty token', () => {
     const auth = new AuthState();

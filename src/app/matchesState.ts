@@ -32,6 +32,8 @@ export class MatchesState extends Holder {
   matches: MatchSummary[] = [];
   private store: MatchStore | undefined;
   private readonly storeLoad: Promise<MatchStore>;
+  /** Saves and deletions still under way; each settles (never rejects) when its write ends. */
+  private readonly writes = new Set<Promise<void>>();
 
   constructor(
     readonly auth: AuthState,
@@ -51,39 +53,60 @@ export class MatchesState extends Holder {
     return this.store ? use(this.store) : this.storeLoad.then(use);
   }
 
+  /**
+   * A read sees every save and deletion started before it. The store reads a row before it
+   * writes it, so without this a read could overtake a write still on its way: the history,
+   * reloaded as it shows again after "Delete", would still list the deleted match.
+   */
+  private read<T>(use: (store: MatchStore) => Promise<T>): Promise<T> {
+    if (this.writes.size === 0) return this.withStore(use);
+    const earlier = Promise.all([...this.writes]);
+    return earlier.then(() => this.withStore(use));
+  }
+
+  private write(started: Promise<void>): Promise<void> {
+    const settled = started.then(
+      () => {},
+      () => {},
+    );
+    this.writes.add(settled);
+    settled.then(() => this.writes.delete(settled));
+    return started;
+  }
+
   async refresh(): Promise<void> {
-    this.matches = await this.withStore((store) => store.listSummaries());
+    this.matches = await this.read((store) => store.listSummaries());
     this.notify();
   }
 
   latestMatch(): Promise<Match | undefined> {
-    return this.withStore((store) => store.latestMatch());
+    return this.read((store) => store.latestMatch());
   }
 
   matchById(id: string): Promise<Match | undefined> {
-    return this.withStore((store) => store.matchById(id));
+    return this.read((store) => store.matchById(id));
   }
 
   matchSummary(id: string): Promise<MatchSummary | undefined> {
-    return this.withStore((store) => store.matchSummary(id));
+    return this.read((store) => store.matchSummary(id));
   }
 
   /** Stores the match as it is now, with its undo history; later changes are not part of it. */
   saveMatch(match: Match): Promise<void> {
-    if (this.store) return this.store.saveMatch(match);
+    if (this.store) return this.write(this.store.saveMatch(match));
     const now = copyOf(match);
-    return this.storeLoad.then((store) => store.saveMatch(now));
+    return this.write(this.storeLoad.then((store) => store.saveMatch(now)));
   }
 
   /** Stores the match as it is now, without its undo history. */
   saveCompletedMatch(match: Match): Promise<void> {
-    if (this.store) return this.store.saveCompletedMatch(match);
+    if (this.store) return this.write(this.store.saveCompletedMatch(match));
     const now = copyOf(match);
-    return this.storeLoad.then((store) => store.saveCompletedMatch(now));
+    return this.write(this.storeLoad.then((store) => store.saveCompletedMatch(now)));
   }
 
   deleteMatch(id: string): Promise<void> {
-    return this.withStore((store) => store.deleteMatch(id));
+    return this.write(this.withStore((store) => store.deleteMatch(id)));
   }
 }
 

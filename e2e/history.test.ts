@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: TestBrowser;
+let page: Page;
+let closeWatch: () => Promise<void>;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+beforeEach(async () => {
+  const opened = await browser.openApp(app.url);
+  page = opened.page;
+  closeWatch = () => opened.context.close();
+});
+afterEach(async () => {
+  await closeWatch();
+});
+
+const rows = () => page.locator('.history-row');
+const dates = () => page.locator('.history-row__date').allTextContents();
+const strip = () => page.locator('.score-strip').textContent();
+
+/** Plays a match at a fixed moment of Amsterdam time, so that its stored creation time is known. */
+async function playMatchAt(moment: string, points: ('WON' | 'LOST')[], name?: string) {
+  await page.clock.setFixedTime(new Date(moment));
+  await button(page, 'Start Match').click();
+  for (const point of points) await button(page, point).click();
+  if (name !== undefined) {
+    await button(page, 'Edit').click();
+    await page.getByLabel('Match name', { exact: true }).fill(name);
+    await button(page, 'Save').click();
+    await button(page, 'WON').waitFor();
+  }
+  await page.goBack();
+  await button(page, 'History').waitFor();
+}
+
+describe('the match history', () => {
+  it('says "No matches found" when nothing is stored', async () => {
+    await button(page, 'History').click();
+    await page.getByText('No matches found', { exact: true }).waitFor();
+    expect(await rows().count()).toBe(0);
+  });
+
+  it('lists the newest created first with Dutch date lines, and a name line when named', async () => {
+    await playMatchAt('2026-05-19T21:12:00+02:00', ['WON'], 'Voorjaar');
+    await playMatchAt('2026-12-19T21:12:00+01:00', ['LOST']);
+    // The older match changes last: the order stays that of creation.
+    await page.clock.setFixedTime(new Date('2026-12-20T10:00:00+01:00'));
+    await button(page, 'History').click();
+    await expect.poll(() => rows().count()).toBe(2);
+    await rows().nth(1).click();
+    await button(page, 'WON').click();
+    await page.goBack();
+
+    await expect.poll(dates).toEqual(['za 19 dec. 2026 - 21:12', 'di 19 mei 2026 - 21:12']);
+    const rowTexts = await rows().evaluateAll((buttons) =>
+      buttons.map((row) => [...row.children].map((line) => line.textContent)),
+    );
+    // A match never named has an empty second line; a named one shows its name under the date.
+    expect(rowTexts).toEqual([
+      ['za 19 dec. 2026 - 21:12', ''],
+      ['di 19 mei 2026 - 21:12', 'Voorjaar'],
+    ]);
+  });
+
+  it('reopens a match where it was left', async () => {
+    await playMatchAt('2026-12-19T21:12:00+01:00', ['WON', 'WON', 'LOST']);
+    await button(page, 'History').click();
+    await rows().click();
+    await button(page, 'WON').waitFor();
+    expect(await strip()).toBe('0 - 030 - 15');
+    // Its undo history came along.
+    await button(page, 'UNDO').click();
+    expect(await strip()).toBe('0 - 030 - 0');
+  });
+});

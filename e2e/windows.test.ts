@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, launchBrowser, openSecondWindow, serveApp, type TestBrowser } from './harness';
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('a second window of the app', () => {
+  it('shows the notice while the first window keeps working', async () => {
+    const { context, page: first } = await browser.openApp(app.url);
+    await button(first, 'Start Match').click();
+    await button(first, 'WON').click();
+
+    const second = await openSecondWindow(context, app.url);
+    await second.getByText('Scorvane is open in another window', { exact: true }).waitFor();
+    expect(await second.getByText('Close it there to keep scoring here.').isVisible()).toBe(true);
+    expect(await button(second, 'Start Match').count()).toBe(0);
+
+    await button(first, 'WON').click();
+    expect(await first.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    await first.goBack();
+    await button(first, 'History').click();
+    await expect.poll(() => first.locator('.history-row').count()).toBe(1);
+
+    // Once the first window is gone, a new window gets the app, with the stored match.
+    await first.close();
+    await second.reload();
+    await button(second, 'Start latest Match').click();
+    await button(second, 'WON').waitFor();
+    await expect.poll(() => second.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    await context.close();
+  });
+
+  it('on another watch is a watch of its own', async () => {
+    const one = await browser.openApp(app.url);
+    const other = await browser.openApp(app.url);
+    await button(one.page, 'Start Match').click();
+    await button(one.page, 'WON').click();
+    await button(other.page, 'History').click();
+    await other.page.getByText('No matches found', { exact: true }).waitFor();
+    await one.context.close();
+    await other.context.close();
+  });
+});
