@@ -150,7 +150,7 @@ export function addPointToOpponent(match: Match): void {
 /** Returns the match to its state before the most recent point. */
 export function undo(match: Match): void {
   if (match.snapshots.length < 2) return;
-  match.snapshots.pop();
+  match.dropLastSnapshot();
   match.restoreFrom(match.snapshots[match.snapshots.length - 1] as string);
 }
 

@@ -76,9 +76,12 @@ export function writePlainJson(m: MatchFields): string {
   );
 }
 
-/** The plain form with "snapshots" appended as the last key. */
-export function writeStoredJson(plain: string, snapshots: readonly string[]): string {
-  return `${plain.slice(0, -1)},"snapshots":${JSON.stringify(snapshots)}}`;
+/**
+ * The plain form with "snapshots" appended as the last key; `encodedSnapshots`
+ * are the snapshot texts already written as JSON strings and joined by commas.
+ */
+export function writeStoredJson(plain: string, encodedSnapshots: string): string {
+  return `${plain.slice(0, -1)},"snapshots":[${encodedSnapshots}]}`;
 }
 
 // ---- reading ----

@@ -28,8 +28,23 @@ export class Match implements MatchFields {
   lastServingPlayer: number | null = null;
   /** The super tie-break that replaces a deciding third set. */
   superTieBreak: TieBreak | null = null;
-  /** The undo history: the plain JSON text after each point, oldest first. */
+  /**
+   * The undo history: the plain JSON text after each point, oldest first.
+   * Grow it with `takeSnapshot`, shrink it with `dropLastSnapshot`, or replace
+   * the whole array; its entries are never edited in place.
+   */
   snapshots: string[] = [];
+
+  /**
+   * The snapshots already encoded as JSON strings, joined by commas. Saving
+   * after every point would otherwise re-escape the whole history each time.
+   */
+  #encoded: { of: string[] | null; text: string; ends: number[]; last: string | undefined } = {
+    of: null,
+    text: '',
+    ends: [],
+    last: undefined,
+  };
 
   constructor() {
     this.takeSnapshot();
@@ -51,11 +66,42 @@ export class Match implements MatchFields {
   }
 
   toStoredJson(): { id: string; json: string } {
-    return { id: this.uuid, json: writeStoredJson(this.toJson(), this.snapshots) };
+    return { id: this.uuid, json: writeStoredJson(this.toJson(), this.#encodedSnapshots()) };
   }
 
   takeSnapshot(): void {
     this.snapshots.push(this.toJson());
+  }
+
+  /** Removes the newest snapshot; undo calls this. */
+  dropLastSnapshot(): void {
+    this.snapshots.pop();
+    const cache = this.#encoded;
+    if (cache.of === this.snapshots && cache.ends.length > this.snapshots.length) {
+      cache.ends.length = this.snapshots.length;
+      cache.text = cache.text.slice(0, cache.ends.at(-1) ?? 0);
+      cache.last = this.snapshots.at(-1);
+    }
+  }
+
+  #encodedSnapshots(): string {
+    const list = this.snapshots;
+    const cache = this.#encoded;
+    const n = cache.ends.length;
+    // Start over when the array was replaced, or shrunk or changed other than through
+    // dropLastSnapshot.
+    if (cache.of !== list || n > list.length || (n > 0 && list[n - 1] !== cache.last)) {
+      this.#encoded = { of: list, text: '', ends: [], last: undefined };
+      return this.#encodedSnapshots();
+    }
+    let text = cache.text;
+    for (let i = n; i < list.length; i++) {
+      text += (i === 0 ? '' : ',') + JSON.stringify(list[i]);
+      cache.ends.push(text.length);
+    }
+    cache.text = text;
+    cache.last = list.at(-1);
+    return text;
   }
 
   /** Overwrites the scoring state from a snapshot; identity, names and snapshots stay. */

@@ -107,6 +107,32 @@ function mutate(value: unknown, path: number[], replacement: unknown, remove: bo
   return copy;
 }
 
+describe('the stored form', () => {
+  it('always carries exactly the current snapshots, through undo, replay and replacement', () => {
+    const action = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom('W', 'L') },
+      { weight: 3, arbitrary: fc.constant('undo') },
+      { weight: 2, arbitrary: fc.constant('save') },
+      { weight: 1, arbitrary: fc.constant('replace') },
+    );
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 200 }), (actions) => {
+        Object.assign(matchSettings, defaultMatchSettings);
+        const match = new Match();
+        for (const a of actions) {
+          if (a === 'undo') undo(match);
+          else if (a === 'save') match.toStoredJson();
+          else if (a === 'replace') match.snapshots = [...match.snapshots];
+          else apply(match, a as Step);
+        }
+        const stored = JSON.parse(match.toStoredJson().json) as { snapshots: string[] };
+        expect(stored.snapshots).toEqual(match.snapshots);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('reading mutated text', () => {
   it('either reads to a match that round-trips or throws the format error', () => {
     const structural = fc
