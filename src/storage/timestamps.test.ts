@@ -50,4 +50,9 @@ describe('timestamp texts', () => {
     expect(storedServiceTimestamp('2026-12-19T20:12:00Z')).toBe('2026-12-19T20:12:00.000Z');
     expect(storedServiceTimestamp('2026-12-19T20:12:00.5')).toBe('2026-12-19T20:12:00.500');
   });
+
+  it('keeps a service time without a zone as it stands, also inside a daylight-saving gap', () => {
+    expect(storedServiceTimestamp('2026-03-29T02:30:00.250')).toBe('2026-03-29T02:30:00.250');
+    expect(storedServiceTimestamp('2026-10-25T02:30:00')).toBe('2026-10-25T02:30:00.000');
+  });
 });

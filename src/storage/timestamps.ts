@@ -90,10 +90,14 @@ export function parseTimestamp(text: string): ParsedTimestamp {
   return { date, microseconds, hasZone: zone !== undefined };
 }
 
-/** A time text from the service in stored form: UTC with "Z" when it names a zone. */
+/**
+ * A time text from the service in stored form: UTC with "Z" when it names a zone;
+ * otherwise its own fields as they stand, since going through a local Date would
+ * move a time inside a daylight-saving gap.
+ */
 export function storedServiceTimestamp(text: string): string {
   const parsed = parseTimestamp(text);
-  return parsed.hasZone
-    ? utcTimestamp(parsed.date, parsed.microseconds)
-    : localTimestamp(parsed.date, parsed.microseconds);
+  if (parsed.hasZone) return utcTimestamp(parsed.date, parsed.microseconds);
+  const milliseconds = Number((pattern.exec(text)?.[7] ?? '').padEnd(3, '0').slice(0, 3));
+  return `${text.slice(0, 19)}.${fraction(milliseconds, parsed.microseconds)}`;
 }
