@@ -38,7 +38,19 @@ export function buildApp(options: { force?: boolean; outDir?: string } = {}): vo
       // Vite refuses a second build of one project at a time; into a folder of its own it is safe.
       ...(ownFolder ? ['--bypass-lock'] : []),
     ],
-    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      // A production build, whatever the test runner set (it sets NODE_ENV=test, and a build
+      // under it comes out as a development build without the service worker registration).
+      env: { ...withoutTestRunner(process.env), NODE_ENV: 'production' },
+    },
+  );
+}
+
+function withoutTestRunner(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('VITEST') && name !== 'TEST'),
   );
 }
 
