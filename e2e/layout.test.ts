@@ -1,0 +1,161 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openAt(size: { width: number; height: number }) {
+  const context = await browser.browser.newContext({
+    viewport: size,
+    timezoneId: 'Europe/Amsterdam',
+  });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await button(page, 'Start Match').waitFor();
+  return { context, page };
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+async function boxes(elements: Locator): Promise<Box[]> {
+  return elements.evaluateAll((all) =>
+    all.map((element) => {
+      const rect = element.getBoundingClientRect();
+      const radius = Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
+      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height, radius };
+    }),
+  );
+}
+
+/** How far the box, with its rounded corners, reaches beyond the round face (<= 0 is inside). */
+function overshoot(box: Box, face: { cx: number; cy: number; r: number }): number {
+  const r = Math.min(box.radius, box.width / 2, box.height / 2);
+  const xs = [box.x + r, box.x + box.width - r];
+  const ys = [box.y + r, box.y + box.height - r];
+  let worst = Number.NEGATIVE_INFINITY;
+  for (const x of xs) {
+    for (const y of ys) worst = Math.max(worst, Math.hypot(x - face.cx, y - face.cy) + r - face.r);
+  }
+  return worst;
+}
+
+async function faceOf(page: Page) {
+  const [face] = await boxes(page.locator('.watch-face'));
+  return { cx: face.x + face.width / 2, cy: face.y + face.height / 2, r: face.width / 2, face };
+}
+
+describe.each([
+  { width: 384, height: 384 },
+  { width: 454, height: 454 },
+])('on a round face of $width px', (size) => {
+  it('keeps the menu inside the circle with targets of at least 48 px at 384', async () => {
+    const { context, page } = await openAt(size);
+    const face = await faceOf(page);
+    const menu = await boxes(page.getByRole('button'));
+    expect(menu).toHaveLength(4);
+    for (const box of menu) {
+      expect(box.height).toBeGreaterThanOrEqual((48 * size.width) / 384 - 0.5);
+      expect(overshoot(box, face)).toBeLessThanOrEqual(0.5);
+    }
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(0, 0, 0)');
+    await context.close();
+  });
+
+  it('keeps the delete dialog inside the circle', async () => {
+    const { context, page } = await openAt(size);
+    await button(page, 'Start Match').click();
+    await button(page, 'Delete').click();
+    const face = await faceOf(page);
+    const [dialog] = await boxes(page.getByRole('dialog'));
+    expect(overshoot(dialog, face)).toBeLessThanOrEqual(0.5);
+    for (const box of await boxes(page.getByRole('dialog').getByRole('button'))) {
+      expect(box.height).toBeGreaterThanOrEqual((48 * size.width) / 384 - 0.5);
+    }
+    await context.close();
+  });
+});
+
+describe('scrolling screens at 384 px', () => {
+  it('start with their first rows inside the circle', async () => {
+    const { context, page } = await openAt({ width: 384, height: 384 });
+    const face = await faceOf(page);
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').click();
+    await button(page, 'Edit').click();
+    await button(page, 'Save').waitFor();
+    const fields = await boxes(page.locator('.outlined-field__input'));
+    expect(overshoot(fields[0], face)).toBeLessThanOrEqual(0.5);
+    await page.goBack();
+    await page.goBack();
+    await button(page, 'History').click();
+    await page.locator('.history-row').waitFor();
+    const [row] = await boxes(page.locator('.history-row'));
+    expect(overshoot(row, face)).toBeLessThanOrEqual(0.5);
+    await context.close();
+  });
+});
+
+describe('touch targets at 384 px', () => {
+  it('are at least 48 px high on the history, naming and settings screens', async () => {
+    const { context, page } = await openAt({ width: 384, height: 384 });
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').click();
+    await button(page, 'Settings').click();
+    const settingsTargets = page.locator('.chip, .switch-row');
+    await settingsTargets.first().waitFor();
+    const targets = [...(await boxes(settingsTargets))];
+    await page.goBack();
+    await button(page, 'Edit').click();
+    await button(page, 'Save').waitFor();
+    targets.push(...(await boxes(page.locator('input, button:visible'))));
+    await page.goBack();
+    await page.goBack();
+    await button(page, 'History').click();
+    await page.locator('.history-row').waitFor();
+    targets.push(...(await boxes(page.locator('.history-row'))));
+    expect(targets.length).toBeGreaterThanOrEqual(2 + 3 + 5 + 1 + 1);
+    for (const box of targets) {
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.width).toBeGreaterThanOrEqual(48);
+    }
+    await context.close();
+  });
+});
+
+describe('on a large desktop window', () => {
+  it('shows a round watch-sized face at the centre that works with a mouse', async () => {
+    const { context, page } = await openAt({ width: 1280, height: 800 });
+    const { face } = await faceOf(page);
+    expect(face.width).toBeCloseTo(454, 0);
+    expect(face.height).toBeCloseTo(454, 0);
+    expect(face.x + face.width / 2).toBeCloseTo(640, 0);
+    expect(face.y + face.height / 2).toBeCloseTo(400, 0);
+    const rounded = await page
+      .locator('.watch-face')
+      .evaluate((element) => getComputedStyle(element).borderRadius);
+    expect(rounded).toBe('50%');
+    // The content scales with the face, not with the window.
+    const menu = await boxes(page.getByRole('button'));
+    for (const box of menu) expect(box.width).toBeLessThan(454 * 0.75);
+    await button(page, 'History').click();
+    await page.getByText('No matches found', { exact: true }).waitFor();
+    await context.close();
+  });
+});
