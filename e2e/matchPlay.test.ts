@@ -171,6 +171,23 @@ describe('the clock', () => {
   });
 });
 
+describe('the change of ends', () => {
+  it('is called again when the screen comes back while it still holds', async () => {
+    await tap('WON', 4);
+    expect(await background()).toBe(blue);
+    await page.waitForTimeout(1800);
+    await clearVibrations(page);
+    await button(page, 'Settings').click();
+    await page.waitForFunction(() => !document.querySelector('.match-won')?.checkVisibility());
+    await page.goBack();
+    await button(page, 'WON').waitFor();
+    expect(await background()).toBe(blue);
+    await expect
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern), { timeout: 3000 })
+      .toContainEqual(1000);
+  });
+});
+
 describe('UNDO', () => {
   it('takes back points one at a time and buzzes its pattern', async () => {
     await tap('WON', 2);

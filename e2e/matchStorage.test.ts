@@ -114,3 +114,23 @@ describe('a match across a reload', () => {
     expect(await strip()).toBe('0 - 00 - 0');
   });
 });
+
+describe('deleting from the match screen', () => {
+  it('asks first: "Cancel" keeps the match, "Delete" closes the screen and forgets it', async () => {
+    await button(page, 'Start Match').click();
+    await tap('WON', 2);
+    await button(page, 'Delete').click();
+    const dialog = page.getByRole('dialog', { name: 'Delete?' });
+    await expect.poll(() => dialog.textContent()).toContain('Confirm deletion.');
+    await button(page, 'Cancel').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await strip()).toBe('0 - 030 - 0');
+
+    await button(page, 'Delete').click();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await button(page, 'Start latest Match').waitFor();
+    await button(page, 'Start latest Match').click();
+    await button(page, 'WON').waitFor();
+    await expect.poll(strip).toBe('0 - 00 - 0');
+  });
+});
