@@ -143,6 +143,27 @@ describe('playing a game on the match screen', () => {
     expect(await background()).not.toBe(blue);
   });
 
+  it('gives every control a finger-sized target, the largest to WON and LOST', async () => {
+    const sizes = await page.locator('.match-screen button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const box = b.getBoundingClientRect();
+        return { name: b.textContent || b.getAttribute('aria-label'), w: box.width, h: box.height };
+      }),
+    );
+    for (const { name, w, h } of sizes) {
+      expect(Math.min(w, h), `${name}`).toBeGreaterThanOrEqual(48);
+    }
+    const area = (name: string) => {
+      const found = sizes.find((s) => s.name === name);
+      return found ? found.w * found.h : 0;
+    };
+    const others = sizes.filter((s) => s.name !== 'WON' && s.name !== 'LOST');
+    for (const other of others) {
+      expect(area('WON'), `WON against ${other.name}`).toBeGreaterThan(other.w * other.h);
+      expect(area('LOST'), `LOST against ${other.name}`).toBeGreaterThan(other.w * other.h);
+    }
+  });
+
   it('announces the score strip to screen readers', async () => {
     const live = await strip().evaluate((el) => ({
       role: el.tagName.toLowerCase(),
