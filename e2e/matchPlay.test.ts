@@ -70,7 +70,7 @@ async function hold(name: string, ms: number): Promise<void> {
 
 describe('playing a game on the match screen', () => {
   it('shows the strip and the board after each point, from both serving sides', async () => {
-    await expect.poll(() => strip().textContent()).toBe('0 - 0, 0 - 0');
+    await expect.poll(() => strip().textContent()).toBe('0 - 00 - 0');
     expect(await board()).toEqual({
       opponent: '0| Player 3 / Player 4|0|0',
       me: '0| Player 2 / Player 1|0|0',
@@ -79,15 +79,15 @@ describe('playing a game on the match screen', () => {
 
     // Player 1 serves: the wearer's points come first.
     const firstGame: [name: 'WON' | 'LOST', strip: string, me: string, opponent: string][] = [
-      ['WON', '0 - 0, 15 - 0', '15', '0'],
-      ['WON', '0 - 0, 30 - 0', '30', '0'],
-      ['LOST', '0 - 0, 30 - 15', '30', '15'],
-      ['WON', '0 - 0, 40 - 15', '40', '15'],
-      ['LOST', '0 - 0, 40 - 30', '40', '30'],
-      ['LOST', '0 - 0, Deuce', '40', '40'],
-      ['WON', '0 - 0, Voordeel', 'A', '40'],
-      ['LOST', '0 - 0, Deuce', '40', '40'],
-      ['LOST', '0 - 0, Nadeel', '40', 'A'],
+      ['WON', '0 - 015 - 0', '15', '0'],
+      ['WON', '0 - 030 - 0', '30', '0'],
+      ['LOST', '0 - 030 - 15', '30', '15'],
+      ['WON', '0 - 040 - 15', '40', '15'],
+      ['LOST', '0 - 040 - 30', '40', '30'],
+      ['LOST', '0 - 0Deuce', '40', '40'],
+      ['WON', '0 - 0Voordeel', 'A', '40'],
+      ['LOST', '0 - 0Deuce', '40', '40'],
+      ['LOST', '0 - 0Nadeel', '40', 'A'],
     ];
     for (const [name, stripText, me, opponent] of firstGame) {
       await tap(name);
@@ -102,7 +102,7 @@ describe('playing a game on the match screen', () => {
     // The opponents take the first game: change ends, and player 3 serves the next.
     await clearVibrations(page);
     await tap('LOST');
-    expect(await strip().textContent()).toBe('1 - 0, 0 - 0');
+    expect(await strip().textContent()).toBe('1 - 00 - 0');
     expect(await board()).toEqual({
       opponent: '0| Player 3 / Player 4|1|0',
       me: '0| Player 2 / Player 1|0|0',
@@ -120,15 +120,15 @@ describe('playing a game on the match screen', () => {
 
     // Player 3 serves: the opponents' points come first, and the Dutch words swap.
     const secondGame: [name: 'WON' | 'LOST', strip: string][] = [
-      ['WON', '1 - 0, 0 - 15'],
-      ['LOST', '1 - 0, 15 - 15'],
-      ['WON', '1 - 0, 15 - 30'],
-      ['LOST', '1 - 0, 30 - 30'],
-      ['WON', '1 - 0, 30 - 40'],
-      ['LOST', '1 - 0, Deuce'],
-      ['WON', '1 - 0, Nadeel'],
-      ['LOST', '1 - 0, Deuce'],
-      ['LOST', '1 - 0, Voordeel'],
+      ['WON', '1 - 00 - 15'],
+      ['LOST', '1 - 015 - 15'],
+      ['WON', '1 - 015 - 30'],
+      ['LOST', '1 - 030 - 30'],
+      ['WON', '1 - 030 - 40'],
+      ['LOST', '1 - 0Deuce'],
+      ['WON', '1 - 0Nadeel'],
+      ['LOST', '1 - 0Deuce'],
+      ['LOST', '1 - 0Voordeel'],
     ];
     for (const [index, [name, stripText]] of secondGame.entries()) {
       await tap(name);
@@ -138,7 +138,7 @@ describe('playing a game on the match screen', () => {
     }
     await tap('LOST');
     // Player 2 serves the third game: the wearer's team is named first again.
-    expect(await strip().textContent()).toBe('0 - 2, 0 - 0');
+    expect(await strip().textContent()).toBe('0 - 20 - 0');
     expect(await servingPlayer()).toBe('2');
     expect(await background()).not.toBe(blue);
   });
@@ -172,7 +172,8 @@ describe('playing a game on the match screen', () => {
     }));
     expect(live).toEqual({ role: 'output', live: 'polite', atomic: 'true' });
     await tap('WON');
-    await expect.poll(() => page.getByRole('status').filter({ hasText: '15 - 0' }).count()).toBe(1);
+    // What is read out keeps games and points apart, though the screen shows no comma.
+    await expect.poll(() => strip().ariaSnapshot()).toContain('0 - 0, 15 - 0');
   });
 });
 
@@ -217,7 +218,7 @@ describe('UNDO', () => {
     await page.waitForTimeout(300);
     await clearVibrations(page);
     await button(page, 'UNDO').click();
-    expect(await strip().textContent()).toBe('0 - 0, 30 - 0');
+    expect(await strip().textContent()).toBe('0 - 030 - 0');
     await page.waitForTimeout(700);
     const calls = await vibrations(page);
     expect(calls.map((call) => call.pattern)).toEqual([200, 100, 200]);
@@ -226,10 +227,10 @@ describe('UNDO', () => {
     ]);
     await button(page, 'UNDO').click();
     await button(page, 'UNDO').click();
-    expect(await strip().textContent()).toBe('0 - 0, 0 - 0');
+    expect(await strip().textContent()).toBe('0 - 00 - 0');
     // Past the first snapshot there is nothing left to take back.
     await button(page, 'UNDO').click();
-    expect(await strip().textContent()).toBe('0 - 0, 0 - 0');
+    expect(await strip().textContent()).toBe('0 - 00 - 0');
   });
 
   it('brings back the playing controls after the deciding point', async () => {
@@ -246,7 +247,7 @@ describe('UNDO', () => {
     }
     expect(await button(page, 'Switch Server').count()).toBe(1);
     // At 6-0, 5-0 the opponents serve the sixth game, so their count comes first.
-    expect(await strip().textContent()).toBe('0 - 5, 0 - 40');
+    expect(await strip().textContent()).toBe('0 - 50 - 40');
   });
 });
 

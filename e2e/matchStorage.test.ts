@@ -87,21 +87,21 @@ describe('a match across a reload', () => {
     await tap('WON', 4); // 1-0, player 3 serves
     await tap('LOST', 2);
     await tap('WON');
-    expect(await strip()).toBe('0 - 1, 30 - 15');
+    expect(await strip()).toBe('0 - 130 - 15');
     // Saves run beside the taps; give the last one time to land before the page goes.
     await page.waitForTimeout(1000);
 
     await openHome(page, app.url);
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    await expect.poll(strip).toBe('0 - 1, 30 - 15');
+    await expect.poll(strip).toBe('0 - 130 - 15');
 
     await tap('UNDO');
-    expect(await strip()).toBe('0 - 1, 30 - 0');
+    expect(await strip()).toBe('0 - 130 - 0');
     await tap('UNDO', 2);
-    expect(await strip()).toBe('0 - 1, 0 - 0');
+    expect(await strip()).toBe('0 - 10 - 0');
     await tap('UNDO');
-    expect(await strip()).toBe('0 - 0, 40 - 0');
+    expect(await strip()).toBe('0 - 040 - 0');
   });
 
   it('"Start Match" after a reload begins a fresh match', async () => {
@@ -111,7 +111,7 @@ describe('a match across a reload', () => {
     await openHome(page, app.url);
     await button(page, 'Start Match').click();
     await button(page, 'WON').waitFor();
-    expect(await strip()).toBe('0 - 0, 0 - 0');
+    expect(await strip()).toBe('0 - 00 - 0');
   });
 });
 
@@ -124,13 +124,13 @@ describe('deleting from the match screen', () => {
     await expect.poll(() => dialog.textContent()).toContain('Confirm deletion.');
     await button(page, 'Cancel').click();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await strip()).toBe('0 - 0, 30 - 0');
+    expect(await strip()).toBe('0 - 030 - 0');
 
     await button(page, 'Delete').click();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await button(page, 'Start latest Match').waitFor();
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    await expect.poll(strip).toBe('0 - 0, 0 - 0');
+    await expect.poll(strip).toBe('0 - 00 - 0');
   });
 });

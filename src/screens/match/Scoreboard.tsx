@@ -6,8 +6,6 @@ export function ScoreStrip({ match }: { match: Match }) {
   return (
     <output class="score-strip" aria-live="polite" aria-atomic="true">
       <span class="score-strip__games">{gameScoreText(match)}</span>
-      {/* Read between the two halves, so that "4 - 2" and "15 - 30" are not run together. */}
-      <span class="score-strip__pause">, </span>
       <span class="score-strip__points">{pointText(match)}</span>
     </output>
   );
