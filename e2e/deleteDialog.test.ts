@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -50,7 +50,7 @@ describe('the "Delete?" dialog', () => {
     await dialog().waitFor({ state: 'detached' });
     // Still on the match, which still plays.
     await button(page, 'WON').click();
-    expect(await page.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    expect(await scoreStrip(page)).toBe('0 - 0 | 30 - 0');
   });
 
   it('is dismissed by Escape without deleting and without leaving the match', async () => {
@@ -72,6 +72,6 @@ describe('the "Delete?" dialog', () => {
     await page.goBack();
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    expect(await page.locator('.score-strip').textContent()).toBe('0 - 00 - 0');
+    expect(await scoreStrip(page)).toBe('0 - 0 | 0 - 0');
   });
 });

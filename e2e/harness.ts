@@ -179,6 +179,13 @@ export function clearVibrations(page: Page): Promise<void> {
   });
 }
 
+/** The match screen's score strip as "games | points", for example "0 - 1 | 15 - 30". */
+export async function scoreStrip(page: Page): Promise<string> {
+  const games = await page.locator('.score-strip__games').textContent();
+  const points = await page.locator('.score-strip__points').textContent();
+  return `${games} | ${points}`;
+}
+
 /** The visible button with exactly this accessible name. */
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });

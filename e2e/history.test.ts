@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 const rows = () => page.locator('.history-row');
 const dates = () => page.locator('.history-row__date').allTextContents();
-const strip = () => page.locator('.score-strip').textContent();
+const strip = () => scoreStrip(page);
 
 /** Plays a match at a fixed moment of Amsterdam time, so that its stored creation time is known. */
 async function playMatchAt(moment: string, points: ('WON' | 'LOST')[], name?: string) {
@@ -77,9 +77,9 @@ describe('the match history', () => {
     await button(page, 'History').click();
     await rows().click();
     await button(page, 'WON').waitFor();
-    expect(await strip()).toBe('0 - 030 - 15');
+    expect(await strip()).toBe('0 - 0 | 30 - 15');
     // Its undo history came along.
     await button(page, 'UNDO').click();
-    expect(await strip()).toBe('0 - 030 - 0');
+    expect(await strip()).toBe('0 - 0 | 30 - 0');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -47,7 +47,7 @@ describe('the home screen', () => {
   it('"Start latest Match" without a stored match opens a fresh match', async () => {
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    expect(await page.locator('.score-strip').textContent()).toBe('0 - 00 - 0');
+    expect(await scoreStrip(page)).toBe('0 - 0 | 0 - 0');
   });
 
   it('"Start latest Match" resumes the match changed last, not the one created last', async () => {
@@ -70,6 +70,6 @@ describe('the home screen', () => {
 
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    await expect.poll(() => page.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    await expect.poll(() => scoreStrip(page)).toBe('0 - 0 | 30 - 0');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, openHome, serveApp, type TestBrowser } from './harness';
+import { button, launchBrowser, openHome, scoreStrip, serveApp, type TestBrowser } from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 const chip = (label: '1' | '3') => page.getByRole('button', { name: label, exact: true });
 const toggle = (label: string) => page.getByRole('switch', { name: label, exact: true });
-const strip = () => page.locator('.score-strip').textContent();
+const strip = () => scoreStrip(page);
 
 async function openSettings() {
   await button(page, 'Settings').click();
@@ -88,16 +88,16 @@ describe('the match settings', () => {
     for (const point of ['WON', 'WON', 'WON', 'LOST', 'LOST', 'LOST'] as const) {
       await button(page, point).click();
     }
-    expect(await strip()).toBe('0 - 0Deuce');
+    expect(await strip()).toBe('0 - 0 | Deuce');
 
     await openSettings();
     await toggle('Golden Point').click();
     await page.goBack();
     await button(page, 'WON').waitFor();
-    expect(await strip()).toBe('0 - 0Golden');
+    expect(await strip()).toBe('0 - 0 | Golden');
     await button(page, 'WON').click();
     // One point took the game: the serve passed to the opponents, who lead the strip.
-    expect(await strip()).toBe('0 - 10 - 0');
+    expect(await strip()).toBe('0 - 1 | 0 - 0');
   });
 
   it('are independent: "Only games" leaves the other switches as they were', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -53,7 +53,7 @@ describe('the installable app', () => {
     await button(page, 'Start Match').click();
     for (let point = 0; point < 5; point++) await button(page, 'WON').click();
     // The opponents serve the second game, so their score leads the strip.
-    expect(await page.locator('.score-strip').textContent()).toBe('0 - 10 - 15');
+    expect(await scoreStrip(page)).toBe('0 - 1 | 0 - 15');
     // The database worker and its wasm came from the cache as well: the match is stored.
     await page.goBack();
     await button(page, 'History').click();

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, launchBrowser, openSecondWindow, serveApp, type TestBrowser } from './harness';
+import {
+  button,
+  launchBrowser,
+  openSecondWindow,
+  scoreStrip,
+  serveApp,
+  type TestBrowser,
+} from './harness';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -25,7 +32,7 @@ describe('a second window of the app', () => {
     expect(await button(second, 'Start Match').count()).toBe(0);
 
     await button(first, 'WON').click();
-    expect(await first.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    expect(await scoreStrip(first)).toBe('0 - 0 | 30 - 0');
     await first.goBack();
     await button(first, 'History').click();
     await expect.poll(() => first.locator('.history-row').count()).toBe(1);
@@ -35,7 +42,7 @@ describe('a second window of the app', () => {
     await second.reload();
     await button(second, 'Start latest Match').click();
     await button(second, 'WON').waitFor();
-    await expect.poll(() => second.locator('.score-strip').textContent()).toBe('0 - 030 - 0');
+    await expect.poll(() => scoreStrip(second)).toBe('0 - 0 | 30 - 0');
     await context.close();
   });
 
