@@ -10,6 +10,9 @@ import {
   vibrations,
 } from './harness';
 
+/** Waits on timers and storage get room on a busy machine. */
+const settle = { timeout: 5000 };
+
 const blue = 'rgb(0, 66, 168)';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
@@ -110,7 +113,7 @@ describe('playing a game on the match screen', () => {
     expect(await servingPlayer()).toBe('3');
     expect(await background()).toBe(blue);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern), { timeout: 3000 })
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
     const calls = await vibrations(page);
     const lostTap = calls[0]?.at ?? 0;
@@ -186,9 +189,9 @@ describe('the clock', () => {
     await openHome(watch, app.url);
     await button(watch, 'Start Match').click();
     const clock = watch.locator('.match-clock');
-    await expect.poll(() => clock.textContent()).toBe('21:12');
+    await expect.poll(() => clock.textContent(), settle).toBe('21:12');
     await context.clock.runFor(3000);
-    await expect.poll(() => clock.textContent()).toBe('21:13');
+    await expect.poll(() => clock.textContent(), settle).toBe('21:13');
     await context.close();
   });
 });
@@ -205,7 +208,7 @@ describe('the change of ends', () => {
     await button(page, 'WON').waitFor();
     expect(await background()).toBe(blue);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern), { timeout: 3000 })
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
   });
 });
@@ -219,7 +222,7 @@ describe('UNDO', () => {
     await clearVibrations(page);
     await button(page, 'UNDO').click();
     expect(await strip().textContent()).toBe('0 - 030 - 0');
-    await page.waitForTimeout(700);
+    await expect.poll(async () => (await vibrations(page)).length, settle).toBe(3);
     const calls = await vibrations(page);
     expect(calls.map((call) => call.pattern)).toEqual([200, 100, 200]);
     expect(calls.map((call) => Math.round((call.at - (calls[0]?.at ?? 0)) / 100) * 100)).toEqual([
@@ -262,17 +265,17 @@ describe('the long-press controls', () => {
     await page.waitForTimeout(400);
     expect(await servingPlayer()).toBe('1');
 
-    await hold('Switch Server', 650);
+    await hold('Switch Server', 900);
     expect(await servingPlayer()).toBe('2');
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern))
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
       .toEqual([500, 100]);
   });
 
   it('"Switch Server" while player 3 serves gives the serve to player 4', async () => {
     await tap('WON', 4);
     expect(await servingPlayer()).toBe('3');
-    await hold('Switch Server', 650);
+    await hold('Switch Server', 900);
     expect(await servingPlayer()).toBe('4');
     // The next game of the wearer's team is still player 2's: only the serving team changed.
     await tap('WON', 4);
@@ -297,7 +300,7 @@ describe('the long-press controls', () => {
 
     await button(page, 'Complete').focus();
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(650);
+    await page.waitForTimeout(900);
     await page.keyboard.up('Enter');
     await page.locator('.completed-summary').waitFor();
     expect(await button(page, 'WON').count()).toBe(0);

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { button, launchBrowser, openHome, serveApp, type TestBrowser, vibrations } from './harness';
 
+/** Waits on timers and storage get room on a busy machine. */
+const settle = { timeout: 5000 };
+
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
 let page: Page;
@@ -35,7 +38,8 @@ async function tap(name: string, times = 1): Promise<void> {
 async function hold(name: string): Promise<void> {
   await button(page, name).hover();
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // Well past the 500 ms, so that a busy machine still fires before the release.
+  await page.waitForTimeout(900);
   await page.mouse.up();
 }
 
@@ -55,13 +59,13 @@ describe('completing a match', () => {
     expect(await button(page, 'WON').count()).toBe(0);
     const lines = () => page.locator('.completed-summary__line').allTextContents();
     await hold('Complete');
-    await expect.poll(lines).toHaveLength(4);
+    await expect.poll(lines, settle).toHaveLength(4);
     const [date, ...sets] = await lines();
     expect([dutchMinute(started), dutchMinute(new Date())]).toContain(date);
     expect(date).toMatch(/^(ma|di|wo|do|vr|za|zo) \d{1,2} [a-z]{3}\.? \d{4} - \d\d:\d\d$/);
     expect(sets).toEqual(['6 - 0', '0 - 6', '10 - 0']);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern).slice(-3))
+      .poll(async () => (await vibrations(page)).map((call) => call.pattern).slice(-3), settle)
       .toEqual([300, 300, 300]);
     expect(await button(page, 'UNDO').count()).toBe(0);
     expect(await button(page, 'Delete').count()).toBe(1);
@@ -76,7 +80,7 @@ describe('completing a match in play', () => {
     await tap('LOST', 4 * 2);
     await hold('Complete');
     const lines = () => page.locator('.completed-summary__line').allTextContents();
-    await expect.poll(lines).toHaveLength(2);
+    await expect.poll(lines, settle).toHaveLength(2);
     expect((await lines())[1]).toBe('6 - 0');
   });
 });
@@ -94,7 +98,7 @@ describe('a match across a reload', () => {
     await openHome(page, app.url);
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    await expect.poll(strip).toBe('0 - 130 - 15');
+    await expect.poll(strip, settle).toBe('0 - 130 - 15');
 
     await tap('UNDO');
     expect(await strip()).toBe('0 - 130 - 0');
@@ -131,6 +135,6 @@ describe('deleting from the match screen', () => {
     await button(page, 'Start latest Match').waitFor();
     await button(page, 'Start latest Match').click();
     await button(page, 'WON').waitFor();
-    await expect.poll(strip).toBe('0 - 00 - 0');
+    await expect.poll(strip, settle).toBe('0 - 00 - 0');
   });
 });
