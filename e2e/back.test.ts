@@ -67,17 +67,27 @@ describe('the system back', () => {
     });
     const touchPage = await touchWatch.newPage();
     await touchPage.goto(app.url);
-    await button(touchPage, 'History').tap();
-    await touchPage.getByText('No matches found', { exact: true }).waitFor();
-    const cdp = await touchWatch.newCDPSession(touchPage);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 190 }],
-      });
-    await touch('touchStart', 4);
-    for (const x of [40, 90, 140, 200]) await touch('touchMove', x);
-    await touch('touchEnd', 200);
+    // The match screen scrolls, so the browser may take the touch for a pan.
+    await button(touchPage, 'Start Match').tap();
+    await button(touchPage, 'WON').waitFor();
+    // The touches of a swipe to the right across the middle of the face.
+    const swipeFrom = (startX: number) =>
+      touchPage.evaluate((fromX) => {
+        const at = (x: number) =>
+          new Touch({ identifier: 7, target: document.body, clientX: x, clientY: 190 });
+        const send = (type: string, touches: Touch[], changed: Touch[]) =>
+          window.dispatchEvent(
+            new TouchEvent(type, { touches, changedTouches: changed, bubbles: true }),
+          );
+        send('touchstart', [at(fromX)], [at(fromX)]);
+        for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
+        send('touchend', [], [at(fromX + 200)]);
+      }, startX);
+    // A swipe that starts away from the edge is an ordinary touch.
+    await swipeFrom(100);
+    await touchPage.waitForTimeout(200);
+    expect(await button(touchPage, 'WON').isVisible()).toBe(true);
+    await swipeFrom(4);
     await button(touchPage, 'Start Match').waitFor();
     expect(await touchPage.locator('.route').count()).toBe(1);
     await touchWatch.close();

@@ -10,36 +10,40 @@ export function listenForBackGestures(target: Window, onBack: () => void): () =>
     onBack();
   };
 
+  // Touch events rather than pointer events: a pointer is cancelled as soon as the browser
+  // starts to pan a scrolling screen, while a touch still reports where it ended.
   let swipe: { id: number; x: number; y: number } | undefined;
   const edgeWidth = () => Math.max(16, target.innerWidth * 0.08);
   const swipeLength = () => Math.max(48, target.innerWidth * 0.2);
 
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType === 'mouse' || !event.isPrimary) return;
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
     swipe =
-      event.clientX <= edgeWidth()
-        ? { id: event.pointerId, x: event.clientX, y: event.clientY }
+      touch && touch.clientX <= edgeWidth()
+        ? { id: touch.identifier, x: touch.clientX, y: touch.clientY }
         : undefined;
   };
-  const onPointerUp = (event: PointerEvent) => {
-    if (!swipe || event.pointerId !== swipe.id) return;
-    const dx = event.clientX - swipe.x;
-    const dy = Math.abs(event.clientY - swipe.y);
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipe;
     swipe = undefined;
+    const touch = [...event.changedTouches].find((ended) => ended.identifier === start?.id);
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = Math.abs(touch.clientY - start.y);
     if (dx >= swipeLength() && dy < dx) onBack();
   };
-  const onPointerCancel = () => {
+  const onTouchCancel = () => {
     swipe = undefined;
   };
 
   target.addEventListener('keydown', onKeyDown);
-  target.addEventListener('pointerdown', onPointerDown, { passive: true });
-  target.addEventListener('pointerup', onPointerUp, { passive: true });
-  target.addEventListener('pointercancel', onPointerCancel, { passive: true });
+  target.addEventListener('touchstart', onTouchStart, { passive: true });
+  target.addEventListener('touchend', onTouchEnd, { passive: true });
+  target.addEventListener('touchcancel', onTouchCancel, { passive: true });
   return () => {
     target.removeEventListener('keydown', onKeyDown);
-    target.removeEventListener('pointerdown', onPointerDown);
-    target.removeEventListener('pointerup', onPointerUp);
-    target.removeEventListener('pointercancel', onPointerCancel);
+    target.removeEventListener('touchstart', onTouchStart);
+    target.removeEventListener('touchend', onTouchEnd);
+    target.removeEventListener('touchcancel', onTouchCancel);
   };
 }
