@@ -82,4 +82,43 @@ describe('the match history', () => {
     await button(page, 'UNDO').click();
     expect(await strip()).toBe('0 - 0 | 30 - 0');
   });
+
+  it('reads the list once when it opens and once each time it shows again, not on rebuilds', async () => {
+    // Counts the list queries that reach the database worker.
+    await page.evaluate(() => {
+      const counts = { lists: 0 };
+      Object.defineProperty(window, '__listQueries', { value: counts });
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        if (JSON.stringify(message).includes('deleted_at IS NULL ORDER BY created_at DESC')) {
+          counts.lists += 1;
+        }
+        return post.call(this, message, ...rest);
+      };
+    });
+    const lists = () =>
+      page.evaluate(
+        () => (window as unknown as { __listQueries: { lists: number } }).__listQueries.lists,
+      );
+    await playMatchAt('2026-12-19T21:12:00+01:00', ['WON']);
+    // The start-up load and the saves go to the worker once its module has loaded; let them.
+    await page.waitForTimeout(500);
+    const before = await lists();
+
+    await button(page, 'History').click();
+    await rows().waitFor();
+    // The reload notifies, the screen rebuilds with the list, and that rebuild reads nothing.
+    await page.waitForTimeout(500);
+    expect(await lists()).toBe(before + 1);
+    await page.waitForTimeout(500);
+    expect(await lists()).toBe(before + 1);
+
+    // Back on top after the match screen opened from here: one more reload.
+    await rows().click();
+    await button(page, 'WON').waitFor();
+    await page.goBack();
+    await rows().waitFor();
+    await page.waitForTimeout(500);
+    expect(await lists()).toBe(before + 2);
+  });
 });
