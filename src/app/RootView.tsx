@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { AccountConfig } from '../account/config';
 import { HolderScope, useHolder } from '../platform/holders/index';
 import { MessageBarProvider, MessageBarState } from '../platform/messageBar/index';
 import {
@@ -8,6 +9,7 @@ import {
   StackNavigator,
 } from '../platform/navigation/index';
 import type { WakeLock } from '../platform/wakeLock/index';
+import { AccountConfigContext, browserAuthBackend, browserMatchSyncer } from './accountWiring';
 import { AuthState } from './authState';
 import { MatchesState } from './matchesState';
 import { firstRoute, isRoute, routes } from './routes';
@@ -15,6 +17,7 @@ import { firstRoute, isRoute, routes } from './routes';
 export interface RootViewProps {
   wakeLock: WakeLock;
   history: NavigationHistory;
+  accountConfig: AccountConfig;
   /** Starts the load of the stored match settings; not awaited. */
   startSettingsLoad: () => void;
   createAuthState?: () => AuthState;
@@ -26,9 +29,12 @@ export interface RootViewProps {
  * stays lit from the set-up of this view to its disposal.
  */
 export function RootView(props: RootViewProps) {
-  const { wakeLock, history, startSettingsLoad } = props;
-  const createAuthState = props.createAuthState ?? (() => new AuthState());
-  const createMatchesState = props.createMatchesState ?? ((auth) => new MatchesState(auth));
+  const { wakeLock, history, startSettingsLoad, accountConfig } = props;
+  const createAuthState =
+    props.createAuthState ?? (() => new AuthState(browserAuthBackend(accountConfig)));
+  const createMatchesState =
+    props.createMatchesState ??
+    ((auth) => new MatchesState(auth, undefined, browserMatchSyncer(accountConfig)));
   const [navigator] = useState(() => new StackNavigator(firstRoute, history, isRoute));
   const [messageBar] = useState(() => new MessageBarState());
 
@@ -41,13 +47,15 @@ export function RootView(props: RootViewProps) {
   useEffect(() => listenForBackGestures(window, () => navigator.back()), [navigator]);
 
   return (
-    <HolderScope type={AuthState} create={createAuthState}>
-      <SignedInView createMatchesState={createMatchesState}>
-        <MessageBarProvider state={messageBar}>
-          <NavigatorView navigator={navigator} routes={routes} />
-        </MessageBarProvider>
-      </SignedInView>
-    </HolderScope>
+    <AccountConfigContext.Provider value={accountConfig}>
+      <HolderScope type={AuthState} create={createAuthState}>
+        <SignedInView createMatchesState={createMatchesState}>
+          <MessageBarProvider state={messageBar}>
+            <NavigatorView navigator={navigator} routes={routes} />
+          </MessageBarProvider>
+        </SignedInView>
+      </HolderScope>
+    </AccountConfigContext.Provider>
   );
 }
 

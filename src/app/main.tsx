@@ -1,11 +1,13 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { render } from 'preact';
+import { type AccountConfig, loadAccountConfig } from '../account/config';
 import { BrowserHistory } from '../platform/navigation/index';
 import { BrowserWakeLock } from '../platform/wakeLock/index';
 import { claimAppWindow } from '../platform/windowLock/index';
 import { RootView } from './RootView';
 import { prefetchScreens } from './routes';
 import { SecondWindowNotice } from './SecondWindowNotice';
+import { StartupNotice } from './StartupNotice';
 import { fitWatchFace } from './watchFace';
 import './styles.css';
 
@@ -29,6 +31,15 @@ async function start(root: HTMLElement): Promise<void> {
   // beside the first paint, and every screen that formats dates imports it before it shows.
   const dateLocale = import('date-fns/locale/nl');
 
+  // A service address that would carry passwords and tokens in clear text stops the app here.
+  let accountConfig: AccountConfig;
+  try {
+    accountConfig = loadAccountConfig();
+  } catch (error) {
+    render(<StartupNotice title="Scorvane cannot start" text={(error as Error).message} />, root);
+    return;
+  }
+
   // Only one page of the origin may open the database, so this comes before anything touches it.
   if (!(await claimAppWindow())) {
     render(<SecondWindowNotice />, root);
@@ -39,6 +50,7 @@ async function start(root: HTMLElement): Promise<void> {
     <RootView
       wakeLock={new BrowserWakeLock()}
       history={new BrowserHistory()}
+      accountConfig={accountConfig}
       startSettingsLoad={startSettingsLoad}
     />,
     root,

@@ -15,6 +15,11 @@ export type MatchStore = Pick<
   | 'deleteMatch'
 >;
 
+/** Exchanges the stored matches with the service; true when the service took them. */
+export interface MatchSyncer {
+  sync(token: string): Promise<boolean>;
+}
+
 /**
  * The page's match store, loaded on first use: the storage code (and, behind it, the database
  * worker) stays out of the JavaScript needed for the first paint.
@@ -38,6 +43,8 @@ export class MatchesState extends Holder {
   constructor(
     readonly auth: AuthState,
     store: MatchStore | Promise<MatchStore> = loadBrowserMatchStore(),
+    /** Loaded when the first sync starts; without one, a sync fails. */
+    private readonly loadSyncer?: () => Promise<MatchSyncer>,
   ) {
     super();
     this.storeLoad = Promise.resolve(store).then((loaded) => {
@@ -107,6 +114,17 @@ export class MatchesState extends Holder {
 
   deleteMatch(id: string): Promise<void> {
     return this.write(this.withStore((store) => store.deleteMatch(id)));
+  }
+
+  /**
+   * Exchanges every stored match with the service under the token held now, after the saves
+   * and deletions started before it, so that the upload carries them.
+   */
+  sync(): Promise<boolean> {
+    const token = this.auth.token;
+    const load = this.loadSyncer;
+    if (!load) return Promise.reject(new Error('This app has no match sync'));
+    return this.read(async () => (await load()).sync(token));
   }
 }
 

@@ -1,9 +1,12 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
+import { useState } from 'preact/hooks';
 import type { Match } from '../domain/index';
 import { readHolder, useHolder } from '../platform/holders/index';
-import type { RoutePageProps, RouteTable } from '../platform/navigation/index';
+import { useMessageBar } from '../platform/messageBar/index';
+import { type RoutePageProps, type RouteTable, useNavigator } from '../platform/navigation/index';
 import { HomeScreen } from '../screens/home/index';
+import { useAccountConfig } from './accountWiring';
 import { AuthState } from './authState';
 import { MatchesState } from './matchesState';
 
@@ -16,6 +19,12 @@ const loadMatchScreen = () => import('../screens/match/index');
 const loadNamingScreen = () => import('../screens/match_naming/index');
 const loadHistoryScreen = () => import('../screens/match_history/index');
 const loadMatchSettingsScreen = () => import('../screens/match_settings/index');
+const loadLoginScreen = () => import('../screens/login/index');
+const loadSettingsScreen = () => import('../screens/settings/index');
+const loadAccount = () => import('../account/index');
+const loadDeviceInfo = () => import('../platform/deviceInfo/index');
+const loadPasswordManager = () => import('../platform/passwordManager/index');
+const loadVibration = () => import('../platform/vibration/index');
 const loadDomain = () => import('../domain/index');
 const loadStorage = () => import('../storage/index');
 
@@ -26,6 +35,8 @@ export function prefetchScreens(): Promise<unknown> {
     loadNamingScreen(),
     loadHistoryScreen(),
     loadMatchSettingsScreen(),
+    loadLoginScreen(),
+    loadSettingsScreen(),
   ]);
 }
 
@@ -72,17 +83,80 @@ const MatchSettingsPage = lazy(async () => {
   return { default: () => <MatchSettingsScreen settings={createBrowserStorage().settings} /> };
 });
 
-function Loading(props: { children: ComponentChildren }) {
-  return <Suspense fallback={<div class="screen" />}>{props.children}</Suspense>;
+const LoginPage = lazy(async () => {
+  const [
+    { LoginScreen },
+    { checkConnectivity },
+    { BrowserDeviceInfo },
+    { BrowserPasswordManager },
+  ] = await Promise.all([
+    loadLoginScreen(),
+    loadAccount(),
+    loadDeviceInfo(),
+    loadPasswordManager(),
+  ]);
+  return {
+    default: () => {
+      const auth = readHolder(AuthState);
+      const config = useAccountConfig();
+      const navigator = useNavigator();
+      const [platform] = useState(() => ({
+        deviceInfo: new BrowserDeviceInfo(),
+        passwordManager: new BrowserPasswordManager(),
+        checkConnectivity: () => checkConnectivity(config.probeUrl),
+      }));
+      return (
+        <LoginScreen
+          baseUrl={config.baseUrl}
+          login={(email, password, deviceName) => auth.login(email, password, deviceName)}
+          checkConnectivity={platform.checkConnectivity}
+          deviceInfo={platform.deviceInfo}
+          passwordManager={platform.passwordManager}
+          onLoggedIn={() => navigator.popAndPush('/settings')}
+        />
+      );
+    },
+  };
+});
+
+const SettingsPage = lazy(async () => {
+  const [{ SettingsScreen }, { checkConnectivity }, { BrowserVibration }] = await Promise.all([
+    loadSettingsScreen(),
+    loadAccount(),
+    loadVibration(),
+  ]);
+  return {
+    default: (props: { matchesState: MatchesState }) => {
+      const auth = readHolder(AuthState);
+      const config = useAccountConfig();
+      const navigator = useNavigator();
+      const messageBar = useMessageBar();
+      const [platform] = useState(() => ({
+        vibration: new BrowserVibration(),
+        checkConnectivity: () => checkConnectivity(config.probeUrl),
+      }));
+      return (
+        <SettingsScreen
+          checkConnectivity={platform.checkConnectivity}
+          sync={() => props.matchesState.sync()}
+          logout={() => auth.logout()}
+          vibration={platform.vibration}
+          showMessage={(text, durationMs) => messageBar.show(text, durationMs)}
+          onLoggedOut={() => navigator.popAndPush('/settings')}
+        />
+      );
+    },
+  };
+});
+
+/** "/settings" signed in: the settings screen, rebuilt whenever the stored matches change. */
+function SignedInSettings() {
+  const matchesState = useHolder(MatchesState);
+  return <SettingsPage matchesState={matchesState} />;
 }
 
-function Placeholder(props: { title: string }) {
-  return (
-    <div class="centre-notice">
-      <p class="centre-notice__title">{props.title}</p>
-      <p class="centre-notice__text">Coming soon.</p>
-    </div>
-  );
+function Loading(props: { children: ComponentChildren }) {
+  return <Suspense fallback={<div class="screen" />}>{props.children}</Suspense>;
 }
 
 /** The named routes and what each shows. Names not listed here have no page. */
@@ -115,9 +189,13 @@ export const routes: RouteTable = {
   '/settings': () => {
     // Read once: a login or logout replaces this page rather than switching it.
     const auth = readHolder(AuthState);
-    return <Placeholder title={auth.isLoggedIn ? 'Settings' : 'Login'} />;
+    return <Loading>{auth.isLoggedIn ? <SignedInSettings /> : <LoginPage />}</Loading>;
   },
-  '/login': () => <Placeholder title="Login" />,
+  '/login': () => (
+    <Loading>
+      <LoginPage />
+    </Loading>
+  ),
 } satisfies Record<string, ComponentType<RoutePageProps>>;
 
 export const firstRoute = '/home';

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { LoginResult } from '../../account/index';
 import type { DeviceInfo } from '../../platform/deviceInfo';
 import { UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo';
+import { useIsMounted } from '../../platform/navigation/index';
 import type { PasswordManager } from '../../platform/passwordManager';
 import './login.css';
-
-export interface LoginOutcome {
-  success: boolean;
-  message: string;
-}
 
 export interface LoginScreenProps {
   /** The service's address, where accounts are made. */
   baseUrl: string;
-  login(email: string, password: string, deviceName: string): Promise<LoginOutcome>;
+  login(email: string, password: string, deviceName: string): Promise<LoginResult>;
   checkConnectivity(): Promise<boolean>;
   deviceInfo: DeviceInfo;
   passwordManager: PasswordManager;
@@ -32,21 +29,17 @@ export function LoginScreen(props: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const busy = useRef(false);
   // The login waits for the device name rather than sending before it is known.
   const deviceName = useRef<Promise<string> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     deviceName.current = deviceInfo.modelName().catch(() => UNKNOWN_DEVICE_NAME);
     checkConnectivity().then((online) => {
-      if (mounted.current) setHasInternet(online);
+      if (isMounted()) setHasInternet(online);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [deviceInfo, checkConnectivity]);
+  }, [deviceInfo, checkConnectivity, isMounted]);
 
   async function submit(event: Event) {
     event.preventDefault();
@@ -59,7 +52,7 @@ export function LoginScreen(props: LoginScreenProps) {
     try {
       const name = await (deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME));
       const result = await login(email, password, name);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (result.success) {
         // Offered only now, so that a mistyped password is never saved.
         passwordManager.offer(email, password).catch(() => {});
@@ -68,7 +61,7 @@ export function LoginScreen(props: LoginScreenProps) {
         setError(`Error: ${result.message}`);
       }
     } catch (failure) {
-      if (mounted.current) setError(`Error: ${describeLoginFailure(failure)}`);
+      if (isMounted()) setError(`Error: ${describeLoginFailure(failure)}`);
     } finally {
       busy.current = false;
     }

@@ -1,6 +1,5 @@
 export {
   describeLoginFailure,
-  type LoginOutcome,
   LoginScreen,
   type LoginScreenProps,
 } from './LoginScreen';

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useIsMounted } from '../../platform/navigation/index';
 import type { Vibration } from '../../platform/vibration';
 import './settings.css';
 
@@ -28,18 +29,14 @@ async function tick(vibration: Vibration): Promise<void> {
 export function SettingsScreen(props: SettingsScreenProps) {
   const { checkConnectivity, sync, logout, vibration, showMessage, onLoggedOut } = props;
   const [hasInternet, setHasInternet] = useState(true);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const syncing = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     checkConnectivity().then((online) => {
-      if (mounted.current) setHasInternet(online);
+      if (isMounted()) setHasInternet(online);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [checkConnectivity]);
+  }, [checkConnectivity, isMounted]);
 
   async function onSync() {
     // One exchange at a time: a second tap while one runs is ignored.
@@ -48,7 +45,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     try {
       await tick(vibration);
       const ok = await sync();
-      if (mounted.current) showMessage(ok ? 'Success' : 'Error', MESSAGE_MS);
+      if (isMounted()) showMessage(ok ? 'Success' : 'Error', MESSAGE_MS);
     } finally {
       syncing.current = false;
     }
@@ -56,7 +53,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   async function onLogout() {
     const ok = await logout();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     showMessage(ok ? 'Success' : 'Error', MESSAGE_MS);
     if (ok) onLoggedOut();
   }

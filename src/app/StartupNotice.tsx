@@ -1,0 +1,11 @@
+/** Shown instead of the app when it must not start here; the texts say why. */
+export function StartupNotice(props: { title: string; text: string }) {
+  return (
+    <main class="watch-face">
+      <div class="centre-notice" role="alert">
+        <p class="centre-notice__title">{props.title}</p>
+        <p class="centre-notice__text">{props.text}</p>
+      </div>
+    </main>
+  );
+}
