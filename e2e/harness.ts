@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type StaticAppServer, serveStaticApp } from '../scripts/staticApp';
+import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
 /** Browser tests drive the app at the size of a round watch face. */
 export const watchViewport = { width: 384, height: 384 };
@@ -54,10 +54,21 @@ function withoutTestRunner(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   );
 }
 
-/** Serves the build under /app/ on a free port of localhost. */
-export function serveApp(): Promise<StaticAppServer> {
+export type { ServiceProcess } from './serviceProcess';
+
+/**
+ * Starts the reference service in a process of its own on a free loopback port, with a fresh
+ * database, serving this run's build: `url` is the watch app, `origin` the service's home page
+ * and API, one origin as in production.
+ */
+export function serveApp(): Promise<ServiceProcess> {
   buildApp();
-  return serveStaticApp(distDir, { port: 0, host: 'localhost' });
+  return serveBuild(distDir);
+}
+
+/** The reference service as `serveApp` starts it, with another build as its watch app. */
+export function serveBuild(outDir: string): Promise<ServiceProcess> {
+  return startServiceProcess(outDir, withoutTestRunner(process.env));
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. We never download a browser. */

@@ -14,20 +14,25 @@ describe('serving the built app', () => {
     await app?.close();
   });
 
-  it('sends "/" and "/app" to the app under /app/', async () => {
-    const origin = new URL(app.url).origin;
-    for (const path of ['/', '/app']) {
-      const response = await fetch(origin + path, { redirect: 'manual' });
-      expect([301, 302]).toContain(response.status);
-      expect(response.headers.get('location')).toBe('/app/');
-    }
+  it('serves the service home page at "/" and the app under /app/, on one origin', async () => {
+    const home = await fetch(`${app.origin}/`);
+    expect(home.status).toBe(200);
+    expect(home.headers.get('content-type')).toContain('text/html');
+    const homeHtml = await home.text();
+    expect(homeHtml).toContain('action="/register"');
+    expect(homeHtml).toContain('href="/app/"');
+
+    const bare = await fetch(`${app.origin}/app`, { redirect: 'manual' });
+    expect(bare.status).toBe(301);
+    expect(bare.headers.get('location')).toBe('/app/');
     const page = await fetch(app.url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('/app/assets/');
   });
 
   it('never serves files outside the build', async () => {
-    const origin = new URL(app.url).origin;
+    const origin = app.origin;
     for (const path of [
       '/app/../package.json',
       '/app/%2e%2e/package.json',

@@ -10,13 +10,12 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticAppServer, serveStaticApp } from '../scripts/staticApp';
-import { launchBrowser, type TestBrowser } from './harness';
+import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let outDir: string;
-let server: StaticAppServer;
+let server: ServiceProcess;
 let browser: TestBrowser;
 let pageUrl: string;
 const contexts: BrowserContext[] = [];
@@ -32,7 +31,8 @@ beforeAll(async () => {
       rollupOptions: { input: join(root, 'e2e/storage/index.html') },
     },
   });
-  server = await serveStaticApp(outDir, { port: 0, host: 'localhost' });
+  // Served under /app/ like the app, by the service itself.
+  server = await serveBuild(outDir);
   pageUrl = new URL('e2e/storage/index.html', server.url).href;
   browser = await launchBrowser();
 });
