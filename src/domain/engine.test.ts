@@ -6,6 +6,7 @@ import {
   type Game,
   gamesWon,
   isSetFinished,
+  loveGames as love,
   Match,
   MatchPhase,
   type MatchSet,
@@ -15,11 +16,6 @@ import {
   setsWon,
   undo,
 } from './index';
-
-/** Games won to love: "m" for the wearer's team, "o" for the opponents. */
-function love(winners: string): string {
-  return [...winners.replace(/ /g, '')].map((w) => (w === 'm' ? 'WWWW' : 'LLLL')).join(' ');
-}
 
 function played(log: string): Match {
   const match = new Match();

@@ -16,7 +16,7 @@ export {
   type Side,
   TieBreak,
 } from './model';
-export { playRallies } from './rallies';
+export { loveGames, playRallies } from './rallies';
 export {
   gamesWon,
   isSetFinished,

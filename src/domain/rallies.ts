@@ -14,3 +14,8 @@ export function playRallies(match: Match, log: string): void {
     }
   }
 }
+
+/** Games won to love, as a rally log: "m" is a game for the wearer's team, "o" one for the opponents. */
+export function loveGames(winners: string): string {
+  return [...winners.replace(/ /g, '')].map((w) => (w === 'm' ? 'WWWW' : 'LLLL')).join(' ');
+}

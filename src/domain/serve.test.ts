@@ -6,6 +6,7 @@ import {
   defaultMatchSettings,
   gameScoreText,
   isChangeOfEndsDue,
+  loveGames as love,
   Match,
   matchSettings,
   playRallies,
@@ -16,10 +17,6 @@ import {
   switchStartingTeam,
   undo,
 } from './index';
-
-function love(winners: string): string {
-  return [...winners.replace(/ /g, '')].map((w) => (w === 'm' ? 'WWWW' : 'LLLL')).join(' ');
-}
 
 function played(log: string, prepare: (m: Match) => void = () => {}): Match {
   const match = new Match();
