@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  messageBarText,
+  openLogin,
+  screenText,
+  settle,
+  submitLogin,
+  topRoute,
+} from './accountSteps';
+import { button, launchBrowser, serveApp, type TestBrowser, watchTimeZone } from './harness';
+
+let service: Awaited<ReturnType<typeof serveApp>>;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  service = await serveApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const email = 'wearer@example.org';
+const password = 'a long password';
+
+describe('signing in on the watch', () => {
+  it('registers at the address the login screen names, then logs in and out', async () => {
+    const { context, page } = await browser.openApp(service.url);
+    await openLogin(page);
+    const address = await page.locator('.login-url').textContent();
+    expect(address).toBe(service.origin);
+    // The probe of this build is a public page, out of reach here.
+    await expect.poll(() => screenText(page), settle).toContain('No internet');
+
+    // Accounts are made in a browser on another device, at the address the watch shows.
+    const phone = await browser.browser.newContext({ timezoneId: watchTimeZone });
+    const site = await phone.newPage();
+    await site.goto(address ?? '');
+    await site.getByLabel('E-mail').fill(email);
+    await site.getByLabel(/^Password/).fill(password);
+    await site.getByRole('button', { name: 'Register' }).click();
+    await site.getByText('Your account is ready').waitFor(settle);
+    await phone.close();
+
+    const error = page.locator('.login-error');
+    await button(page, 'Login').click();
+    expect(await error.textContent()).toBe('Please enter both fields');
+
+    await submitLogin(page, email, 'not the password');
+    await expect
+      .poll(() => error.textContent(), settle)
+      .toBe('Error: The e-mail or password is incorrect.');
+    // An empty field after a failed attempt: the message changes, nothing is sent.
+    await page.getByLabel('Password').fill('');
+    await button(page, 'Login').click();
+    await expect.poll(() => error.textContent(), settle).toBe('Please enter both fields');
+
+    await submitLogin(page, email, password);
+    await button(page, 'Sync').waitFor(settle);
+    expect(await topRoute(page)).toBe('/settings');
+    const settings = await screenText(page);
+    for (const text of ['V1.6.3', 'Sync', 'Logout']) expect(settings).toContain(text);
+    await expect.poll(() => screenText(page), settle).toContain('No internet');
+    expect(await messageBarText(page)).toBe('');
+
+    await button(page, 'Logout').click();
+    await page.getByRole('heading', { name: 'Login' }).waitFor(settle);
+    expect(await topRoute(page)).toBe('/settings');
+    expect(await messageBarText(page)).toBe('Success');
+    // The login screen took the settings screen's place: back returns to the menu below.
+    await page.goBack();
+    await expect.poll(() => topRoute(page), settle).toBe('/home');
+    expect(await page.locator('.route').count()).toBe(1);
+
+    // Signed out for good: the stored token is gone across a reload.
+    await page.reload();
+    await openLogin(page);
+    await context.close();
+  });
+});
