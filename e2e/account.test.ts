@@ -56,13 +56,26 @@ describe('signing in on the watch', () => {
     await button(page, 'Login').click();
     await expect.poll(() => error.textContent(), settle).toBe('Please enter both fields');
 
+    // A service out of reach is said so, not passed over in silence.
+    await context.route('**/api/sanctum/token', (route) => route.abort('connectionrefused'));
     await submitLogin(page, email, password);
+    await expect.poll(() => error.textContent(), settle).toBe('Error: Cannot reach the server');
+    await context.unroute('**/api/sanctum/token');
+
+    await button(page, 'Login').click();
     await button(page, 'Sync').waitFor(settle);
     expect(await topRoute(page)).toBe('/settings');
     const settings = await screenText(page);
     for (const text of ['V1.6.3', 'Sync', 'Logout']) expect(settings).toContain(text);
     await expect.poll(() => screenText(page), settle).toContain('No internet');
     expect(await messageBarText(page)).toBe('');
+
+    // The token is kept: after a restart the watch is still signed in.
+    await page.goBack();
+    await expect.poll(() => topRoute(page), settle).toBe('/home');
+    await page.reload();
+    await button(page, 'Settings').click();
+    await button(page, 'Logout').waitFor(settle);
 
     await button(page, 'Logout').click();
     await page.getByRole('heading', { name: 'Login' }).waitFor(settle);

@@ -13,7 +13,15 @@ import {
   submitLogin,
   tapSync,
 } from './accountSteps';
-import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
+import {
+  button,
+  clearVibrations,
+  launchBrowser,
+  scoreStrip,
+  serveApp,
+  type TestBrowser,
+  vibrations,
+} from './harness';
 
 let service: Awaited<ReturnType<typeof serveApp>>;
 let browser: TestBrowser;
@@ -66,7 +74,10 @@ describe('two watches on one account', () => {
     for (let point = 0; point < 5; point++) await button(a, 'WON').click();
     const strip = await scoreStrip(a);
     await a.goBack();
+    await clearVibrations(a);
     expect(await syncFromMenu(a)).toBe('Success');
+    // The tick that acknowledges the tap on "Sync".
+    expect((await vibrations(a)).map((call) => call.pattern)).toEqual([30]);
 
     const held = await serviceRecords(service, email, password);
     expect(held).toHaveLength(1);
