@@ -78,7 +78,8 @@ export async function tapSync(page: Page): Promise<string> {
   await message.waitFor(settle);
   const text = (await message.textContent()) ?? '';
   // Tapped away, so that the next step of the test cannot read this message again.
-  await message.click();
+  // It may also have timed out on its own just now.
+  await message.click({ timeout: 2000 }).catch(() => {});
   await message.waitFor({ state: 'detached', ...settle });
   return text;
 }
