@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   messageBarText,
   openLogin,
@@ -7,34 +7,24 @@ import {
   submitLogin,
   topRoute,
 } from './accountSteps';
-import { button, launchBrowser, serveApp, type TestBrowser, watchTimeZone } from './harness';
+import { button, useServedBrowser, watchTimeZone } from './harness';
 
-let service: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  service = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const served = useServedBrowser();
 
 const email = 'wearer@example.org';
 const password = 'a long password';
 
 describe('signing in on the watch', () => {
   it('registers at the address the login screen names, then logs in and out', async () => {
-    const { context, page } = await browser.openApp(service.url);
+    const { context, page } = await served.browser.openApp(served.app.url);
     await openLogin(page);
     const address = await page.locator('.login-url').textContent();
-    expect(address).toBe(service.origin);
+    expect(address).toBe(served.app.origin);
     // The probe of this build is a public page, out of reach here.
     await expect.poll(() => screenText(page), settle).toContain('No internet');
 
     // Accounts are made in a browser on another device, at the address the watch shows.
-    const phone = await browser.browser.newContext({ timezoneId: watchTimeZone });
+    const phone = await served.browser.browser.newContext({ timezoneId: watchTimeZone });
     const site = await phone.newPage();
     await site.goto(address ?? '');
     await site.getByLabel('E-mail').fill(email);

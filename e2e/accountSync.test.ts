@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerProbe,
   expectHistoryCount,
@@ -13,27 +13,9 @@ import {
   submitLogin,
   tapSync,
 } from './accountSteps';
-import {
-  button,
-  clearVibrations,
-  launchBrowser,
-  scoreStrip,
-  serveApp,
-  type TestBrowser,
-  vibrations,
-} from './harness';
+import { button, clearVibrations, scoreStrip, useServedBrowser, vibrations } from './harness';
 
-let service: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  service = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const served = useServedBrowser();
 
 const email = 'two.watches@example.org';
 const password = 'a long password';
@@ -50,10 +32,10 @@ async function syncFromMenu(page: Page): Promise<string> {
 
 describe('two watches on one account', () => {
   it('share a match through the service, and its deletion', async () => {
-    await registerByForm(service, email, password);
+    await registerByForm(served.app, email, password);
 
     // The first watch, on a network whose probe answers: no warning on either screen.
-    const first = await browser.openApp(service.url);
+    const first = await served.browser.openApp(served.app.url);
     const a = first.page;
     await answerProbe(first.context);
     const probeAnswered = () => a.waitForResponse((response) => response.url() === probeUrl);
@@ -79,7 +61,7 @@ describe('two watches on one account', () => {
     // The tick that acknowledges the tap on "Sync".
     expect((await vibrations(a)).map((call) => call.pattern)).toEqual([30]);
 
-    const held = await serviceRecords(service, email, password);
+    const held = await serviceRecords(served.app, email, password);
     expect(held).toHaveLength(1);
     const [record] = held;
     expect(record?.deleted_at).toBeNull();
@@ -88,7 +70,7 @@ describe('two watches on one account', () => {
     expect(record?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
     // The second watch signs in with the same account and receives the match.
-    const second = await browser.openApp(service.url);
+    const second = await served.browser.openApp(served.app.url);
     const b = second.page;
     await logInOnWatch(b, email, password);
     await b.goBack();
@@ -118,11 +100,11 @@ describe('two watches on one account', () => {
     );
     expect(await syncFromMenu(a)).toBe('Error');
     await first.context.unroute(syncPath);
-    expect((await serviceRecords(service, email, password))[0]?.deleted_at).toBeNull();
+    expect((await serviceRecords(served.app, email, password))[0]?.deleted_at).toBeNull();
 
     // The failed sync kept the local deletion: the next one still tells the service.
     expect(await syncFromMenu(a)).toBe('Success');
-    const afterDeletion = await serviceRecords(service, email, password);
+    const afterDeletion = await serviceRecords(served.app, email, password);
     expect(afterDeletion).toHaveLength(1);
     expect(afterDeletion[0]?.deleted_at).not.toBeNull();
     expect(afterDeletion[0]?.json).toBeNull();

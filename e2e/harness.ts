@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
 /** Browser tests drive the app at the size of a round watch face. */
@@ -165,6 +166,79 @@ export async function launchBrowser(): Promise<TestBrowser> {
   };
 }
 
+/** The service and the browser that a test file shares, once its `beforeAll` has run. */
+export interface ServedBrowser {
+  readonly app: ServiceProcess;
+  readonly browser: TestBrowser;
+}
+
+/**
+ * Registers the hooks that start the reference service and a Chromium before the tests of the
+ * file (or describe block) that calls it, and close both after them.
+ */
+export function useServedBrowser(): ServedBrowser {
+  let app: ServiceProcess | undefined;
+  let browser: TestBrowser | undefined;
+  beforeAll(async () => {
+    app = await serveApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get app() {
+      return started(app, 'service');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+  };
+}
+
+/** A served app and browser, plus a fresh watch with the app on its home screen per test. */
+export interface WatchApp extends ServedBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * As `useServedBrowser`, and every test gets a new watch of its own with the app open on its
+ * home screen, closed after the test, so that no stored match leaks from one test to the next.
+ * A `beforeEach` the file registers after this call runs on that open page.
+ */
+export function useWatchApp(): WatchApp {
+  const served = useServedBrowser();
+  let opened: { context: BrowserContext; page: Page } | undefined;
+  beforeEach(async () => {
+    opened = await served.browser.openApp(served.app.url);
+  });
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = undefined;
+  });
+  return {
+    get app() {
+      return served.app;
+    },
+    get browser() {
+      return served.browser;
+    },
+    get context() {
+      return started(opened, 'watch').context;
+    },
+    get page() {
+      return started(opened, 'watch').page;
+    },
+  };
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The ${what} is only there while the tests run.`);
+  return value;
+}
+
 /** Goes to the app and waits until the home screen's buttons are there. */
 export async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -195,6 +269,15 @@ export async function scoreStrip(page: Page): Promise<string> {
   const games = await page.locator('.score-strip__games').textContent();
   const points = await page.locator('.score-strip__points').textContent();
   return `${games} | ${points}`;
+}
+
+/** From the home screen: plays one point of a new match, and opens that stored match from the history. */
+export async function openStoredMatch(page: Page): Promise<void> {
+  await button(page, 'Start Match').click();
+  await button(page, 'WON').click();
+  await page.goBack();
+  await button(page, 'History').click();
+  await page.locator('.history-row').click();
 }
 
 /** The visible button with exactly this accessible name. */

@@ -1,52 +1,31 @@
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, scoreStrip, useWatchApp } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-let page: Page;
-let closeWatch: () => Promise<void>;
+const watch = useWatchApp();
 
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-beforeEach(async () => {
-  const opened = await browser.openApp(app.url);
-  page = opened.page;
-  closeWatch = () => opened.context.close();
-});
-afterEach(async () => {
-  await closeWatch();
-});
-
-const rows = () => page.locator('.history-row');
-const dates = () => page.locator('.history-row__date').allTextContents();
-const strip = () => scoreStrip(page);
+const rows = () => watch.page.locator('.history-row');
+const dates = () => watch.page.locator('.history-row__date').allTextContents();
+const strip = () => scoreStrip(watch.page);
 
 /** Plays a match at a fixed moment of Amsterdam time, so that its stored creation time is known. */
 async function playMatchAt(moment: string, points: ('WON' | 'LOST')[], name?: string) {
-  await page.clock.setFixedTime(new Date(moment));
-  await button(page, 'Start Match').click();
-  for (const point of points) await button(page, point).click();
+  await watch.page.clock.setFixedTime(new Date(moment));
+  await button(watch.page, 'Start Match').click();
+  for (const point of points) await button(watch.page, point).click();
   if (name !== undefined) {
-    await button(page, 'Edit').click();
-    await page.getByLabel('Match name', { exact: true }).fill(name);
-    await button(page, 'Save').click();
-    await button(page, 'WON').waitFor();
+    await button(watch.page, 'Edit').click();
+    await watch.page.getByLabel('Match name', { exact: true }).fill(name);
+    await button(watch.page, 'Save').click();
+    await button(watch.page, 'WON').waitFor();
   }
-  await page.goBack();
-  await button(page, 'History').waitFor();
+  await watch.page.goBack();
+  await button(watch.page, 'History').waitFor();
 }
 
 describe('the match history', () => {
   it('says "No matches found" when nothing is stored', async () => {
-    await button(page, 'History').click();
-    await page.getByText('No matches found', { exact: true }).waitFor();
+    await button(watch.page, 'History').click();
+    await watch.page.getByText('No matches found', { exact: true }).waitFor();
     expect(await rows().count()).toBe(0);
   });
 
@@ -54,12 +33,12 @@ describe('the match history', () => {
     await playMatchAt('2026-05-19T21:12:00+02:00', ['WON'], 'Voorjaar');
     await playMatchAt('2026-12-19T21:12:00+01:00', ['LOST']);
     // The older match changes last: the order stays that of creation.
-    await page.clock.setFixedTime(new Date('2026-12-20T10:00:00+01:00'));
-    await button(page, 'History').click();
+    await watch.page.clock.setFixedTime(new Date('2026-12-20T10:00:00+01:00'));
+    await button(watch.page, 'History').click();
     await expect.poll(() => rows().count()).toBe(2);
     await rows().nth(1).click();
-    await button(page, 'WON').click();
-    await page.goBack();
+    await button(watch.page, 'WON').click();
+    await watch.page.goBack();
 
     await expect.poll(dates).toEqual(['za 19 dec. 2026 - 21:12', 'di 19 mei 2026 - 21:12']);
     const rowTexts = await rows().evaluateAll((buttons) =>
@@ -74,18 +53,18 @@ describe('the match history', () => {
 
   it('reopens a match where it was left', async () => {
     await playMatchAt('2026-12-19T21:12:00+01:00', ['WON', 'WON', 'LOST']);
-    await button(page, 'History').click();
+    await button(watch.page, 'History').click();
     await rows().click();
-    await button(page, 'WON').waitFor();
+    await button(watch.page, 'WON').waitFor();
     expect(await strip()).toBe('0 - 0 | 30 - 15');
     // Its undo history came along.
-    await button(page, 'UNDO').click();
+    await button(watch.page, 'UNDO').click();
     expect(await strip()).toBe('0 - 0 | 30 - 0');
   });
 
   it('reads the list once when it opens and once each time it shows again, not on rebuilds', async () => {
     // Counts the list queries that reach the database worker.
-    await page.evaluate(() => {
+    await watch.page.evaluate(() => {
       const counts = { lists: 0 };
       Object.defineProperty(window, '__listQueries', { value: counts });
       const post = Worker.prototype.postMessage;
@@ -97,28 +76,28 @@ describe('the match history', () => {
       };
     });
     const lists = () =>
-      page.evaluate(
+      watch.page.evaluate(
         () => (window as unknown as { __listQueries: { lists: number } }).__listQueries.lists,
       );
     await playMatchAt('2026-12-19T21:12:00+01:00', ['WON']);
     // The start-up load and the saves go to the worker once its module has loaded; let them.
-    await page.waitForTimeout(500);
+    await watch.page.waitForTimeout(500);
     const before = await lists();
 
-    await button(page, 'History').click();
+    await button(watch.page, 'History').click();
     await rows().waitFor();
     // The reload notifies, the screen rebuilds with the list, and that rebuild reads nothing.
-    await page.waitForTimeout(500);
+    await watch.page.waitForTimeout(500);
     expect(await lists()).toBe(before + 1);
-    await page.waitForTimeout(500);
+    await watch.page.waitForTimeout(500);
     expect(await lists()).toBe(before + 1);
 
     // Back on top after the match screen opened from here: one more reload.
     await rows().click();
-    await button(page, 'WON').waitFor();
-    await page.goBack();
+    await button(watch.page, 'WON').waitFor();
+    await watch.page.goBack();
     await rows().waitFor();
-    await page.waitForTimeout(500);
+    await watch.page.waitForTimeout(500);
     expect(await lists()).toBe(before + 2);
   });
 });

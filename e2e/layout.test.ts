@@ -1,26 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, launchBrowser, serveApp, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, useServedBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const served = useServedBrowser();
 
 async function openAt(size: { width: number; height: number }) {
-  const context = await browser.browser.newContext({
+  const context = await served.browser.browser.newContext({
     viewport: size,
     timezoneId: 'Europe/Amsterdam',
   });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(served.app.url);
   await button(page, 'Start Match').waitFor();
   return { context, page };
 }

@@ -1,74 +1,47 @@
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  button,
-  clearVibrations,
-  launchBrowser,
-  openHome,
-  serveApp,
-  type TestBrowser,
-  vibrations,
-} from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { button, clearVibrations, openHome, useWatchApp, vibrations } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
 const settle = { timeout: 5000 };
 
 const blue = 'rgb(0, 66, 168)';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-let page: Page;
-let closeWatch: () => Promise<void>;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const watch = useWatchApp();
 beforeEach(async () => {
-  const opened = await browser.openApp(app.url);
-  page = opened.page;
-  closeWatch = () => opened.context.close();
-  await button(page, 'Start Match').click();
-  await button(page, 'WON').waitFor();
-});
-afterEach(async () => {
-  await closeWatch();
+  await button(watch.page, 'Start Match').click();
+  await button(watch.page, 'WON').waitFor();
 });
 
 function strip() {
-  return page.locator('.score-strip');
+  return watch.page.locator('.score-strip');
 }
 
 async function board(): Promise<{ opponent: string; me: string }> {
   const row = (side: string) =>
-    page
+    watch.page
       .locator(`.board-row--${side}`)
       .evaluate((el) => [...el.children].map((c) => c.textContent).join('|'));
   return { opponent: await row('opponent'), me: await row('me') };
 }
 
 async function servingPlayer(): Promise<string | null> {
-  return page.locator('.serve-marker--serving').getAttribute('data-player');
+  return watch.page.locator('.serve-marker--serving').getAttribute('data-player');
 }
 
 function background(): Promise<string> {
-  return page.locator('.match-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+  return watch.page.locator('.match-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 async function tap(name: 'WON' | 'LOST', times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await button(page, name).click();
+  for (let i = 0; i < times; i++) await button(watch.page, name).click();
 }
 
 /** Holds the mouse on a button for `ms` milliseconds. */
 async function hold(name: string, ms: number): Promise<void> {
-  await button(page, name).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await button(watch.page, name).hover();
+  await watch.page.mouse.down();
+  await watch.page.waitForTimeout(ms);
+  await watch.page.mouse.up();
 }
 
 describe('playing a game on the match screen', () => {
@@ -103,7 +76,7 @@ describe('playing a game on the match screen', () => {
     expect(await background()).not.toBe(blue);
 
     // The opponents take the first game: change ends, and player 3 serves the next.
-    await clearVibrations(page);
+    await clearVibrations(watch.page);
     await tap('LOST');
     expect(await strip().textContent()).toBe('1 - 00 - 0');
     expect(await board()).toEqual({
@@ -113,9 +86,9 @@ describe('playing a game on the match screen', () => {
     expect(await servingPlayer()).toBe('3');
     expect(await background()).toBe(blue);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
+      .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
-    const calls = await vibrations(page);
+    const calls = await vibrations(watch.page);
     const lostTap = calls[0]?.at ?? 0;
     const changeOfEnds = calls.filter((call) => call.pattern === 1000);
     expect(calls.slice(0, 2).map((call) => call.pattern)).toEqual([30, 30]);
@@ -147,7 +120,7 @@ describe('playing a game on the match screen', () => {
   });
 
   it('gives every control a finger-sized target, the largest to WON and LOST', async () => {
-    const sizes = await page.locator('.match-screen button').evaluateAll((buttons) =>
+    const sizes = await watch.page.locator('.match-screen button').evaluateAll((buttons) =>
       buttons.map((b) => {
         const box = b.getBoundingClientRect();
         return { name: b.textContent || b.getAttribute('aria-label'), w: box.width, h: box.height };
@@ -183,12 +156,12 @@ describe('playing a game on the match screen', () => {
 describe('the clock', () => {
   it('shows the local time and moves on with the minute', async () => {
     // A watch of its own whose clock stands two seconds before 21:13 in Amsterdam.
-    const context = await browser.newWatch();
+    const context = await watch.browser.newWatch();
     await context.clock.install({ time: new Date('2026-12-19T21:12:58+01:00') });
-    const watch = await context.newPage();
-    await openHome(watch, app.url);
-    await button(watch, 'Start Match').click();
-    const clock = watch.locator('.match-clock');
+    const clockPage = await context.newPage();
+    await openHome(clockPage, watch.app.url);
+    await button(clockPage, 'Start Match').click();
+    const clock = clockPage.locator('.match-clock');
     await expect.poll(() => clock.textContent(), settle).toBe('21:12');
     await context.clock.runFor(3000);
     await expect.poll(() => clock.textContent(), settle).toBe('21:13');
@@ -200,15 +173,17 @@ describe('the change of ends', () => {
   it('is called again when the screen comes back while it still holds', async () => {
     await tap('WON', 4);
     expect(await background()).toBe(blue);
-    await page.waitForTimeout(1800);
-    await clearVibrations(page);
-    await button(page, 'Settings').click();
-    await page.waitForFunction(() => !document.querySelector('.match-won')?.checkVisibility());
-    await page.goBack();
-    await button(page, 'WON').waitFor();
+    await watch.page.waitForTimeout(1800);
+    await clearVibrations(watch.page);
+    await button(watch.page, 'Settings').click();
+    await watch.page.waitForFunction(
+      () => !document.querySelector('.match-won')?.checkVisibility(),
+    );
+    await watch.page.goBack();
+    await button(watch.page, 'WON').waitFor();
     expect(await background()).toBe(blue);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
+      .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
   });
 });
@@ -218,37 +193,37 @@ describe('UNDO', () => {
     await tap('WON', 2);
     await tap('LOST');
     // The second buzz of "LOST" comes 125 ms after the tap; let it pass first.
-    await page.waitForTimeout(300);
-    await clearVibrations(page);
-    await button(page, 'UNDO').click();
+    await watch.page.waitForTimeout(300);
+    await clearVibrations(watch.page);
+    await button(watch.page, 'UNDO').click();
     expect(await strip().textContent()).toBe('0 - 030 - 0');
-    await expect.poll(async () => (await vibrations(page)).length, settle).toBe(3);
-    const calls = await vibrations(page);
+    await expect.poll(async () => (await vibrations(watch.page)).length, settle).toBe(3);
+    const calls = await vibrations(watch.page);
     expect(calls.map((call) => call.pattern)).toEqual([200, 100, 200]);
     expect(calls.map((call) => Math.round((call.at - (calls[0]?.at ?? 0)) / 100) * 100)).toEqual([
       0, 200, 400,
     ]);
-    await button(page, 'UNDO').click();
-    await button(page, 'UNDO').click();
+    await button(watch.page, 'UNDO').click();
+    await button(watch.page, 'UNDO').click();
     expect(await strip().textContent()).toBe('0 - 00 - 0');
     // Past the first snapshot there is nothing left to take back.
-    await button(page, 'UNDO').click();
+    await button(watch.page, 'UNDO').click();
     expect(await strip().textContent()).toBe('0 - 00 - 0');
   });
 
   it('brings back the playing controls after the deciding point', async () => {
     // Two sets to love decide a match under the default settings.
     await tap('WON', 48);
-    await button(page, 'Complete').waitFor();
+    await button(watch.page, 'Complete').waitFor();
     for (const gone of ['WON', 'LOST', 'Switch beginner', 'Settings', 'Switch Server']) {
-      expect(await button(page, gone).count(), gone).toBe(0);
+      expect(await button(watch.page, gone).count(), gone).toBe(0);
     }
-    expect(await button(page, 'UNDO').count()).toBe(1);
-    await button(page, 'UNDO').click();
+    expect(await button(watch.page, 'UNDO').count()).toBe(1);
+    await button(watch.page, 'UNDO').click();
     for (const back of ['WON', 'LOST', 'UNDO', 'Switch beginner', 'Settings', 'Complete']) {
-      expect(await button(page, back).count(), back).toBe(1);
+      expect(await button(watch.page, back).count(), back).toBe(1);
     }
-    expect(await button(page, 'Switch Server').count()).toBe(1);
+    expect(await button(watch.page, 'Switch Server').count()).toBe(1);
     // At 6-0, 5-0 the opponents serve the sixth game, so their count comes first.
     expect(await strip().textContent()).toBe('0 - 50 - 40');
   });
@@ -256,19 +231,19 @@ describe('UNDO', () => {
 
 describe('the long-press controls', () => {
   it('"Switch Server" ignores a tap and hands over the serve on a long press', async () => {
-    await button(page, 'Switch Server').click();
-    await page.waitForTimeout(700);
+    await button(watch.page, 'Switch Server').click();
+    await watch.page.waitForTimeout(700);
     expect(await servingPlayer()).toBe('1');
-    expect(await vibrations(page)).toEqual([]);
+    expect(await vibrations(watch.page)).toEqual([]);
 
     await hold('Switch Server', 300);
-    await page.waitForTimeout(400);
+    await watch.page.waitForTimeout(400);
     expect(await servingPlayer()).toBe('1');
 
     await hold('Switch Server', 900);
     expect(await servingPlayer()).toBe('2');
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern), settle)
+      .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toEqual([500, 100]);
   });
 
@@ -284,26 +259,26 @@ describe('the long-press controls', () => {
 
   it('"Complete" ignores a tap and a drag, and works from a held Enter key', async () => {
     await tap('WON');
-    await button(page, 'Complete').click();
-    await page.waitForTimeout(700);
-    expect(await button(page, 'WON').count()).toBe(1);
+    await button(watch.page, 'Complete').click();
+    await watch.page.waitForTimeout(700);
+    expect(await button(watch.page, 'WON').count()).toBe(1);
 
     // Pressing and sliding off the button is a scroll, not a confirmation.
-    const box = await button(page, 'Complete').boundingBox();
+    const box = await button(watch.page, 'Complete').boundingBox();
     if (!box) throw new Error('Complete is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 4 });
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    expect(await button(page, 'WON').count()).toBe(1);
+    await watch.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await watch.page.mouse.down();
+    await watch.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 4 });
+    await watch.page.waitForTimeout(700);
+    await watch.page.mouse.up();
+    expect(await button(watch.page, 'WON').count()).toBe(1);
 
-    await button(page, 'Complete').focus();
-    await page.keyboard.down('Enter');
-    await page.waitForTimeout(900);
-    await page.keyboard.up('Enter');
-    await page.locator('.completed-summary').waitFor();
-    expect(await button(page, 'WON').count()).toBe(0);
-    expect(await button(page, 'UNDO').count()).toBe(0);
+    await button(watch.page, 'Complete').focus();
+    await watch.page.keyboard.down('Enter');
+    await watch.page.waitForTimeout(900);
+    await watch.page.keyboard.up('Enter');
+    await watch.page.locator('.completed-summary').waitFor();
+    expect(await button(watch.page, 'WON').count()).toBe(0);
+    expect(await button(watch.page, 'UNDO').count()).toBe(0);
   });
 });

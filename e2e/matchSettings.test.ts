@@ -1,36 +1,15 @@
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, openHome, scoreStrip, serveApp, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, openHome, scoreStrip, useWatchApp } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-let page: Page;
-let closeWatch: () => Promise<void>;
+const watch = useWatchApp();
 
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-beforeEach(async () => {
-  const opened = await browser.openApp(app.url);
-  page = opened.page;
-  closeWatch = () => opened.context.close();
-});
-afterEach(async () => {
-  await closeWatch();
-});
-
-const chip = (label: '1' | '3') => page.getByRole('button', { name: label, exact: true });
-const toggle = (label: string) => page.getByRole('switch', { name: label, exact: true });
-const strip = () => scoreStrip(page);
+const chip = (label: '1' | '3') => watch.page.getByRole('button', { name: label, exact: true });
+const toggle = (label: string) => watch.page.getByRole('switch', { name: label, exact: true });
+const strip = () => scoreStrip(watch.page);
 
 async function openSettings() {
-  await button(page, 'Settings').click();
-  await page.getByRole('heading', { name: 'Sets', exact: true }).waitFor();
+  await button(watch.page, 'Settings').click();
+  await watch.page.getByRole('heading', { name: 'Sets', exact: true }).waitFor();
 }
 
 async function shown() {
@@ -45,7 +24,7 @@ async function shown() {
 
 describe('the match settings', () => {
   it('start at three sets and super tie-break, and survive a reload', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await openSettings();
     expect(await shown()).toEqual({
       one: 'false',
@@ -71,37 +50,37 @@ describe('the match settings', () => {
     expect(await shown()).toEqual(chosen);
 
     // The summary on the match screen follows at once.
-    await page.goBack();
-    await button(page, 'WON').waitFor();
-    const summary = page.locator('.current-settings');
+    await watch.page.goBack();
+    await button(watch.page, 'WON').waitFor();
+    const summary = watch.page.locator('.current-settings');
     expect(await summary.textContent()).toContain('Sets: 1');
 
-    await page.waitForTimeout(300);
-    await openHome(page, app.url);
-    await button(page, 'Start Match').click();
+    await watch.page.waitForTimeout(300);
+    await openHome(watch.page, watch.app.url);
+    await button(watch.page, 'Start Match').click();
     await openSettings();
     expect(await shown()).toEqual(chosen);
   });
 
   it('change the scoring of a match in progress: golden point decides at deuce', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     for (const point of ['WON', 'WON', 'WON', 'LOST', 'LOST', 'LOST'] as const) {
-      await button(page, point).click();
+      await button(watch.page, point).click();
     }
     expect(await strip()).toBe('0 - 0 | Deuce');
 
     await openSettings();
     await toggle('Golden Point').click();
-    await page.goBack();
-    await button(page, 'WON').waitFor();
+    await watch.page.goBack();
+    await button(watch.page, 'WON').waitFor();
     expect(await strip()).toBe('0 - 0 | Golden');
-    await button(page, 'WON').click();
+    await button(watch.page, 'WON').click();
     // One point took the game: the serve passed to the opponents, who lead the strip.
     expect(await strip()).toBe('0 - 1 | 0 - 0');
   });
 
   it('are independent: "Only games" leaves the other switches as they were', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await openSettings();
     await toggle('Golden Point').click();
     await toggle('Only games').click();

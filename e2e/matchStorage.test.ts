@@ -1,46 +1,25 @@
 import { format } from 'date-fns';
 import { nl } from 'date-fns/locale/nl';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { button, launchBrowser, openHome, serveApp, type TestBrowser, vibrations } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, openHome, useWatchApp, vibrations } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
 const settle = { timeout: 5000 };
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-let page: Page;
-let closeWatch: () => Promise<void>;
+const watch = useWatchApp();
 
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-beforeEach(async () => {
-  const opened = await browser.openApp(app.url);
-  page = opened.page;
-  closeWatch = () => opened.context.close();
-});
-afterEach(async () => {
-  await closeWatch();
-});
-
-const strip = () => page.locator('.score-strip').textContent();
+const strip = () => watch.page.locator('.score-strip').textContent();
 
 async function tap(name: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await button(page, name).click();
+  for (let i = 0; i < times; i++) await button(watch.page, name).click();
 }
 
 async function hold(name: string): Promise<void> {
-  await button(page, name).hover();
-  await page.mouse.down();
+  await button(watch.page, name).hover();
+  await watch.page.mouse.down();
   // Well past the 500 ms, so that a busy machine still fires before the release.
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await watch.page.waitForTimeout(900);
+  await watch.page.mouse.up();
 }
 
 function dutchMinute(date: Date): string {
@@ -49,15 +28,15 @@ function dutchMinute(date: Date): string {
 
 describe('completing a match', () => {
   it('shows the finished sets and the creation time in Dutch', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     const started = new Date();
     // A set each, then the super tie-break decides the match.
     await tap('WON', 4 * 6);
     await tap('LOST', 4 * 6);
     await tap('WON', 10);
-    await button(page, 'UNDO').waitFor();
-    expect(await button(page, 'WON').count()).toBe(0);
-    const lines = () => page.locator('.completed-summary__line').allTextContents();
+    await button(watch.page, 'UNDO').waitFor();
+    expect(await button(watch.page, 'WON').count()).toBe(0);
+    const lines = () => watch.page.locator('.completed-summary__line').allTextContents();
     await hold('Complete');
     await expect.poll(lines, settle).toHaveLength(4);
     const [date, ...sets] = await lines();
@@ -65,21 +44,24 @@ describe('completing a match', () => {
     expect(date).toMatch(/^(ma|di|wo|do|vr|za|zo) \d{1,2} [a-z]{3}\.? \d{4} - \d\d:\d\d$/);
     expect(sets).toEqual(['6 - 0', '0 - 6', '10 - 0']);
     await expect
-      .poll(async () => (await vibrations(page)).map((call) => call.pattern).slice(-3), settle)
+      .poll(
+        async () => (await vibrations(watch.page)).map((call) => call.pattern).slice(-3),
+        settle,
+      )
       .toEqual([300, 300, 300]);
-    expect(await button(page, 'UNDO').count()).toBe(0);
-    expect(await button(page, 'Delete').count()).toBe(1);
-    expect(await button(page, 'Edit').count()).toBe(1);
+    expect(await button(watch.page, 'UNDO').count()).toBe(0);
+    expect(await button(watch.page, 'Delete').count()).toBe(1);
+    expect(await button(watch.page, 'Edit').count()).toBe(1);
   });
 });
 
 describe('completing a match in play', () => {
   it('lists only the finished sets', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await tap('WON', 4 * 6);
     await tap('LOST', 4 * 2);
     await hold('Complete');
-    const lines = () => page.locator('.completed-summary__line').allTextContents();
+    const lines = () => watch.page.locator('.completed-summary__line').allTextContents();
     await expect.poll(lines, settle).toHaveLength(2);
     expect((await lines())[1]).toBe('6 - 0');
   });
@@ -87,17 +69,17 @@ describe('completing a match in play', () => {
 
 describe('a match across a reload', () => {
   it('is resumed by "Start latest Match" with its undo history', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await tap('WON', 4); // 1-0, player 3 serves
     await tap('LOST', 2);
     await tap('WON');
     expect(await strip()).toBe('0 - 130 - 15');
     // Saves run beside the taps; give the last one time to land before the page goes.
-    await page.waitForTimeout(1000);
+    await watch.page.waitForTimeout(1000);
 
-    await openHome(page, app.url);
-    await button(page, 'Start latest Match').click();
-    await button(page, 'WON').waitFor();
+    await openHome(watch.page, watch.app.url);
+    await button(watch.page, 'Start latest Match').click();
+    await button(watch.page, 'WON').waitFor();
     await expect.poll(strip, settle).toBe('0 - 130 - 15');
 
     await tap('UNDO');
@@ -109,32 +91,32 @@ describe('a match across a reload', () => {
   });
 
   it('"Start Match" after a reload begins a fresh match', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await tap('WON', 2);
-    await page.waitForTimeout(1000);
-    await openHome(page, app.url);
-    await button(page, 'Start Match').click();
-    await button(page, 'WON').waitFor();
+    await watch.page.waitForTimeout(1000);
+    await openHome(watch.page, watch.app.url);
+    await button(watch.page, 'Start Match').click();
+    await button(watch.page, 'WON').waitFor();
     expect(await strip()).toBe('0 - 00 - 0');
   });
 });
 
 describe('deleting from the match screen', () => {
   it('asks first: "Cancel" keeps the match, "Delete" closes the screen and forgets it', async () => {
-    await button(page, 'Start Match').click();
+    await button(watch.page, 'Start Match').click();
     await tap('WON', 2);
-    await button(page, 'Delete').click();
-    const dialog = page.getByRole('dialog', { name: 'Delete?' });
+    await button(watch.page, 'Delete').click();
+    const dialog = watch.page.getByRole('dialog', { name: 'Delete?' });
     await expect.poll(() => dialog.textContent()).toContain('Confirm deletion.');
-    await button(page, 'Cancel').click();
+    await button(watch.page, 'Cancel').click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await strip()).toBe('0 - 030 - 0');
 
-    await button(page, 'Delete').click();
+    await button(watch.page, 'Delete').click();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await button(page, 'Start latest Match').waitFor();
-    await button(page, 'Start latest Match').click();
-    await button(page, 'WON').waitFor();
+    await button(watch.page, 'Start latest Match').waitFor();
+    await button(watch.page, 'Start latest Match').click();
+    await button(watch.page, 'WON').waitFor();
     await expect.poll(strip, settle).toBe('0 - 00 - 0');
   });
 });

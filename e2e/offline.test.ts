@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, scoreStrip, serveApp, useServedBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const served = useServedBrowser();
 
 describe('the installable app', () => {
   it('has a manifest scoped to /app/ with icons that are served', async () => {
-    const { page, context } = await browser.openApp(app.url);
+    const { page, context } = await served.browser.openApp(served.app.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBe('/app/manifest.webmanifest');
-    const manifestUrl = new URL(href ?? '', app.url);
+    const manifestUrl = new URL(href ?? '', served.app.url);
     const manifest = await (await fetch(manifestUrl)).json();
     expect(manifest).toMatchObject({
       name: 'Scorvane',
@@ -40,7 +30,7 @@ describe('the installable app', () => {
   it('starts and scores a match with no network after the first visit', async () => {
     // A server of its own, so that it can really go away.
     const own = await serveApp();
-    const { page, context } = await browser.openApp(own.url);
+    const { page, context } = await served.browser.openApp(own.url);
     const scope = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.scope;

@@ -1,38 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveApp, type TestBrowser, vibrations } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useServedBrowser, vibrations } from './harness';
 
 describe('serving the built app', () => {
-  let app: Awaited<ReturnType<typeof serveApp>>;
-  let browser: TestBrowser;
-
-  beforeAll(async () => {
-    app = await serveApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const served = useServedBrowser();
 
   it('serves the service home page at "/" and the app under /app/, on one origin', async () => {
-    const home = await fetch(`${app.origin}/`);
+    const home = await fetch(`${served.app.origin}/`);
     expect(home.status).toBe(200);
     expect(home.headers.get('content-type')).toContain('text/html');
     const homeHtml = await home.text();
     expect(homeHtml).toContain('action="/register"');
     expect(homeHtml).toContain('href="/app/"');
 
-    const bare = await fetch(`${app.origin}/app`, { redirect: 'manual' });
+    const bare = await fetch(`${served.app.origin}/app`, { redirect: 'manual' });
     expect(bare.status).toBe(301);
     expect(bare.headers.get('location')).toBe('/app/');
-    const page = await fetch(app.url);
+    const page = await fetch(served.app.url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(await page.text()).toContain('/app/assets/');
   });
 
   it('never serves files outside the build', async () => {
-    const origin = app.origin;
+    const origin = served.app.origin;
     for (const path of [
       '/app/../package.json',
       '/app/%2e%2e/package.json',
@@ -45,9 +35,9 @@ describe('serving the built app', () => {
   });
 
   it('opens a watch at 384x384 in Amsterdam time with vibrations recorded', async () => {
-    const watch = await browser.newWatch();
+    const watch = await served.browser.newWatch();
     const page = await watch.newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     const facts = await page.evaluate(() => ({
       width: innerWidth,
       height: innerHeight,

@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, launchBrowser, scoreStrip, serveApp, type TestBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, scoreStrip, useServedBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const served = useServedBrowser();
 
 /** A screen wake lock that records its requests; the browser drops it when the page hides. */
 function wakeLockRecorder() {
@@ -58,10 +48,10 @@ type WakeLockProbe = { log: string[]; hide(): void; show(): void };
 
 describe('start-up', () => {
   it('keeps the display lit, and takes the lock again when the page shows again', async () => {
-    const watch = await browser.newWatch();
+    const watch = await served.browser.newWatch();
     await watch.addInitScript(wakeLockRecorder);
     const page = await watch.newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await button(page, 'Start Match').waitFor();
     const requests = () =>
       page.evaluate(() => (window as unknown as { __wakeLock: WakeLockProbe }).__wakeLock.log);
@@ -78,13 +68,13 @@ describe('start-up', () => {
   });
 
   it('shows the menu and scores even when the database cannot open', async () => {
-    const watch = await browser.newWatch();
+    const watch = await served.browser.newWatch();
     // Without the storage API the database cannot open: the menu still comes up and scores.
     await watch.addInitScript(() => {
       Object.defineProperty(navigator, 'storage', { value: undefined, configurable: true });
     });
     const page = await watch.newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await button(page, 'Start Match').click();
     await button(page, 'WON').click();
     expect(await scoreStrip(page)).toBe('0 - 0 | 15 - 0');

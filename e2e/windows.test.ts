@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  button,
-  launchBrowser,
-  openSecondWindow,
-  scoreStrip,
-  serveApp,
-  type TestBrowser,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { button, openSecondWindow, scoreStrip, useServedBrowser } from './harness';
 
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const served = useServedBrowser();
 
 describe('a second window of the app', () => {
   it('shows the notice while the first window keeps working', async () => {
-    const { context, page: first } = await browser.openApp(app.url);
+    const { context, page: first } = await served.browser.openApp(served.app.url);
     await button(first, 'Start Match').click();
     await button(first, 'WON').click();
 
-    const second = await openSecondWindow(context, app.url);
+    const second = await openSecondWindow(context, served.app.url);
     await second.getByText('Scorvane is open in another window', { exact: true }).waitFor();
     expect(await second.getByText('Close it there to keep scoring here.').isVisible()).toBe(true);
     expect(await button(second, 'Start Match').count()).toBe(0);
@@ -47,8 +30,8 @@ describe('a second window of the app', () => {
   });
 
   it('on another watch is a watch of its own', async () => {
-    const one = await browser.openApp(app.url);
-    const other = await browser.openApp(app.url);
+    const one = await served.browser.openApp(served.app.url);
+    const other = await served.browser.openApp(served.app.url);
     await button(one.page, 'Start Match').click();
     await button(one.page, 'WON').click();
     await button(other.page, 'History').click();
