@@ -186,6 +186,21 @@ describe('saving and reading matches', () => {
     expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['recent', 'old']);
   });
 
+  it('keeps the order of saves made within one millisecond', async () => {
+    const frozen = new Date(2026, 11, 19, 21, 12, 0, 0);
+    const matches = new MatchRepository(createMemorySqlite(), { now: () => frozen });
+    const first = playedMatch('first', 'W');
+    const second = playedMatch('second', 'L');
+    await Promise.all([matches.saveMatch(first), matches.saveMatch(second)]);
+    expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['second', 'first']);
+    await matches.saveMatch(first);
+    expect((await matches.latestMatch())?.uuid).toBe(first.uuid);
+    expect((await matches.allRecords()).map((r) => [r.created_at, r.updated_at])).toEqual([
+      ['2026-12-19T21:12:00.000001', '2026-12-19T21:12:00.000001'],
+      ['2026-12-19T21:12:00.000', '2026-12-19T21:12:00.000002'],
+    ]);
+  });
+
   it('orders by the timestamp texts, not by the instants they stand for', async () => {
     const { matches } = repository();
     const records: MatchRecord[] = [

@@ -13,7 +13,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/index';
 import { observed } from './observed';
-import { localTimestamp, parseTimestamp } from './timestamps';
+import { LocalClock, parseTimestamp } from './timestamps';
 
 export const databaseFileName = 'scorvane_database.db';
 
@@ -194,13 +194,13 @@ export interface MatchRepositoryOptions {
 export class MatchRepository {
   private connection: Promise<SqliteConnection> | undefined;
   private readonly writes = new Map<string, Promise<void>>();
-  private readonly now: () => Date;
+  private readonly clock: LocalClock;
 
   constructor(
     private readonly sqlite: SqliteAccess,
     options: MatchRepositoryOptions = {},
   ) {
-    this.now = options.now ?? (() => new Date());
+    this.clock = new LocalClock(options.now);
   }
 
   /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
@@ -269,7 +269,7 @@ export class MatchRepository {
   upsertRecord(record: MatchRecord): Promise<void> {
     return this.inTurn(record.id, async () => {
       const found = await this.activeRecordById(record.id);
-      const t = localTimestamp(this.now());
+      const t = this.clock.next();
       const json = slots([record.json]);
       if (found) {
         await this.execute(
@@ -304,7 +304,7 @@ export class MatchRepository {
   softDeleteRecord(id: string): Promise<void> {
     return this.inTurn(id, async () => {
       if (!(await this.activeRecordById(id))) return;
-      const t = localTimestamp(this.now());
+      const t = this.clock.next();
       await this.execute('UPDATE matches SET json = NULL, deleted_at = ? WHERE id = ?', [t, id]);
     });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  LocalClock,
   localTimestamp,
   parseTimestamp,
   storedServiceTimestamp,
@@ -49,6 +50,18 @@ describe('timestamp texts', () => {
     );
     expect(storedServiceTimestamp('2026-12-19T20:12:00Z')).toBe('2026-12-19T20:12:00.000Z');
     expect(storedServiceTimestamp('2026-12-19T20:12:00.5')).toBe('2026-12-19T20:12:00.500');
+  });
+
+  it('gives the app strictly increasing times, microseconds apart within a millisecond', () => {
+    const times = [0, 0, 0, 5, 4].map((ms) => new Date(2026, 11, 19, 21, 12, 0, ms));
+    const clock = new LocalClock(() => times.shift() as Date);
+    expect([clock.next(), clock.next(), clock.next(), clock.next(), clock.next()]).toEqual([
+      '2026-12-19T21:12:00.000',
+      '2026-12-19T21:12:00.000001',
+      '2026-12-19T21:12:00.000002',
+      '2026-12-19T21:12:00.005',
+      '2026-12-19T21:12:00.005001',
+    ]);
   });
 
   it('keeps a service time without a zone as it stands, also inside a daylight-saving gap', () => {

@@ -35,6 +35,24 @@ export function utcTimestamp(date: Date, microseconds = 0): string {
   );
 }
 
+/**
+ * The app's own times for its writes: local time texts that strictly increase within the
+ * process. Writes in one millisecond get microseconds apart, so that "newest first" and
+ * "changed last" never tie.
+ */
+export class LocalClock {
+  private lastMicroseconds = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  next(): string {
+    let micros = this.now().getTime() * 1000;
+    if (micros <= this.lastMicroseconds) micros = this.lastMicroseconds + 1;
+    this.lastMicroseconds = micros;
+    return localTimestamp(new Date(Math.floor(micros / 1000)), micros % 1000);
+  }
+}
+
 export interface ParsedTimestamp {
   /** The instant, to the millisecond. */
   readonly date: Date;
