@@ -1,5 +1,4 @@
-/// <reference lib="dom" />
-// Browser tests run code inside the page (page.evaluate, init scripts), so they see its types.
+// Browser tests run code inside the page (page.evaluate, init scripts); tsconfig.e2e.json gives them its types.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 /**
  * A bare page for the browser test of the storage layer: it exposes the real browser
  * storage (worker on opfs-sahpool, localStorage, IndexedDB) to the test, and nothing runs

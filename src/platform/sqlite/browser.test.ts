@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
 import { createWorkerSqlite } from './browser';
 import { SqliteError } from './contract';
