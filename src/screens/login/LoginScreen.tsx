@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { LoginResult } from '../../account/index';
+import { type LoginResult, loginMessages } from '../../account/index';
 import type { DeviceInfo } from '../../platform/deviceInfo';
 import { UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo';
 import { useIsMounted } from '../../platform/navigation/index';
@@ -17,10 +17,13 @@ export interface LoginScreenProps {
   onLoggedIn(): void;
 }
 
-/** The text shown after "Error: " for a login that ended without a readable answer. */
-export function describeLoginFailure(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return 'Cannot reach the server';
+/**
+ * The text after "Error: " for a login that failed without a result. The account service
+ * turns every answer, and a missing one, into a result; this is for what is left, such as a
+ * login tapped before the sign-in state has loaded.
+ */
+function describeLoginFailure(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : loginMessages.unreachable;
 }
 
 export function LoginScreen(props: LoginScreenProps) {

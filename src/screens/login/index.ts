@@ -1,5 +1,4 @@
 export {
-  describeLoginFailure,
   LoginScreen,
   type LoginScreenProps,
 } from './LoginScreen';

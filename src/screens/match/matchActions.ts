@@ -8,7 +8,12 @@ import {
   switchStartingTeam,
   undo,
 } from '../../domain/index';
-import { startPattern, type Vibration, vibrationPatterns } from '../../platform/vibration/index';
+import {
+  startPattern,
+  type Vibration,
+  type VibrationPattern,
+  vibrationPatterns,
+} from '../../platform/vibration/index';
 
 /** What the match screen needs from the app-wide holder of stored matches. */
 export interface MatchStore {
@@ -45,47 +50,39 @@ export function checkChangeOfEnds(match: Match, vibration: Vibration): boolean {
  * caller redraws; `redraw` is called between the change and the save so that
  * the new score is on screen before any storage work is queued.
  */
-export function pointWon({ match, store, vibration }: MatchActionContext, redraw: () => void) {
-  startPattern(vibration, vibrationPatterns.won);
-  addPointToMe(match);
-  redraw();
-  saveInBackground(store, match);
-  checkChangeOfEnds(match, vibration);
-}
-
-export function pointLost({ match, store, vibration }: MatchActionContext, redraw: () => void) {
-  startPattern(vibration, vibrationPatterns.lost);
-  addPointToOpponent(match);
-  redraw();
-  saveInBackground(store, match);
-  checkChangeOfEnds(match, vibration);
-}
-
-export function undoPoint({ match, store, vibration }: MatchActionContext, redraw: () => void) {
-  startPattern(vibration, vibrationPatterns.undo);
-  undo(match);
-  redraw();
-  saveInBackground(store, match);
-}
-
-export function switchBeginner(
+/** Plays the pattern, changes the match, redraws, then saves in the background. */
+function changeAndSave(
   { match, store, vibration }: MatchActionContext,
+  pattern: VibrationPattern,
+  change: (match: Match) => void,
   redraw: () => void,
-) {
-  startPattern(vibration, vibrationPatterns.switchServe);
-  switchStartingTeam(match);
+): void {
+  startPattern(vibration, pattern);
+  change(match);
   redraw();
   saveInBackground(store, match);
 }
 
-export function switchServingPlayer(
-  { match, store, vibration }: MatchActionContext,
-  redraw: () => void,
-) {
-  startPattern(vibration, vibrationPatterns.switchServe);
-  switchServer(match);
-  redraw();
-  saveInBackground(store, match);
+export function pointWon(context: MatchActionContext, redraw: () => void) {
+  changeAndSave(context, vibrationPatterns.won, addPointToMe, redraw);
+  checkChangeOfEnds(context.match, context.vibration);
+}
+
+export function pointLost(context: MatchActionContext, redraw: () => void) {
+  changeAndSave(context, vibrationPatterns.lost, addPointToOpponent, redraw);
+  checkChangeOfEnds(context.match, context.vibration);
+}
+
+export function undoPoint(context: MatchActionContext, redraw: () => void) {
+  changeAndSave(context, vibrationPatterns.undo, undo, redraw);
+}
+
+export function switchBeginner(context: MatchActionContext, redraw: () => void) {
+  changeAndSave(context, vibrationPatterns.switchServe, switchStartingTeam, redraw);
+}
+
+export function switchServingPlayer(context: MatchActionContext, redraw: () => void) {
+  changeAndSave(context, vibrationPatterns.switchServe, switchServer, redraw);
 }
 
 /**
