@@ -130,6 +130,26 @@ describe('labels and the centre text', () => {
     ]);
   });
 
+  it.each([
+    // the game before, whose last point makes the serving team; the wearer's side is tested first
+    ['', 'Voordeel'],
+    ['WWWW ', 'Nadeel'],
+  ])(
+    'both sides at "A" after golden point was switched on and off in the game (%j): %s',
+    (before, centre) => {
+      const match = played(`${before}WWWLLLW`);
+      matchSettings.isGoldenPoint = true;
+      playRallies(match, 'W');
+      matchSettings.isGoldenPoint = false;
+      playRallies(match, 'L');
+      expect([pointLabel(match, 'me'), pointLabel(match, 'opponent'), pointText(match)]).toEqual([
+        'A',
+        'A',
+        centre,
+      ]);
+    },
+  );
+
   it('a tie-break is written with the serving team first', () => {
     const match = played(`${SIX_ALL} LLLWWWLL`, switchStartingTeam);
     expect(currentServer(match)).toBe(3);

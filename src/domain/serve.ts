@@ -74,10 +74,12 @@ export function pointText(match: Match): string {
   const me = pointLabel(match, 'me');
   const opponent = pointLabel(match, 'opponent');
   if (me === '40' && opponent === '40') return matchSettings.isGoldenPoint ? 'Golden' : 'Deuce';
-  const [server, receiver] = isTeamMeServing(match) ? [me, opponent] : [opponent, me];
-  if (server === 'A') return 'Voordeel';
-  if (receiver === 'A') return 'Nadeel';
-  return `${server} - ${receiver}`;
+  // The wearer's side is looked at first, which decides the text when both sides show "A"
+  // (possible after golden point was switched within a game).
+  const serving = isTeamMeServing(match);
+  if (me === 'A') return serving ? 'Voordeel' : 'Nadeel';
+  if (opponent === 'A') return serving ? 'Nadeel' : 'Voordeel';
+  return serving ? `${me} - ${opponent}` : `${opponent} - ${me}`;
 }
 
 export function currentGames(match: Match, side: Side): number {
