@@ -5,8 +5,19 @@
  * from the service are kept in UTC with "Z" when their text names a zone.
  */
 
-const pattern =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+/**
+ * ISO 8601 date-times, in the extended form ("2024-05-01T10:00:00.5+02:00") or the basic one
+ * ("20240501T100000Z"), not mixed. The seconds, or the minutes and seconds, may be left out; the
+ * last time unit given may carry a decimal fraction after "." or ",". "T" and "Z" may be
+ * written in lower case, as RFC 3339 allows.
+ */
+const extendedPattern =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2})(?::(\d{2})(?::(\d{2}))?)?(?:[.,](\d+))?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+const basicPattern =
+  /^(\d{4})(\d{2})(\d{2})[Tt](\d{2})(?:(\d{2})(\d{2})?)?(?:[.,](\d+))?([Zz]|[+-]\d{2}(?:\d{2})?)?$/;
+
+/** The largest offset from UTC that ISO 8601 date-times use, in minutes. */
+const MAX_OFFSET_MINUTES = 18 * 60;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -66,46 +77,76 @@ export class TimestampError extends Error {
   override readonly name = 'TimestampError';
 }
 
+/** The fields of a date-time text as written, its fraction already spread over the smaller units. */
+interface TimestampFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Microseconds within the second, 0 to 999 999. */
+  micros: number;
+  /** Minutes east of UTC, or undefined for a local time. */
+  offsetMinutes: number | undefined;
+}
+
+function readFields(text: string): TimestampFields {
+  const m = extendedPattern.exec(text) ?? basicPattern.exec(text);
+  if (!m) throw new TimestampError(`"${text}" is not an ISO 8601 date-time`);
+  const [year, month, day, hour] = m.slice(1, 5).map(Number) as [number, number, number, number];
+  const minuteText = m[5];
+  const secondText = m[6];
+  // The fraction belongs to the last unit written: the second, the minute or the hour.
+  const unitMicros = secondText !== undefined ? 1e6 : minuteText !== undefined ? 60e6 : 3600e6;
+  const fractionMicros = Math.floor(Number(`0.${m[7] ?? '0'}`) * unitMicros + 1e-6);
+  let rest = Number(minuteText ?? 0) * 60e6 + Number(secondText ?? 0) * 1e6 + fractionMicros;
+  const minute = Math.floor(rest / 60e6);
+  rest -= minute * 60e6;
+  const second = Math.floor(rest / 1e6);
+  const micros = rest - second * 1e6;
+  if (hour > 23 || Number(minuteText ?? 0) > 59 || Number(secondText ?? 0) > 59) {
+    throw new TimestampError(`"${text}" is not a valid date-time`);
+  }
+  const zone = m[8];
+  let offsetMinutes: number | undefined;
+  if (zone === 'Z' || zone === 'z') {
+    offsetMinutes = 0;
+  } else if (zone !== undefined) {
+    const digits = zone.slice(1).replace(':', '');
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || 0);
+    offsetMinutes = hours * 60 + minutes;
+    if (minutes > 59 || offsetMinutes > MAX_OFFSET_MINUTES) {
+      throw new TimestampError(`"${text}" has an offset from UTC that does not exist`);
+    }
+    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
+  }
+  return { year, month, day, hour, minute, second, micros, offsetMinutes };
+}
+
 /** Reads an ISO 8601 date-time text: with a zone as that instant, without one as local time. */
 export function parseTimestamp(text: string): ParsedTimestamp {
-  const m = pattern.exec(text);
-  if (!m) throw new TimestampError(`"${text}" is not an ISO 8601 date-time`);
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const digits = (m[7] ?? '').padEnd(6, '0');
-  const milliseconds = Number(digits.slice(0, 3));
-  const microseconds = Number(digits.slice(3, 6));
-  const zone = m[8];
+  const fields = readFields(text);
+  const { year, month, day, hour, minute, second, offsetMinutes } = fields;
+  const milliseconds = Math.floor(fields.micros / 1000);
+  const microseconds = fields.micros % 1000;
+  const local = offsetMinutes === undefined;
   // Built field by field: Date.UTC and new Date(y, ...) would move years below 100 to 19xx.
   const date = new Date(0);
-  if (zone === undefined) {
+  if (local) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, milliseconds);
   } else {
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, milliseconds);
   }
-  const local = zone === undefined;
   const fieldsKept =
     (local ? date.getMonth() : date.getUTCMonth()) === month - 1 &&
-    (local ? date.getDate() : date.getUTCDate()) === day &&
-    hour < 24 &&
-    minute < 60 &&
-    second < 60;
+    (local ? date.getDate() : date.getUTCDate()) === day;
   if (!fieldsKept) throw new TimestampError(`"${text}" is not a valid date-time`);
-  if (zone !== undefined && zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const offset = zone.slice(1).replace(':', '');
-    const offsetMinutes = Number(offset.slice(0, 2)) * 60 + Number(offset.slice(2) || 0);
-    date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
-  }
-  return { date, microseconds, hasZone: zone !== undefined };
+  if (!local) date.setTime(date.getTime() - offsetMinutes * 60_000);
+  return { date, microseconds, hasZone: !local };
 }
 
 /**
@@ -116,6 +157,10 @@ export function parseTimestamp(text: string): ParsedTimestamp {
 export function storedServiceTimestamp(text: string): string {
   const parsed = parseTimestamp(text);
   if (parsed.hasZone) return utcTimestamp(parsed.date, parsed.microseconds);
-  const milliseconds = Number((pattern.exec(text)?.[7] ?? '').padEnd(3, '0').slice(0, 3));
-  return `${text.slice(0, 19)}.${fraction(milliseconds, parsed.microseconds)}`;
+  const { year, month, day, hour, minute, second, micros } = readFields(text);
+  return (
+    `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}` +
+    `T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+    `.${fraction(Math.floor(micros / 1000), micros % 1000)}`
+  );
 }
