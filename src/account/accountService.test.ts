@@ -49,6 +49,38 @@ describe('AccountService.login', () => {
       { success: true, statusCode: 200, message: '7|\u00e9\u0080' },
     ],
     [
+      'a 200 token with charset=ISO-8859-1 is real Latin-1, not windows-1252',
+      answering(
+        200,
+        new Uint8Array([0x37, 0x7c, 0x80, 0x9f, 0xe9]),
+        'text/plain; charset=ISO-8859-1',
+      ),
+      { success: true, statusCode: 200, message: '7|\u0080\u009f\u00e9' },
+    ],
+    [
+      'a 200 token with charset=latin1 is real Latin-1',
+      answering(200, new Uint8Array([0x37, 0x7c, 0x80]), 'text/plain; charset=latin1'),
+      { success: true, statusCode: 200, message: '7|\u0080' },
+    ],
+    [
+      'a 200 token keeps a UTF-8 byte-order mark',
+      answering(
+        200,
+        new Uint8Array([0xef, 0xbb, 0xbf, 0x37, 0x7c, 0x61]),
+        'text/plain; charset=utf-8',
+      ),
+      { success: true, statusCode: 200, message: '\ufeff7|a' },
+    ],
+    [
+      'a 422 message behind a byte-order mark',
+      answering(
+        422,
+        new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"message":"Nee"}')]),
+        'application/json',
+      ),
+      { success: false, statusCode: 422, message: 'Nee' },
+    ],
+    [
       'a 200 token with charset=utf-8',
       answering(200, new TextEncoder().encode('7|é'), 'text/plain; charset="UTF-8"'),
       { success: true, statusCode: 200, message: '7|é' },

@@ -1,4 +1,4 @@
-import { decodeBody, endpoint, type FetchFunction, pageFetch } from './http';
+import { decodeBody, endpoint, type FetchFunction, pageFetch, parseJson } from './http';
 
 /** What a login gives the login screen. */
 export interface LoginResult {
@@ -57,7 +57,7 @@ export class AccountService {
     try {
       text = decodeBody(bytes, response.headers.get('content-type'));
       if (status === 200) return { success: true, statusCode: 200, message: text };
-      map = JSON.parse(text);
+      map = parseJson(text);
     } catch {
       return failure(status, loginMessages.unexpected(status));
     }

@@ -31,14 +31,46 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /**
+ * The labels of ISO-8859-1 itself (its IANA name and aliases). Browsers' TextDecoder maps them
+ * to windows-1252, so they are decoded here instead; "windows-1252" and "cp1252" keep theirs.
+ */
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso8859-1',
+  'iso88591',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
+/**
  * Decodes an answer's body by the charset of its content type. Without a charset,
- * application/json is UTF-8 and any other type Latin-1. An unknown charset throws.
+ * application/json is UTF-8 and any other type Latin-1. An unknown charset throws. The text is
+ * taken as sent: a byte-order mark at its start is kept, not dropped.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = charsetOf(contentType);
-  if (charset !== undefined) return new TextDecoder(charset).decode(bytes);
-  if (mediaType === 'application/json') return new TextDecoder('utf-8').decode(bytes);
+  if (charset !== undefined) {
+    if (latin1Labels.has(charset.toLowerCase())) return latin1(bytes);
+    return new TextDecoder(charset, { ignoreBOM: true }).decode(bytes);
+  }
+  if (mediaType === 'application/json') {
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  }
   return latin1(bytes);
+}
+
+/**
+ * Parses a JSON body text. JSON texts carry no byte-order mark, but a parser may ignore one, so
+ * one that a service put in front is skipped.
+ */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
 }
 
 /** The request URL: the base URL (no trailing slash) followed by the path. */

@@ -1,6 +1,6 @@
 import type { MatchRecord, MatchRepository } from '../storage/index';
 import { parseTimestamp, storedServiceTimestamp } from '../storage/timestamps';
-import { decodeBody, endpoint, type FetchFunction, pageFetch } from './http';
+import { decodeBody, endpoint, type FetchFunction, pageFetch, parseJson } from './http';
 
 /** The record-level operations of the match store that the sync uses. */
 export type SyncRepository = Pick<
@@ -127,7 +127,7 @@ export class SyncService {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (response.status !== 200) return undefined;
-      const answer: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      const answer = parseJson(decodeBody(bytes, response.headers.get('content-type')));
       if (!Array.isArray(answer)) return undefined;
       // Converted in full before the first write: one bad element leaves the table as it was.
       return answer.map(serverRecord);
