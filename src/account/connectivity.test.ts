@@ -55,21 +55,22 @@ describe('checkConnectivity', () => {
     expect(await checkConnectivity(url, { timeLimitMs: 2000 })).toBe(false);
   });
 
-  it('gives up after 5 seconds and aborts the request', async () => {
+  it('gives up after 5 seconds and leaves the request running, its late answer ignored', async () => {
     vi.useFakeTimers();
     try {
-      let signal: AbortSignal | undefined;
+      let answer: ((response: Response) => void) | undefined;
+      let settled = false;
       const result = checkConnectivity('https://probe.example/', {
-        fetchFunction: (_url, init) => {
-          signal = init?.signal ?? undefined;
-          return new Promise<Response>(() => {});
-        },
+        fetchFunction: () => new Promise<Response>((resolve) => (answer = resolve)),
       });
+      void result.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(CONNECTIVITY_TIME_LIMIT_MS - 1);
-      expect(signal?.aborted).toBe(false);
+      expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await result).toBe(false);
-      expect(signal?.aborted).toBe(true);
+      answer?.(new Response('late'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toBe(false);
     } finally {
       vi.useRealTimers();
     }
@@ -83,8 +84,7 @@ describe('checkConnectivity', () => {
         return new Response('ok');
       },
     });
-    expect(seen[0]?.method).toBeUndefined();
-    expect(seen[0]?.headers).toBeUndefined();
-    expect(seen[0]?.body).toBeUndefined();
+    // No options at all: neither headers nor a cache mode or signal that adds any on the wire.
+    expect(seen).toEqual([undefined]);
   });
 });

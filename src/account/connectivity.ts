@@ -16,17 +16,16 @@ export async function checkConnectivity(
   options: ConnectivityOptions = {},
 ): Promise<boolean> {
   const send = options.fetchFunction ?? pageFetch;
-  const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A request over the limit is left to run; its late answer only settles a promise nobody
+  // waits for any more.
   const timeUp = new Promise<false>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(false);
-    }, options.timeLimitMs ?? CONNECTIVITY_TIME_LIMIT_MS);
+    timer = setTimeout(() => resolve(false), options.timeLimitMs ?? CONNECTIVITY_TIME_LIMIT_MS);
   });
+  // The default cache mode: "no-store" or "reload" would put Pragma and Cache-Control on the
+  // wire. The probe URL is one whose answers are not cacheable, so the network answers.
   const probe = (async () => {
-    // no-store: a cached answer would say "online" in flight mode.
-    const response = await send(probeUrl, { signal: controller.signal, cache: 'no-store' });
+    const response = await send(probeUrl);
     await response.arrayBuffer();
     return response.status === 200;
   })().catch(() => false);
