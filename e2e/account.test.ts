@@ -82,3 +82,34 @@ describe('signing in on the watch', () => {
     await context.close();
   });
 });
+
+describe('the login form', () => {
+  it.each([
+    ['only spaces', '   '],
+    ['an international domain', 'ana@bücher.de'],
+    ['spaces around the address', '  ana@example.org '],
+  ])('sends an e-mail address of %s exactly as typed', async (_case, typed) => {
+    const { context, page } = await served.browser.openApp(served.app.url);
+    const sent: unknown[] = [];
+    await context.route('**/api/sanctum/token', async (route) => {
+      sent.push(route.request().postDataJSON());
+      await route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: '{"message":"The e-mail or password is incorrect."}',
+      });
+    });
+    await openLogin(page);
+    const field = page.getByLabel('Email');
+    expect(await field.getAttribute('autocomplete')).toBe('username');
+    expect(await page.getByLabel('Password').getAttribute('autocomplete')).toBe('current-password');
+    await field.pressSequentially(typed);
+    await page.getByLabel('Password').pressSequentially(password);
+    await button(page, 'Login').click();
+    await expect
+      .poll(() => page.locator('.login-error').textContent(), settle)
+      .toBe('Error: The e-mail or password is incorrect.');
+    expect(sent).toEqual([expect.objectContaining({ email: typed, password })]);
+    await context.close();
+  });
+});

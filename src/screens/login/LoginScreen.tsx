@@ -83,10 +83,15 @@ export function LoginScreen(props: LoginScreenProps) {
         <p class="login-url">{baseUrl}</p>
         <input
           class="login-field"
-          type="email"
+          // A text field with the e-mail keyboard: type="email" would trim the address and turn
+          // an international domain into punycode, and the address is sent exactly as typed.
+          type="text"
           name="email"
           inputMode="email"
-          autocomplete="email username"
+          autocapitalize="none"
+          autocorrect="off"
+          spellcheck={false}
+          autocomplete="username"
           placeholder="Email"
           aria-label="Email"
           value={email}
