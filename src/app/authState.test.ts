@@ -41,11 +41,37 @@ describe('the sign-in state', () => {
     expect([auth.isLoggedIn, auth.token]).toEqual([signedIn, stored]);
   });
 
-  it('stays signed out and cannot log in when the load fails', async () => {
+  it('stays signed out when the load fails, and says why at a login when it fails again', async () => {
     const auth = new AuthState(Promise.reject(new Error('storage broken')));
     await loaded(auth);
     expect(auth.isLoggedIn).toBe(false);
+    await expect(auth.login('a@b.c', 'pw', 'watch')).rejects.toThrow(
+      'The stored sign-in could not be read (storage broken)',
+    );
+  });
+
+  it('loads the token again at the next login after a failed load, then logs in', async () => {
+    const store = backend('', { success: true, statusCode: 200, message: '7|t' });
+    let reads = 0;
+    const flaky: AuthBackend = {
+      ...store.value,
+      readToken: async () => {
+        reads++;
+        if (reads === 1) throw new Error('busy');
+        return '';
+      },
+    };
+    const auth = new AuthState(Promise.resolve(flaky));
+    await loaded(auth);
+    const result = await auth.login('a@b.c', 'pw', 'watch');
+    expect([result.success, auth.isLoggedIn, auth.token, reads]).toEqual([true, true, '7|t', 2]);
+  });
+
+  it('fails at once, sending nothing, while the first load is under way', async () => {
+    const store = backend('', { success: true, statusCode: 200, message: '7|t' });
+    const auth = new AuthState(new Promise<AuthBackend>(() => {}));
     await expect(auth.login('a@b.c', 'pw', 'watch')).rejects.toThrow('still loading');
+    expect(store.sent).toEqual([]);
   });
 
   it('keeps the token of a successful login, as the service sent it', async () => {

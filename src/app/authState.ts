@@ -17,19 +17,29 @@ export class AuthState extends Holder {
   accountService: LoginRequester | undefined;
   private heldToken: string | undefined;
   private readonly backend: Promise<AuthBackend> | undefined;
+  /** Set while no load is under way and the last one failed; the next login loads again. */
+  private loadFailure: unknown;
 
   /**
    * Starts loading the stored token (not awaited). Without a backend the state stays signed
-   * out and cannot log in, as after a failed load.
+   * out and cannot log in.
    */
   constructor(backend?: Promise<AuthBackend>) {
     super();
     this.backend = backend;
-    backend
-      ?.then((loaded) => this.loadToken(loaded))
-      .catch(() => {
-        // A failed load leaves the watch signed out; nothing is shown.
-      });
+    // A failed load leaves the watch signed out; nothing is shown until a login needs it.
+    this.load().catch(() => {});
+  }
+
+  private async load(): Promise<void> {
+    if (!this.backend) return;
+    try {
+      await this.loadToken(await this.backend);
+      this.loadFailure = undefined;
+    } catch (error) {
+      this.loadFailure = error ?? new Error('unknown failure');
+      throw error;
+    }
   }
 
   /** The bearer token; "" until a load or a login sets one. */
@@ -52,6 +62,15 @@ export class AuthState extends Holder {
 
   /** Logs in; on success the token is kept (its write runs on) and listeners hear of it. */
   async login(email: string, password: string, deviceName: string): Promise<LoginResult> {
+    if (!this.accountService && this.loadFailure !== undefined) {
+      // The load failed before: it is tried again now, and a second failure is told as it is.
+      try {
+        await this.load();
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`The stored sign-in could not be read (${reason})`);
+      }
+    }
     const service = this.accountService;
     if (!service) {
       throw new Error('The sign-in state is still loading; try again in a moment');
