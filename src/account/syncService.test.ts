@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
 import { debugLog, Match, playRallies } from '../domain/index';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { withQueryHook } from '../platform/sqlite/queryHook';
 import type { MatchRecord } from '../storage/index';
 import { createMemoryStorage } from '../storage/index';
 import type { FetchFunction } from './http';
@@ -387,5 +389,82 @@ describe('SyncService with service records that are not matches', () => {
       { ...local, json: null, deleted_at: '2026-12-19T21:05:00.000Z' },
     ]);
     expect(logged).toHaveLength(1);
+  });
+});
+
+describe('a save made at any moment of a sync', () => {
+  type Moment = 'none' | 'rows read' | 'request' | 'compare';
+
+  /**
+   * A watch with one match, saved at 21:00:01; the service answers with another state of it
+   * dated 21:00:01.5, later than the row the sync read. The save of `moment` comes after that,
+   * at 21:00:02 or later, so it is the newest state and must be what the row ends with.
+   */
+  async function syncWithSaveAt(moment: Moment) {
+    const { sqlite, hook } = withQueryHook(createMemorySqlite());
+    let time = new Date(2026, 11, 19, 21, 0, 0).getTime();
+    const storage = createMemoryStorage({ sqlite, now: () => new Date((time += 1000)) });
+    const mine = newMatch('Mine');
+    await storage.matches.saveMatch(mine);
+    const [stored] = await storage.matches.allRecords();
+
+    const theirs = Match.fromJson(mine.toJson());
+    playRallies(theirs, 'LLLL');
+    const change = {
+      uuid: mine.uuid,
+      json: theirs.toStoredJson().json,
+      created_at: stored?.created_at,
+      updated_at: '2026-12-19T21:00:01.500',
+      deleted_at: null,
+    };
+
+    const saves: Promise<void>[] = [];
+    let saved = false;
+    const save = () => {
+      if (saved) return;
+      saved = true;
+      playRallies(mine, 'W');
+      saves.push(storage.matches.saveMatch(mine));
+    };
+    let answered = false;
+    hook.onRows = (sql) => {
+      if (moment === 'rows read' && sql.includes('ORDER BY created_at')) save();
+      // The first look-up of the match once the answer is in: the compare before the write.
+      if (moment === 'compare' && answered && sql.includes('WHERE id = ?')) save();
+    };
+    const sync = new SyncService(storage.matches, 'https://service.example', async () => {
+      if (moment === 'request') {
+        save();
+        await Promise.all(saves);
+      }
+      answered = true;
+      return Response.json([change]);
+    });
+
+    expect(await sync.sync('token')).toBe(true);
+    await sync.settled();
+    await Promise.all(saves);
+    expect(saved).toBe(moment !== 'none');
+    return { mine, theirs, matches: storage.matches };
+  }
+
+  it('takes the later change of the service when nothing is saved meanwhile', async () => {
+    const { theirs, matches } = await syncWithSaveAt('none');
+    expect((await matches.activeRecordById(theirs.uuid))?.updated_at).toBe(
+      '2026-12-19T21:00:01.500',
+    );
+    expect((await matches.matchById(theirs.uuid))?.toJson()).toBe(theirs.toJson());
+  });
+
+  it.each([
+    ['after the local rows are read, before the request', 'rows read'],
+    ['while the request is under way', 'request'],
+    ['right after the compare of the sync write', 'compare'],
+  ] as const)('ends with the save issued %s', async (_when, moment) => {
+    const { mine, matches } = await syncWithSaveAt(moment);
+    const ended = await matches.activeRecordById(mine.uuid);
+    expect(ended?.json).toBe(mine.toStoredJson().json);
+    expect(ended?.updated_at).toBe('2026-12-19T21:00:02.000');
+    expect((await matches.matchById(mine.uuid))?.toJson()).toBe(mine.toJson());
   });
 });
