@@ -403,7 +403,11 @@ describe('a save made at any moment of a sync', () => {
   async function syncWithSaveAt(moment: Moment) {
     const { sqlite, hook } = withQueryHook(createMemorySqlite());
     let time = new Date(2026, 11, 19, 21, 0, 0).getTime();
-    const storage = createMemoryStorage({ sqlite, now: () => new Date((time += 1000)) });
+    const now = () => {
+      time += 1000;
+      return new Date(time);
+    };
+    const storage = createMemoryStorage({ sqlite, now });
     const mine = newMatch('Mine');
     await storage.matches.saveMatch(mine);
     const [stored] = await storage.matches.allRecords();
