@@ -1,11 +1,6 @@
 import { debugLog } from '../domain/index';
-import {
-  type MatchRecord,
-  type MatchRepository,
-  StoredRowError,
-  toMatch,
-} from '../storage/matchRepository';
-import { instantOf, storedServiceTimestamp } from '../storage/timestamps';
+import { type MatchRecord, type MatchRepository, StoredRowError, toMatch } from '../storage/index';
+import { parseTimestamp, storedServiceTimestamp } from '../storage/timestamps';
 import { decodeBody, endpoint, type FetchFunction, pageFetch } from './http';
 
 /** The record-level operations of the match store that the sync uses. */
@@ -70,7 +65,8 @@ export function serverRecord(element: unknown): MatchRecord {
 /** Microseconds since the epoch of a stored timestamp text; throws when it is missing. */
 function instant(text: string | undefined, id: string): number {
   if (text === undefined) throw new Error(`Match "${id}" has no updated_at to compare`);
-  return instantOf(text);
+  const { date, microseconds } = parseTimestamp(text);
+  return date.getTime() * 1000 + microseconds;
 }
 
 /**
