@@ -101,6 +101,28 @@ export interface ServiceRecord {
   deleted_at: string | null;
 }
 
+/** A client of the account's own, besides the watches: a plain HTTP login and its sync. */
+export async function serviceClient(service: ServiceProcess, email: string, password: string) {
+  const login = await fetch(`${service.origin}/api/sanctum/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, device_name: 'Test inspector' }),
+  });
+  expect(login.status).toBe(200);
+  const token = await login.text();
+  return {
+    /** Uploads these entries; the answer's status and body. */
+    async sync(matches: readonly object[]): Promise<{ status: number; body: unknown }> {
+      const response = await fetch(`${service.origin}/api/v1/matches/sync`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ matches }),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+  };
+}
+
 /**
  * What the service holds for an account, through its own API: a login of a device of its own
  * and a sync that uploads nothing.
@@ -110,18 +132,8 @@ export async function serviceRecords(
   email: string,
   password: string,
 ): Promise<ServiceRecord[]> {
-  const login = await fetch(`${service.origin}/api/sanctum/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, device_name: 'Test inspector' }),
-  });
-  expect(login.status).toBe(200);
-  const token = await login.text();
-  const sync = await fetch(`${service.origin}/api/v1/matches/sync`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ matches: [] }),
-  });
-  expect(sync.status).toBe(200);
-  return (await sync.json()) as ServiceRecord[];
+  const client = await serviceClient(service, email, password);
+  const { status, body } = await client.sync([]);
+  expect(status).toBe(200);
+  return body as ServiceRecord[];
 }

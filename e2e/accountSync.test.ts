@@ -8,6 +8,7 @@ import {
   probeUrl,
   registerByForm,
   screenText,
+  serviceClient,
   serviceRecords,
   settle,
   submitLogin,
@@ -122,6 +123,71 @@ describe('two watches on one account', () => {
     expect(await syncFromMenu(b)).toBe('Success');
     await expectHistoryCount(b, 0);
     await expectHistoryCount(a, 0);
+
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it('keep every match when another client of the account uploads entries that are not matches', async () => {
+    const account = 'three.clients@example.org';
+    await registerByForm(served.app, account, password);
+
+    // The first watch plays a match, the second watch another; after their syncs both hold both.
+    const first = await served.browser.openApp(served.app.url);
+    const a = first.page;
+    await logInOnWatch(a, account, password);
+    await a.goBack();
+    await button(a, 'Start Match').click();
+    for (let point = 0; point < 3; point++) await button(a, 'WON').click();
+    const strip = await scoreStrip(a);
+    await a.goBack();
+    expect(await syncFromMenu(a)).toBe('Success');
+
+    const second = await served.browser.openApp(served.app.url);
+    const b = second.page;
+    await logInOnWatch(b, account, password);
+    await b.goBack();
+    await button(b, 'Start Match').click();
+    await button(b, 'LOST').click();
+    await b.goBack();
+    expect(await syncFromMenu(b)).toBe('Success');
+    expect(await syncFromMenu(a)).toBe('Success');
+    await expectHistoryCount(a, 2);
+    await expectHistoryCount(b, 2);
+
+    // A third client sends each kind of entry that does not read as a match, dated far ahead:
+    // once as a new match and once as a change of the first watch's match.
+    const held = await serviceRecords(served.app, account, password);
+    expect(held).toHaveLength(2);
+    // The first watch's match was started first.
+    const [firstMatch] = [...held].sort((x, y) =>
+      (x.created_at ?? '').localeCompare(y.created_at ?? ''),
+    );
+    const badPhase = JSON.stringify({
+      ...JSON.parse(firstMatch?.json ?? '{}'),
+      phase: 'MatchPhase.halfTime',
+    });
+    const later = '2099-01-01T00:00:00.000Z';
+    const client = await serviceClient(served.app, account, password);
+    for (const json of ['', '{"uuid":', '[]', badPhase, null]) {
+      for (const uuid of [crypto.randomUUID(), firstMatch?.uuid]) {
+        const entry = { uuid, created_at: later, updated_at: later, deleted_at: null, json };
+        // Each on its own, so that a service that refuses one entry still gets the others.
+        const { status } = await client.sync([entry]);
+        expect([200, 422]).toContain(status);
+      }
+    }
+
+    // Both watches take what the service answers, and their history still lists every match.
+    expect(await syncFromMenu(a)).toBe('Success');
+    expect(await syncFromMenu(b)).toBe('Success');
+    await expectHistoryCount(a, 2);
+    await expectHistoryCount(b, 2);
+    // The first watch's match is still its own: the older of the two, second in the list.
+    await button(a, 'History').click();
+    await a.locator('.history-row').nth(1).click();
+    await button(a, 'WON').waitFor(settle);
+    expect(await scoreStrip(a)).toBe(strip);
 
     await first.context.close();
     await second.context.close();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
-import { Match, playRallies } from '../domain/index';
+import { debugLog, Match, playRallies } from '../domain/index';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { withQueryHook } from '../platform/sqlite/queryHook';
 import type { MatchRecord } from '../storage/index';
 import { createMemoryStorage } from '../storage/index';
 import type { FetchFunction } from './http';
@@ -206,6 +208,8 @@ describe('SyncService with answers the service would not give', () => {
   }
 
   const answer = (record: object) => JSON.stringify([record]);
+  /** A service record's "json" that reads as a match. */
+  const matchJson = (name: string) => newMatch(name).toStoredJson().json;
 
   it.each([
     ['status 500 with an empty body', 500, ''],
@@ -237,12 +241,13 @@ describe('SyncService with answers the service would not give', () => {
     ['a local time stays local', '2026-12-19T21:30:00.000', '2026-12-19T21:30:00.000'],
     ['microseconds are kept', '2026-12-19T21:30:00.000250Z', '2026-12-19T21:30:00.000250Z'],
   ])('stores the service times in stored form: %s', async (_case, sent, kept) => {
-    const record = { uuid: 'new-1', json: '{}', created_at: sent, updated_at: sent };
+    const json = matchJson('Theirs');
+    const record = { uuid: 'new-1', json, created_at: sent, updated_at: sent };
     const { result, rows } = await syncWith(200, answer(record));
     expect(result).toBe(true);
     expect(rows.find((r) => r.id === 'new-1')).toEqual({
       id: 'new-1',
-      json: '{}',
+      json,
       created_at: kept,
       updated_at: kept,
       deleted_at: null,
@@ -255,7 +260,7 @@ describe('SyncService with answers the service would not give', () => {
     ['the same instant in UTC: the local row stays', '2026-12-19T20:00:00.000Z', false],
     ['earlier: the local row stays', '2026-12-19T20:59:59.000', false],
   ])('merges a change of an active match, %s', async (_case, updatedAt, taken) => {
-    const change = { uuid: local.id, json: '{"name":"Theirs"}', updated_at: updatedAt };
+    const change = { uuid: local.id, json: matchJson('Theirs'), updated_at: updatedAt };
     const { result, rows } = await syncWith(200, answer(change));
     expect(result).toBe(true);
     expect(rows).toEqual([
@@ -275,7 +280,7 @@ describe('SyncService with answers the service would not give', () => {
       200,
       JSON.stringify([
         { uuid: 'gone', json: null, deleted_at: '2026-12-19T21:05:00.000Z' },
-        { uuid: 'no-times', json: '{}' },
+        { uuid: 'no-times', json: matchJson('No times') },
         { uuid: 'no-json', created_at: local.created_at, updated_at: local.updated_at },
       ]),
     );
@@ -288,9 +293,182 @@ describe('SyncService with answers the service would not give', () => {
     ['no charset on JSON, read as UTF-8', 'application/json', 'utf8'],
     ['charset=iso-8859-1', 'application/json; charset=iso-8859-1', 'latin1'],
   ] as const)('decodes the answer by its charset: %s', async (_case, contentType, encoding) => {
-    const record = { ...local, uuid: 'new-1', json: '{"name":"José"}' };
+    const json = matchJson('José');
+    const record = { ...local, uuid: 'new-1', json };
     const bytes = Buffer.from(answer(record), encoding);
     const { rows } = await syncWith(200, bytes as unknown as string, contentType);
-    expect(rows.find((r) => r.id === 'new-1')?.json).toBe('{"name":"José"}');
+    expect(rows.find((r) => r.id === 'new-1')?.json).toBe(json);
+  });
+});
+
+describe('SyncService with service records that are not matches', () => {
+  const local: MatchRecord = {
+    id: 'local-1',
+    json: newMatch('Local').toStoredJson().json,
+    created_at: '2026-12-19T20:00:00.000',
+    updated_at: '2026-12-19T21:00:00.000',
+    deleted_at: null,
+  };
+  const good = newMatch('Theirs');
+  const goodRecord = {
+    uuid: good.uuid,
+    json: good.toStoredJson().json,
+    created_at: '2026-12-19T20:30:00.000Z',
+    updated_at: '2026-12-19T20:30:00.000Z',
+    deleted_at: null,
+  };
+  const stored = JSON.parse(good.toStoredJson().json) as Record<string, unknown>;
+
+  const badKinds: [string, string | null][] = [
+    ['null json without deleted_at', null],
+    ['empty json', ''],
+    ['json that is not JSON', '{"uuid":'],
+    ['an array', '[]'],
+    ['a match with a bad phase', JSON.stringify({ ...stored, phase: 'MatchPhase.halfTime' })],
+    ['a match without its sets', JSON.stringify({ ...stored, sets: undefined })],
+    ['snapshots that are not texts', JSON.stringify({ ...stored, snapshots: [1] })],
+  ];
+
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    debugLog.enable((line) => logged.push(line));
+  });
+  afterEach(() => debugLog.disable());
+
+  /** A sync of a watch holding `local` against an answer of these records. */
+  async function syncWith(records: object[]) {
+    const storage = createMemoryStorage();
+    await storage.matches.insertServerRecord(local);
+    const sync = new SyncService(storage.matches, 'https://service.example', async () =>
+      Response.json(records),
+    );
+    const result = await sync.sync('token');
+    await sync.settled();
+    return { result, matches: storage.matches };
+  }
+
+  it.each(badKinds)(
+    'does not insert a new match with %s, and takes the rest',
+    async (_kind, json) => {
+      const bad = { ...goodRecord, uuid: 'bad-1', json, updated_at: '2099-01-01T00:00:00.000Z' };
+      const { result, matches } = await syncWith([bad, goodRecord]);
+      expect(result).toBe(true);
+      expect((await matches.allRecords()).map((r) => r.id)).toEqual([good.uuid, local.id]);
+      expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['Theirs', 'Local']);
+      expect((await matches.matchById(good.uuid))?.toJson()).toBe(good.toJson());
+      expect(logged).toEqual([
+        expect.stringMatching(/^Sync: match "bad-1" of the service is not stored: /),
+      ]);
+    },
+  );
+
+  it.each(badKinds)(
+    'does not change a stored match to %s, and takes the rest',
+    async (_kind, json) => {
+      const bad = { ...goodRecord, uuid: local.id, json, updated_at: '2099-01-01T00:00:00.000Z' };
+      const { result, matches } = await syncWith([bad, goodRecord]);
+      expect(result).toBe(true);
+      expect(await matches.activeRecordById(local.id)).toEqual(local);
+      expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['Theirs', 'Local']);
+      expect((await matches.latestMatch())?.name).toBe('Local');
+      expect(logged).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Sync: match "${local.id}" of the service is not stored: `),
+        ),
+      ]);
+    },
+  );
+
+  it('still takes a deletion of the service, whose json is null, next to a record that is not a match', async () => {
+    const deletion = { uuid: local.id, json: null, deleted_at: '2026-12-19T21:05:00.000Z' };
+    const bad = { ...goodRecord, uuid: 'bad-1', json: '' };
+    const { result, matches } = await syncWith([bad, deletion]);
+    expect(result).toBe(true);
+    expect(await matches.allRecords()).toEqual([
+      { ...local, json: null, deleted_at: '2026-12-19T21:05:00.000Z' },
+    ]);
+    expect(logged).toHaveLength(1);
+  });
+});
+
+describe('a save made at any moment of a sync', () => {
+  type Moment = 'none' | 'rows read' | 'request' | 'compare';
+
+  /**
+   * A watch with one match, saved at 21:00:01; the service answers with another state of it
+   * dated 21:00:01.5, later than the row the sync read. The save of `moment` comes after that,
+   * at 21:00:02 or later, so it is the newest state and must be what the row ends with.
+   */
+  async function syncWithSaveAt(moment: Moment) {
+    const { sqlite, hook } = withQueryHook(createMemorySqlite());
+    let time = new Date(2026, 11, 19, 21, 0, 0).getTime();
+    const now = () => {
+      time += 1000;
+      return new Date(time);
+    };
+    const storage = createMemoryStorage({ sqlite, now });
+    const mine = newMatch('Mine');
+    await storage.matches.saveMatch(mine);
+    const [stored] = await storage.matches.allRecords();
+
+    const theirs = Match.fromJson(mine.toJson());
+    playRallies(theirs, 'LLLL');
+    const change = {
+      uuid: mine.uuid,
+      json: theirs.toStoredJson().json,
+      created_at: stored?.created_at,
+      updated_at: '2026-12-19T21:00:01.500',
+      deleted_at: null,
+    };
+
+    const saves: Promise<void>[] = [];
+    let saved = false;
+    const save = () => {
+      if (saved) return;
+      saved = true;
+      playRallies(mine, 'W');
+      saves.push(storage.matches.saveMatch(mine));
+    };
+    let answered = false;
+    hook.onRows = (sql) => {
+      if (moment === 'rows read' && sql.includes('ORDER BY created_at')) save();
+      // The first look-up of the match once the answer is in: the compare before the write.
+      if (moment === 'compare' && answered && sql.includes('WHERE id = ?')) save();
+    };
+    const sync = new SyncService(storage.matches, 'https://service.example', async () => {
+      if (moment === 'request') {
+        save();
+        await Promise.all(saves);
+      }
+      answered = true;
+      return Response.json([change]);
+    });
+
+    expect(await sync.sync('token')).toBe(true);
+    await sync.settled();
+    await Promise.all(saves);
+    expect(saved).toBe(moment !== 'none');
+    return { mine, theirs, matches: storage.matches };
+  }
+
+  it('takes the later change of the service when nothing is saved meanwhile', async () => {
+    const { theirs, matches } = await syncWithSaveAt('none');
+    expect((await matches.activeRecordById(theirs.uuid))?.updated_at).toBe(
+      '2026-12-19T21:00:01.500',
+    );
+    expect((await matches.matchById(theirs.uuid))?.toJson()).toBe(theirs.toJson());
+  });
+
+  it.each([
+    ['after the local rows are read, before the request', 'rows read'],
+    ['while the request is under way', 'request'],
+    ['right after the compare of the sync write', 'compare'],
+  ] as const)('ends with the save issued %s', async (_when, moment) => {
+    const { mine, matches } = await syncWithSaveAt(moment);
+    const ended = await matches.activeRecordById(mine.uuid);
+    expect(ended?.json).toBe(mine.toStoredJson().json);
+    expect(ended?.updated_at).toBe('2026-12-19T21:00:02.000');
+    expect((await matches.matchById(mine.uuid))?.toJson()).toBe(mine.toJson());
   });
 });

@@ -1,16 +1,12 @@
-import type { MatchRecord, MatchRepository } from '../storage/index';
+import { debugLog } from '../domain/index';
+import { type MatchRecord, type MatchRepository, StoredRowError, toMatch } from '../storage/index';
 import { parseTimestamp, storedServiceTimestamp } from '../storage/timestamps';
 import { decodeBody, endpoint, type FetchFunction, pageFetch, parseJson } from './http';
 
 /** The record-level operations of the match store that the sync uses. */
 export type SyncRepository = Pick<
   MatchRepository,
-  | 'allRecords'
-  | 'activeRecordById'
-  | 'applyServerChange'
-  | 'applyServerDeletion'
-  | 'insertServerRecord'
-  | 'purgeRecord'
+  'allRecords' | 'applyServerChange' | 'applyServerDeletion' | 'insertServerRecord' | 'purgeRecord'
 >;
 
 export const syncPath = '/api/v1/matches/sync';
@@ -71,6 +67,20 @@ function instant(text: string | undefined, id: string): number {
   if (text === undefined) throw new Error(`Match "${id}" has no updated_at to compare`);
   const { date, microseconds } = parseTimestamp(text);
   return date.getTime() * 1000 + microseconds;
+}
+
+/**
+ * Why an active record of the service cannot be stored, or undefined when it reads as a
+ * match by the same rules as every read of the store. Stored, such a row would make the
+ * history, the latest match and every later sync of this watch fail.
+ */
+function unreadable(record: MatchRecord): string | undefined {
+  try {
+    toMatch(record);
+    return undefined;
+  } catch (error) {
+    return error instanceof StoredRowError ? error.problem : String(error);
+  }
 }
 
 function isDeleted(record: MatchRecord): boolean {
@@ -140,12 +150,20 @@ export class SyncService {
   private merge(localView: readonly MatchRecord[], records: readonly MatchRecord[]) {
     const local = new Map(localView.map((record) => [record.id, record]));
     return records.map(async (server) => {
+      if (!isDeleted(server)) {
+        const problem = unreadable(server);
+        if (problem !== undefined) {
+          // Skipped, not failed: one bad record must not keep the rest of the answer out.
+          debugLog.write(`Sync: match "${server.id}" of the service is not stored: ${problem}`);
+          return;
+        }
+      }
       const here = local.get(server.id);
       if (here === undefined) {
         if (isDeleted(server)) return;
-        // A row without its times, or an active one without JSON, would make every later
-        // read of the table fail, the history and the next sync included.
-        if (server.created_at === undefined || server.updated_at === undefined || !server.json) {
+        // A row without its times would make every later read of the table fail, the
+        // history and the next sync included.
+        if (server.created_at === undefined || server.updated_at === undefined) {
           throw new Error(`Match "${server.id}" from the service is incomplete; not stored`);
         }
         await this.repository.insertServerRecord(server);
@@ -154,15 +172,9 @@ export class SyncService {
       } else if (isDeleted(server)) {
         await this.repository.applyServerDeletion(server);
       } else if (instant(server.updated_at, server.id) > instant(here.updated_at, here.id)) {
-        // Compared again with the row as it is now: a save made while the request was under
-        // way is newer than the local view and must not be overwritten by an older change.
-        const current = await this.repository.activeRecordById(server.id);
-        if (
-          current &&
-          instant(server.updated_at, server.id) > instant(current.updated_at, here.id)
-        ) {
-          await this.repository.applyServerChange(server);
-        }
+        // The store compares again with the row as it is then, in turn with the saves: a
+        // save made while the request was under way is newer than the local view.
+        await this.repository.applyServerChange(server);
       }
     });
   }

@@ -5,6 +5,7 @@ export {
   type MatchRepositoryOptions,
   type MatchSummary,
   StoredRowError,
+  toMatch,
 } from './matchRepository';
 export { SettingsStore, setAmountText, settingKeys, tokenKey } from './settingsStore';
 export {

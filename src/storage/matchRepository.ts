@@ -13,7 +13,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/index';
 import { observed } from './observed';
-import { LocalClock, parseTimestamp } from './timestamps';
+import { instantOf, LocalClock, parseTimestamp } from './timestamps';
 
 export const databaseFileName = 'scorvane_database.db';
 
@@ -57,7 +57,8 @@ export class StoredRowError extends Error {
   override readonly name = 'StoredRowError';
   constructor(
     readonly rowId: unknown,
-    problem: string,
+    /** What is wrong, without the row's name. */
+    readonly problem: string,
     options?: { cause?: unknown },
   ) {
     super(
@@ -313,14 +314,27 @@ export class MatchRepository {
     return this.inTurn(id, () => this.execute('DELETE FROM matches WHERE id = ?', [id]));
   }
 
-  /** Takes the service's state of a match that is active here. */
+  /**
+   * Takes the service's state of a match that is active here, only when its `updated_at` is
+   * strictly later than the row's as it is now. The compare and the write are one step in
+   * the queue of the match's saves, so a save issued at any moment of a sync either runs
+   * before (and is then compared against) or after (and then wins). The write also names
+   * the `updated_at` it was compared with: should any other write reach the row in between,
+   * it changes nothing rather than replace a newer state with an older one.
+   */
   applyServerChange(record: MatchRecord): Promise<void> {
     return this.inTurn(record.id, async () => {
-      if (!(await this.activeRecordById(record.id))) return;
+      const found = await this.activeRecordById(record.id);
+      if (!found) return;
+      if (record.updated_at === undefined) {
+        throw new Error(`Match "${record.id}" from the service has no updated_at to compare`);
+      }
+      const current = found.updated_at as string;
+      if (instantOf(record.updated_at) <= instantOf(current)) return;
       const { marks, args } = slots([record.json, record.updated_at]);
       await this.execute(
-        `UPDATE matches SET json = ${marks[0]}, updated_at = ${marks[1]} WHERE id = ?`,
-        [...args, record.id],
+        `UPDATE matches SET json = ${marks[0]}, updated_at = ${marks[1]} WHERE id = ? AND updated_at = ? AND deleted_at IS NULL`,
+        [...args, record.id, current],
       );
     });
   }

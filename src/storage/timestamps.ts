@@ -149,6 +149,12 @@ export function parseTimestamp(text: string): ParsedTimestamp {
   return { date, microseconds, hasZone: !local };
 }
 
+/** Microseconds since the epoch of a timestamp text, for comparing instants across forms. */
+export function instantOf(text: string): number {
+  const { date, microseconds } = parseTimestamp(text);
+  return date.getTime() * 1000 + microseconds;
+}
+
 /**
  * A time text from the service in stored form: UTC with "Z" when it names a zone;
  * otherwise its own fields as they stand, since going through a local Date would

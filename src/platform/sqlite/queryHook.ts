@@ -1,0 +1,29 @@
+/**
+ * For tests of races: a memory SQLite whose connections call a hook as each query's rows
+ * come back, before the code that asked for them goes on. A write issued from the hook lands
+ * between that query and whatever its caller issues next.
+ */
+import type { MemorySqlite } from './memory';
+
+export interface QueryHook {
+  onRows?: (sql: string) => void;
+}
+
+export function withQueryHook(inner: MemorySqlite): { sqlite: MemorySqlite; hook: QueryHook } {
+  const hook: QueryHook = {};
+  const sqlite: MemorySqlite = {
+    ...inner,
+    async open(path, schema) {
+      const connection = await inner.open(path, schema);
+      return {
+        execute: (sql, args) => connection.execute(sql, args),
+        async query(sql, args) {
+          const rows = await connection.query(sql, args);
+          hook.onRows?.(sql);
+          return rows;
+        },
+      };
+    },
+  };
+  return { sqlite, hook };
+}
