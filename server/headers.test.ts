@@ -200,7 +200,11 @@ describe('a registration posted from another site', () => {
     ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }],
     ['an Origin of another site', { origin: 'https://attacker.example' }],
     ['an Origin of another port of this host', { origin: 'http://localhost:8081' }],
-    ['the opaque Origin "null"', { origin: 'null' }],
+    ['the opaque Origin "null" alone', { origin: 'null' }],
+    [
+      'the opaque Origin "null" from another site',
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+    ],
     [
       'its own Origin but Sec-Fetch-Site cross-site',
       { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' },
@@ -223,6 +227,11 @@ describe('a registration posted from another site', () => {
 
   it.each<[string, Record<string, string>]>([
     ['the form of its own page', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
+    // What Chromium sends for the home page's form: no referrer, so no origin either.
+    [
+      'the form of its own page, sent without a referrer',
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    ],
     ['its own Origin with the default port', { origin: 'http://localhost:80' }],
     ['a post the user made directly', { 'sec-fetch-site': 'none' }],
     ['a client that sends neither header', {}],

@@ -8,26 +8,30 @@ export const CROSS_SITE_MESSAGE =
 const ownSites = new Set(['same-origin', 'none']);
 
 /**
- * Whether `origin` (a browser's Origin header) is this service's own origin: the same host and
- * port as the request's Host header. The scheme is not compared: behind a TLS proxy the service
- * itself sees plain http.
+ * Whether `origin` (a browser's Origin header) names another site than this service: an origin
+ * whose host and port differ from the request's Host header. The scheme is not compared:
+ * behind a TLS proxy the service itself sees plain http.
  */
-function isOwnOrigin(origin: string, host: string): boolean {
+function isOtherOrigin(origin: string, host: string): boolean {
   try {
     const url = new URL(origin);
     // The Host header read under the origin's scheme, so that default ports compare alike.
-    return url.origin !== 'null' && new URL(`${url.protocol}//${host}`).host === url.host;
+    return new URL(`${url.protocol}//${host}`).host !== url.host;
   } catch {
-    // "null" (an opaque origin) and anything unreadable are not this service.
-    return false;
+    return true;
   }
 }
 
 /**
  * An onRequest guard for every form that changes something: refuses with 403 and a page a
- * post that the browser says came from another site (Sec-Fetch-Site) or whose Origin is not
- * this service, before the body is read. A request with neither header (not a browser, or an
- * old one) passes.
+ * post that another site sent, before the body is read.
+ *
+ * - Sec-Fetch-Site, which the browser itself sets, must be "same-origin" or "none".
+ * - An Origin that names another host is refused too.
+ * - The opaque Origin "null" is what a browser sends for a form of our own pages, because they
+ *   send no referrer; it passes only where Sec-Fetch-Site vouches for it, and is refused from a
+ *   browser that does not send that header (it also comes from sandboxed frames).
+ * - A request with neither header (not a browser) passes.
  */
 export async function refuseCrossSite(
   request: FastifyRequest,
@@ -35,9 +39,11 @@ export async function refuseCrossSite(
 ): Promise<FastifyReply | undefined> {
   const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
+  const sameOriginSite = typeof site === 'string' && ownSites.has(site);
   const crossSite =
-    (site !== undefined && !(typeof site === 'string' && ownSites.has(site))) ||
-    (origin !== undefined && !isOwnOrigin(origin, request.host));
+    (site !== undefined && !sameOriginSite) ||
+    (origin !== undefined &&
+      (origin === 'null' ? !sameOriginSite : isOtherOrigin(origin, request.host)));
   if (!crossSite) return undefined;
   const page = htmlPage(`<h1>Scorvane</h1>
 <p class="error" role="alert">${escapeHtml(CROSS_SITE_MESSAGE)}</p>
