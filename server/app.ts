@@ -1,12 +1,15 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { ServiceDatabase } from './database';
 import { installErrorHandler } from './errors';
 import { PasswordHasher } from './passwords';
-import { RateLimiter } from './rateLimit';
+import { addressLimit, LoginLimits } from './rateLimit';
 import { homeRoutes } from './routes/home';
+import { pageRoutes } from './routes/pages';
 import { syncRoutes } from './routes/sync';
 import { tokenRoutes } from './routes/token';
 import { watchAppRoutes } from './routes/watchApp';
+import { securityHeaders } from './securityHeaders';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceOptions {
@@ -21,12 +24,17 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
 
   const hasher = new PasswordHasher(settings.scryptLogN);
   await hasher.prepare();
-  const addressLimiter = new RateLimiter(settings.attemptsPerAddress, settings.rateWindowMs);
-  const accountLimiter = new RateLimiter(settings.loginFailuresPerAccount, settings.rateWindowMs);
+
+  await securityHeaders(fastify, { connectSources: settings.appConnectSources });
+  // Only the routes that take a password are limited, each through the hooks given to it.
+  await fastify.register(rateLimit, { global: false });
+  const perAddress = addressLimit(fastify, settings);
+  const loginLimits = new LoginLimits(settings);
 
   installErrorHandler(fastify);
-  await fastify.register(homeRoutes, { db, hasher, addressLimiter });
-  await fastify.register(tokenRoutes, { db, hasher, accountLimiter, addressLimiter });
+  await fastify.register(pageRoutes);
+  await fastify.register(homeRoutes, { db, hasher, addressLimit: perAddress });
+  await fastify.register(tokenRoutes, { db, hasher, loginLimits, addressLimit: perAddress });
   await fastify.register(syncRoutes, { db, bodyLimit: settings.syncBodyLimit });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }

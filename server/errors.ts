@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const messageSchema = {
   type: 'object',
@@ -49,20 +49,23 @@ export function validationMessage(items: readonly ValidationItem[]): string {
 /**
  * One place decides what a failed request answers: validation failures become 422 with a
  * readable message, other client errors keep their status and message, and server faults are
- * logged in full but answered without any detail.
+ * logged in full but answered without any detail. A route with pages of its own may answer
+ * some errors as a page and hand the rest to this.
  */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    return reply.code(422).send({ message: validationMessage(error.validation) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, `${request.method} ${request.routeOptions.url} failed`);
+    return reply.code(500).send({ message: 'Server error' });
+  }
+  return reply.code(status).send({ message: error.message });
+}
+
 export function installErrorHandler(fastify: FastifyInstance): void {
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(422).send({ message: validationMessage(error.validation) });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, `${request.method} ${request.routeOptions.url} failed`);
-      return reply.code(500).send({ message: 'Server error' });
-    }
-    return reply.code(status).send({ message: error.message });
-  });
+  fastify.setErrorHandler(answerError);
 
   fastify.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 

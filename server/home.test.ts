@@ -58,6 +58,44 @@ describe('the home page', () => {
     expect(await service.login('new@example.org', 'long enough')).toMatch(/^\d+\|/);
   });
 
+  it('shares one budget per address with the login, and shows its refusal on the form page', async () => {
+    service = await startTestService({ attemptsPerAddress: 4 });
+    const login = () =>
+      service?.app.inject({
+        method: 'POST',
+        url: '/api/sanctum/token',
+        payload: { email: 'a@example.org', password: 'x', device_name: 'w' },
+      });
+    await login();
+    await login();
+    await postForm(service.app, { email: 'one@example.org', password: 'long enough' });
+    expect((await postForm(service.app, { email: 'x' })).statusCode).toBe(422);
+
+    const refused = await postForm(service.app, {
+      email: 'two@example.org',
+      password: 'long enough',
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
+    const seconds = refused.headers['retry-after'];
+    expect(Number(seconds)).toBeGreaterThan(0);
+    expect(refused.body).toContain(`Too many attempts. Please try again in ${seconds} seconds.`);
+    expect(refused.body).toMatch(/<form method="post" action="\/register"/);
+    expect((await login())?.statusCode).toBe(429);
+    // Another address has its own budget.
+    const elsewhere = await service.app.inject({
+      method: 'POST',
+      url: '/register',
+      payload: new URLSearchParams({
+        email: 'two@example.org',
+        password: 'long enough',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(elsewhere.statusCode).toBe(201);
+  });
+
   it('shows a typed e-mail address back as text, never as markup', async () => {
     service = await startTestService();
     const response = await postForm(service.app, { email: '"><script>x()</script>', password: '' });

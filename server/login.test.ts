@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from './passwords';
@@ -122,6 +124,156 @@ describe('POST /api/sanctum/token', () => {
     expect(blocked.statusCode).toBe(429);
     const elsewhere = await login({ email, password, device_name: 'w' }, {}, '10.0.0.8');
     expect(elsewhere.statusCode).toBe(200);
+  });
+});
+
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  message: string;
+}
+
+function answerOf(response: {
+  statusCode: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+}): Answer {
+  const header = response.headers['retry-after'];
+  const { statusCode: status, body } = response;
+  return {
+    status,
+    retryAfter: typeof header === 'string' ? header : undefined,
+    message: status === 200 ? body : (JSON.parse(body) as { message: string }).message,
+  };
+}
+
+/** A login over real HTTP from the loopback address `from`, to the service listening on `port`. */
+function loginOverHttp(port: number, from: string, body: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: '/api/sanctum/token',
+        headers: { 'content-type': 'application/json' },
+        // A connection of its own for each login, as from separate clients.
+        agent: false,
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => {
+          resolve(
+            answerOf({ statusCode: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+const tooManyAttemptsPattern = /^Too many attempts\. Please try again in (\d+) seconds\.$/;
+
+/** Every answer is a 429 whose message names the same wait as its retry-after header. */
+function expectRefused(answers: readonly Answer[]) {
+  for (const answer of answers) {
+    expect(answer.status).toBe(429);
+    const seconds = tooManyAttemptsPattern.exec(answer.message)?.[1];
+    expect(Number(seconds)).toBeGreaterThan(0);
+    expect(answer.retryAfter).toBe(seconds);
+  }
+}
+
+describe('login limits against guesses sent at once', () => {
+  it('lets at most five of 40 parallel wrong guesses from one address reach the password check, answers the rest 429, and still lets the owner in from another address', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    const verifyNothing = vi.spyOn(PasswordHasher.prototype, 'verifyNothing');
+
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        loginOverHttp(port, '127.0.0.1', { email, password: `guess ${i}`, device_name: 'w' }),
+      ),
+    );
+    expect(verify.mock.calls.length + verifyNothing.mock.calls.length).toBeLessThanOrEqual(5);
+    const wrong = guesses.filter((answer) => answer.status === 422);
+    expect(wrong).toHaveLength(verify.mock.calls.length);
+    for (const answer of wrong) expect(answer.message).toBe(WRONG_CREDENTIALS);
+    expectRefused(guesses.filter((answer) => answer.status !== 422));
+
+    // The owner, at once, from another address of this machine.
+    const owner = await loginOverHttp(port, '127.0.0.2', { email, password, device_name: 'w' });
+    expect(owner.status).toBe(200);
+    expect(owner.message).toMatch(/^\d+\|/);
+  });
+
+  it('counts unknown accounts the same way, so the answers do not tell which exist', async () => {
+    const verifyNothing = vi.spyOn(PasswordHasher.prototype, 'verifyNothing');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        login({ email: 'nobody@example.org', password, device_name: 'w' }),
+      ),
+    );
+    expect(verifyNothing).toHaveBeenCalledTimes(5);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(7);
+  });
+
+  it('gives a right login its count back, so the owner keeps the full budget of failures', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await login({ email, password: `typo ${i}`, device_name: 'w' })).statusCode).toBe(
+        422,
+      );
+    }
+    expect((await login({ email, password, device_name: 'w' })).statusCode).toBe(200);
+    expect((await login({ email, password: 'typo 5', device_name: 'w' })).statusCode).toBe(422);
+    expect((await login({ email, password: 'typo 6', device_name: 'w' })).statusCode).toBe(429);
+  });
+
+  it("closes the account to every address once the failures from all addresses reach its ceiling, for the ceiling's window; refused guesses do not count towards it", async () => {
+    await service.close();
+    service = await startTestService({ loginFailuresPerAccount: 10 });
+    await service.register(email, password);
+    await service.register('ben@example.org', password);
+    const from = async (address: string, body: unknown) => answerOf(await login(body, {}, address));
+    const guess = (address: string, i: number) =>
+      from(address, { email, password: `guess ${i}`, device_name: 'w' });
+
+    // Twenty at once from one address: five count, fifteen are refused and count nowhere.
+    const first = await Promise.all(Array.from({ length: 20 }, (_, i) => guess('10.0.0.1', i)));
+    expect(first.filter((answer) => answer.status === 422)).toHaveLength(5);
+    // So a second address still has its five, and they bring the account to its ceiling.
+    for (let i = 0; i < 5; i++) expect((await guess('10.0.0.2', i)).status).toBe(422);
+
+    const owner = await from('10.0.0.3', { email, password, device_name: 'w' });
+    expectRefused([owner]);
+    // The ceiling's window (an hour by default), not the minute of the per-address limits.
+    expect(Number(owner.retryAfter)).toBeGreaterThan(60);
+    expect(Number(owner.retryAfter)).toBeLessThanOrEqual(3600);
+    const other = await from('10.0.0.3', { email: 'ben@example.org', password, device_name: 'w' });
+    expect(other.status).toBe(200);
+  });
+
+  it('closes an account after 100 failures from all addresses together by default', async () => {
+    // Twenty addresses with five guesses each.
+    for (let i = 0; i < 100; i++) {
+      const address = `10.0.1.${Math.floor(i / 5)}`;
+      const response = await login(
+        { email, password: `guess ${i}`, device_name: 'w' },
+        {},
+        address,
+      );
+      expect([i, response.statusCode]).toEqual([i, 422]);
+    }
+    const owner = await login({ email, password, device_name: 'w' }, {}, '10.0.2.1');
+    expect(owner.statusCode).toBe(429);
   });
 });
 

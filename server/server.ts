@@ -1,7 +1,9 @@
 /**
  * Starts the reference service: `tsx server/server.ts` after `vite build`. Settings come from
  * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR,
- * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS.
+ * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS,
+ * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS, and the build's
+ * VITE_CONNECTIVITY_PROBE_URL and VITE_SERVICE_BASE_URL for its Content-Security-Policy.
  */
 import type { FastifyInstance } from 'fastify';
 import { buildService } from './app';

@@ -25,6 +25,43 @@ describe('readServiceSettings', () => {
     expect(service.attemptsPerAddress).toBe(100);
   });
 
+  it('limits logins to 5 failures per account and address a minute and 100 per account an hour by default, and takes both from the environment', () => {
+    const defaults = readServiceSettings({}).service;
+    expect(defaults.loginFailuresPerAccountAddress).toBe(5);
+    expect(defaults.rateWindowMs).toBe(60_000);
+    expect(defaults.loginFailuresPerAccount).toBe(100);
+    expect(defaults.accountWindowMs).toBe(3_600_000);
+    const { service } = readServiceSettings({
+      SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS: '3',
+      SCORVANE_LOGIN_FAILURES_PER_ACCOUNT: '50',
+    });
+    expect(service.loginFailuresPerAccountAddress).toBe(3);
+    expect(service.loginFailuresPerAccount).toBe(50);
+    expect(() => readServiceSettings({ SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS: '0' })).toThrow(
+      /SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS must be/,
+    );
+  });
+
+  it.each([
+    [{}, ['https://dns.google']],
+    [
+      { VITE_CONNECTIVITY_PROBE_URL: 'https://probe.example:8443/ping?x=1' },
+      ['https://probe.example:8443'],
+    ],
+    [
+      { VITE_SERVICE_BASE_URL: 'https://api.example/scorvane/' },
+      ['https://dns.google', 'https://api.example'],
+    ],
+  ])('lets the watch app fetch from the origins of the build variables %j', (env, sources) => {
+    expect(readServiceSettings(env).service.appConnectSources).toEqual(sources);
+  });
+
+  it('refuses a service address that the watch app would refuse', () => {
+    expect(() => readServiceSettings({ VITE_SERVICE_BASE_URL: 'http://api.example' })).toThrow(
+      /plain http/,
+    );
+  });
+
   it.each(['0', '-1', 'eighty', '70000'])('refuses PORT=%s with a message naming it', (port) => {
     expect(() => readServiceSettings({ PORT: port })).toThrow(/PORT must be/);
   });

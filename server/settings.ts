@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/account/config';
 
 /** Everything an operator may change about the service; `readServiceSettings` fills it from the environment. */
 export interface ServiceSettings {
@@ -10,12 +11,28 @@ export interface ServiceSettings {
   syncBodyLimit: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number;
-  /** Failed logins one account may have per window before it gets 429. */
+  /**
+   * Failed logins of one account from one client address per `rateWindowMs` before that
+   * address gets 429 for that account. A login counts from the moment it arrives; a success
+   * gives its count back.
+   */
+  loginFailuresPerAccountAddress: number;
+  /**
+   * Failed logins of one account from all addresses together per `accountWindowMs`: the
+   * ceiling that many addresses guessing together reach, after which the account gets 429.
+   */
   loginFailuresPerAccount: number;
-  /** Failed logins plus registrations one client address may have per window before it gets 429. */
+  /** Length of the account-wide window in milliseconds. */
+  accountWindowMs: number;
+  /** Logins plus registrations one client address may send per window before it gets 429. */
   attemptsPerAddress: number;
-  /** Length of a rate-limit window in milliseconds. */
+  /** Length of the per-address windows in milliseconds. */
   rateWindowMs: number;
+  /**
+   * The origins besides its own that the watch app fetches from (its connectivity probe, and
+   * its service when that lives elsewhere); the pages' Content-Security-Policy allows them.
+   */
+  appConnectSources: readonly string[];
 }
 
 /**
@@ -29,10 +46,28 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   distDir: './dist',
   syncBodyLimit: DEFAULT_SYNC_BODY_LIMIT,
   scryptLogN: 17,
-  loginFailuresPerAccount: 5,
+  loginFailuresPerAccountAddress: 5,
+  // The most that OWASP ASVS allows for one account.
+  loginFailuresPerAccount: 100,
+  accountWindowMs: 60 * 60_000,
   attemptsPerAddress: 20,
   rateWindowMs: 60_000,
+  appConnectSources: Object.freeze(appConnectSources({})),
 });
+
+/**
+ * Read from the same variables that the watch app's build reads, so that one environment
+ * configures both; every name is checked as the app checks it.
+ */
+function appConnectSources(env: NodeJS.ProcessEnv): string[] {
+  const sources = [
+    new URL(checkProbeUrl(env.VITE_CONNECTIVITY_PROBE_URL || defaultProbeUrl)).origin,
+  ];
+  if (env.VITE_SERVICE_BASE_URL) {
+    sources.push(new URL(checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL)).origin);
+  }
+  return sources;
+}
 
 export interface ListenSettings {
   port: number;
@@ -66,6 +101,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         'SCORVANE_SYNC_BODY_LIMIT',
         defaultServiceSettings.syncBodyLimit,
       ),
+      loginFailuresPerAccountAddress: positiveInteger(
+        env,
+        'SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
+        defaultServiceSettings.loginFailuresPerAccountAddress,
+      ),
       loginFailuresPerAccount: positiveInteger(
         env,
         'SCORVANE_LOGIN_FAILURES_PER_ACCOUNT',
@@ -76,6 +116,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         'SCORVANE_ATTEMPTS_PER_ADDRESS',
         defaultServiceSettings.attemptsPerAddress,
       ),
+      appConnectSources: appConnectSources(env),
     },
     listen: { port, host: env.HOST || 'localhost' },
   };

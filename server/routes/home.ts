@@ -1,13 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { answerError } from '../errors';
 import type { PasswordHasher } from '../passwords';
-import type { RateLimiter } from '../rateLimit';
-import { tooManyAttempts } from './token';
+import { TooManyAttemptsError } from '../rateLimit';
+import { refuseCrossSite } from './crossSite';
+import { escapeHtml, htmlPage, sendHtml } from './pages';
 
 export interface HomeRouteOptions {
   db: ServiceDatabase;
   hasher: PasswordHasher;
-  addressLimiter: RateLimiter;
+  /** The per-address limit that the registration shares with the login. */
+  addressLimit: onRequestHookHandler;
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -22,13 +25,6 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-}
-
 interface Notice {
   text: string;
   isError: boolean;
@@ -38,26 +34,7 @@ function homePage(notice?: Notice, email = ''): string {
   const noticeHtml = notice
     ? `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`
     : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Scorvane</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #111; color: #eee; }
-  main { max-width: 28rem; margin: 0 auto; padding: 2rem 1rem; }
-  a { color: #05ff11; }
-  label { display: block; margin: 1rem 0 0.25rem; }
-  input { box-sizing: border-box; width: 100%; padding: 0.5rem; font-size: 1rem; }
-  button { margin-top: 1.25rem; padding: 0.6rem 1.5rem; font-size: 1rem; background: #05ff11; border: 0; }
-  .error { color: #ff5252; }
-  .done { color: #05ff11; }
-</style>
-</head>
-<body>
-<main>
-<h1>Scorvane</h1>
+  return htmlPage(`<h1>Scorvane</h1>
 <p>Scorvane keeps the score of your padel doubles matches on your smartwatch, and syncs them between your watches through this service.</p>
 <p><a href="/app/">Open the watch app</a></p>
 <h2>Create an account</h2>
@@ -69,15 +46,11 @@ ${noticeHtml}
 <input id="password" name="password" type="password" autocomplete="new-password">
 <button type="submit">Register</button>
 </form>
-<p>Then log in on your watch with the same e-mail address and password.</p>
-</main>
-</body>
-</html>
-`;
+<p>Then log in on your watch with the same e-mail address and password.</p>`);
 }
 
 function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(homePage(notice, email));
+  return sendHtml(reply, status, homePage(notice, email));
 }
 
 interface RegistrationBody {
@@ -86,7 +59,7 @@ interface RegistrationBody {
 }
 
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {
-  const { db, hasher, addressLimiter } = options;
+  const { db, hasher, addressLimit } = options;
 
   // Only this plugin reads HTML forms; the API routes keep answering 415 for them.
   fastify.addContentTypeParser(
@@ -104,6 +77,16 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
   fastify.post<{ Body: RegistrationBody }>(
     '/register',
     {
+      // A post from another site is refused before it counts against the address.
+      onRequest: [refuseCrossSite, addressLimit],
+      // The limit's refusal is shown on the form (its body was never read, so the form comes
+      // back empty); other failures answer as everywhere.
+      errorHandler: (error, request, reply) => {
+        if (error instanceof TooManyAttemptsError) {
+          return sendPage(reply, 429, { text: error.message, isError: true });
+        }
+        return answerError(error, request, reply);
+      },
       schema: {
         body: {
           type: 'object',
@@ -115,13 +98,6 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const email = (request.body.email ?? '').trim();
       const password = request.body.password ?? '';
       const fail = (text: string) => sendPage(reply, 422, { text, isError: true }, email);
-
-      const wait = addressLimiter.retryAfter(request.ip);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        return sendPage(reply, 429, { text: tooManyAttempts(wait), isError: true }, email);
-      }
-      addressLimiter.record(request.ip);
 
       if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
         return fail(registrationMessages.invalidEmail);

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ServiceDatabase } from '../database';
 import { messageSchema } from '../errors';
 import type { PasswordHasher } from '../passwords';
-import type { RateLimiter } from '../rateLimit';
+import { type LoginLimits, tooManyAttempts } from '../rateLimit';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface TokenRouteOptions {
   db: ServiceDatabase;
   hasher: PasswordHasher;
-  accountLimiter: RateLimiter;
-  addressLimiter: RateLimiter;
+  loginLimits: LoginLimits;
+  /** The per-address limit that the login shares with the registration. */
+  addressLimit: onRequestHookHandler;
 }
 
 interface LoginBody {
@@ -23,18 +24,14 @@ const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLeng
 
 export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
 
-export function tooManyAttempts(seconds: number): string {
-  return `Too many attempts. Please try again in ${seconds} seconds.`;
-}
-
 export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
-  const { db, hasher, accountLimiter, addressLimiter } = options;
+  const { db, hasher, loginLimits, addressLimit } = options;
 
   fastify.post<{ Body: LoginBody }>(
     '/api/sanctum/token',
     {
       bodyLimit: 16 * 1024,
-      onRequest: requireJson,
+      onRequest: [addressLimit, requireJson],
       schema: {
         body: {
           type: 'object',
@@ -51,10 +48,8 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
     async (request, reply) => {
       const email = request.body.email.trim();
       const account = email.toLowerCase();
-      const wait = Math.max(
-        addressLimiter.retryAfter(request.ip),
-        accountLimiter.retryAfter(account),
-      );
+      // Counted before the slow hashing below, so that logins sent at once all count.
+      const wait = loginLimits.take(account, request.ip);
       if (wait > 0) {
         return reply
           .code(429)
@@ -65,12 +60,8 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
       const valid = user
         ? await hasher.verify(request.body.password, user.password_hash)
         : await hasher.verifyNothing(request.body.password);
-      if (!user || !valid) {
-        accountLimiter.record(account);
-        addressLimiter.record(request.ip);
-        return reply.code(422).send({ message: WRONG_CREDENTIALS });
-      }
-      accountLimiter.reset(account);
+      if (!user || !valid) return reply.code(422).send({ message: WRONG_CREDENTIALS });
+      loginLimits.giveBack(account, request.ip);
       const token = issueToken(db, user.id, request.body.device_name);
       return reply.code(200).type('text/plain; charset=utf-8').send(token);
     },
