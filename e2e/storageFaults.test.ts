@@ -94,8 +94,8 @@ describe('a database worker that stops without a word', () => {
     const played = await scoreStrip(page);
     expect(played).not.toBe(before);
     // The save in flight gets no answer; once the limit has passed a new worker takes over.
+    await expect.poll(() => messageBar(page), settle).toBe('This match could not be saved');
     await expect.poll(() => workerCount(page), settle).toBe(2);
-    expect(await messageBar(page)).toBe('This match could not be saved');
     await page.waitForTimeout(1000);
     expect(await stripAfterReload(page)).toBe(played);
   });
