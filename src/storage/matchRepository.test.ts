@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { complete, debugLog, Match, playRallies } from '../domain/index';
-import type { SqliteAccess, SqliteConnection } from '../platform/sqlite/index';
+import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import {
@@ -303,6 +303,166 @@ describe('saving and reading matches', () => {
     sqlite.load(path, await first.sqlite.exportFile(path));
     const second = createMemoryStorage({ sqlite });
     expect((await second.matches.latestMatch())?.toStoredJson()).toEqual(match.toStoredJson());
+  });
+});
+
+/**
+ * The memory storage with every statement logged as it is issued, and a gate that holds the
+ * statements issued while it is shut, so a test can keep a save running while it taps on.
+ */
+function loggedStorage() {
+  const sqlite = createMemorySqlite();
+  const statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  let gate: Promise<void> = Promise.resolve();
+  let open = () => {};
+  let failing: RegExp | undefined;
+  async function issued(sql: string, args: readonly SqlValue[]): Promise<void> {
+    statements.push({ sql, args });
+    await gate;
+    if (failing?.test(sql)) throw new Error('disk I/O error');
+  }
+  const through = (db: SqliteConnection): SqliteConnection => ({
+    async query(sql, args = []) {
+      await issued(sql, args);
+      return db.query(sql, args);
+    },
+    async execute(sql, args = []) {
+      await issued(sql, args);
+      return db.execute(sql, args);
+    },
+  });
+  const logged: MemorySqlite = {
+    databaseDirectory: () => sqlite.databaseDirectory(),
+    open: async (file, schema) => through(await sqlite.open(file, schema)),
+    load: (file, image) => sqlite.load(file, image),
+    exportFile: (file) => sqlite.exportFile(file),
+  };
+  const { matches } = createMemoryStorage({ sqlite: logged, now: steppingClock() });
+  return {
+    matches,
+    statements,
+    /** Holds every statement issued from now on until `release`. */
+    hold() {
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    release: () => open(),
+    /** Makes the statements that match fail once they pass the gate. */
+    fail(which: RegExp) {
+      failing = which;
+    },
+    /** The writes issued so far, each as its verb and the label of the state it carries. */
+    writes(labels: Map<string, string>): string[] {
+      return statements
+        .filter((s) => !s.sql.startsWith('SELECT'))
+        .map((s) => {
+          const carried = s.args.map((a) => labels.get(a as string)).find(Boolean);
+          return carried ? `${s.sql.split(' ')[0]} ${carried}` : (s.sql.split(' ')[0] as string);
+        });
+    },
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('saves that queue behind a running one', () => {
+  it('write only the newest of a burst, and every caller settles once it has landed', async () => {
+    const store = loggedStorage();
+    await store.matches.allRecords();
+    store.statements.length = 0;
+    const match = new Match();
+    store.hold();
+    playRallies(match, 'W');
+    const firstJson = match.toStoredJson().json;
+    const first = store.matches.saveMatch(match);
+    await tick();
+    const burst: Promise<void>[] = [];
+    for (let n = 0; n < 99; n++) {
+      playRallies(match, n % 2 ? 'W' : 'L');
+      burst.push(store.matches.saveMatch(match));
+    }
+    const lastJson = match.toStoredJson().json;
+    store.release();
+    const outcomes = await Promise.allSettled([first, ...burst]);
+    expect(outcomes.every((o) => o.status === 'fulfilled')).toBe(true);
+    expect(store.statements.map((s) => s.sql.split(' ')[0])).toEqual([
+      'SELECT',
+      'INSERT',
+      'SELECT',
+      'UPDATE',
+    ]);
+    const labels = new Map([
+      [firstJson, 'first'],
+      [lastJson, 'last'],
+    ]);
+    expect(store.writes(labels)).toEqual(['INSERT first', 'UPDATE last']);
+    expect((await store.matches.activeRecordById(match.uuid))?.json).toBe(lastJson);
+  });
+
+  const orderCases: {
+    what: string;
+    between: (m: MatchRepository, id: string) => Promise<void>;
+    writes: string[];
+    last: 'rejects' | 'resolves';
+  }[] = [
+    {
+      what: 'a delete',
+      between: (m, id) => m.deleteMatch(id),
+      writes: ['INSERT one', 'UPDATE two', 'UPDATE', 'INSERT three'],
+      last: 'rejects',
+    },
+    {
+      what: 'a change from the service',
+      between: (m, id) =>
+        m.applyServerChange({ id, json: 'served', updated_at: '2026-12-20T08:00:00.000Z' }),
+      writes: ['INSERT one', 'UPDATE two', 'UPDATE served', 'UPDATE three'],
+      last: 'resolves',
+    },
+  ];
+  it.each(orderCases)('keep their place around $what', async ({ between, writes, last }) => {
+    const store = loggedStorage();
+    await store.matches.allRecords();
+    const match = new Match();
+    const labels = new Map([['served', 'served']]);
+    const save = (label: string) => {
+      playRallies(match, 'W');
+      labels.set(match.toStoredJson().json, label);
+      return store.matches.saveMatch(match);
+    };
+    store.hold();
+    const one = save('one');
+    await tick();
+    const two = save('two');
+    const other = between(store.matches, match.uuid);
+    const three = save('three');
+    store.release();
+    await expect(one).resolves.toBeUndefined();
+    await expect(two).resolves.toBeUndefined();
+    await expect(other).resolves.toBeUndefined();
+    if (last === 'rejects') await expect(three).rejects.toThrow(DeletedMatchError);
+    else await expect(three).resolves.toBeUndefined();
+    expect(store.writes(labels)).toEqual(writes);
+  });
+
+  it('let a replaced save fail with the save that took its place', async () => {
+    const store = loggedStorage();
+    await store.matches.allRecords();
+    const match = new Match();
+    store.hold();
+    playRallies(match, 'W');
+    const first = store.matches.saveMatch(match);
+    await tick();
+    playRallies(match, 'L');
+    const replaced = store.matches.saveMatch(match);
+    playRallies(match, 'L');
+    const newest = store.matches.saveMatch(match);
+    store.fail(/^UPDATE/);
+    store.release();
+    await expect(first).resolves.toBeUndefined();
+    await expect(newest).rejects.toThrow('disk I/O error');
+    await expect(replaced).rejects.toThrow('disk I/O error');
+    expect(store.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(1);
   });
 });
 

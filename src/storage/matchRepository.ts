@@ -187,6 +187,12 @@ function slots(values: readonly (string | null | undefined)[]): {
   return { marks, args };
 }
 
+/** A save queued behind other writes of its match; a newer save swaps in its record. */
+interface WaitingSave {
+  record: MatchRecord;
+  readonly done: Promise<void>;
+}
+
 export interface MatchRepositoryOptions {
   /** The clock for the app's own timestamps; tests give their own. */
   now?: () => Date;
@@ -195,6 +201,8 @@ export interface MatchRepositoryOptions {
 export class MatchRepository {
   private connection: Promise<SqliteConnection> | undefined;
   private readonly writes = new Map<string, Promise<void>>();
+  /** Per id, the save that waits at the end of that id's turn and has not started yet. */
+  private readonly waitingSaves = new Map<string, WaitingSave>();
   private readonly clock: LocalClock;
 
   constructor(
@@ -234,6 +242,12 @@ export class MatchRepository {
    * the later one would be lost. With it, the row always ends with the last save started.
    */
   private inTurn(id: string, write: () => Promise<void>): Promise<void> {
+    // A save that waits before this write keeps its place; a later save queues after it.
+    this.waitingSaves.delete(id);
+    return this.enqueue(id, write);
+  }
+
+  private enqueue(id: string, write: () => Promise<void>): Promise<void> {
     const previous = this.writes.get(id) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(write);
     this.writes.set(id, next);
@@ -242,6 +256,31 @@ export class MatchRepository {
     };
     next.then(forget, forget);
     return next;
+  }
+
+  /**
+   * Saves take their turn like every other write of the id, but a save that is still waiting
+   * at the end of that turn takes the newer state instead of queueing one more save behind it.
+   * Each save carries the whole match, so the skipped states are part of the newer one. Fast
+   * taps on a long match would otherwise queue one full write per tap, and a reload drops
+   * whatever has not run; this way at most one save waits behind the one running. Whoever
+   * awaits a replaced save settles with the save that took its place.
+   */
+  private saveInTurn(record: MatchRecord): Promise<void> {
+    const waiting = this.waitingSaves.get(record.id);
+    if (waiting) {
+      waiting.record = record;
+      return waiting.done;
+    }
+    const entry: WaitingSave = {
+      record,
+      done: this.enqueue(record.id, () => {
+        if (this.waitingSaves.get(record.id) === entry) this.waitingSaves.delete(record.id);
+        return this.upsertNow(entry.record);
+      }),
+    };
+    this.waitingSaves.set(record.id, entry);
+    return entry.done;
   }
 
   // ---- record level ----
@@ -266,35 +305,40 @@ export class MatchRepository {
     return this.records(`${select} ORDER BY created_at DESC`);
   }
 
-  /** The save: updates the active row of the id, or inserts a new one. */
+  /**
+   * The save: updates the active row of the id, or inserts a new one. A save issued while an
+   * older one of the id still waits to start replaces that one (see `saveInTurn`).
+   */
   upsertRecord(record: MatchRecord): Promise<void> {
-    return this.inTurn(record.id, async () => {
-      const found = await this.activeRecordById(record.id);
-      const t = this.clock.next();
-      const json = slots([record.json]);
-      if (found) {
-        await this.execute(
-          `UPDATE matches SET json = ${json.marks[0]}, updated_at = ? WHERE id = ?`,
-          [...json.args, t, record.id],
-        );
-        return;
+    return this.saveInTurn(record);
+  }
+
+  private async upsertNow(record: MatchRecord): Promise<void> {
+    const found = await this.activeRecordById(record.id);
+    const t = this.clock.next();
+    const json = slots([record.json]);
+    if (found) {
+      await this.execute(
+        `UPDATE matches SET json = ${json.marks[0]}, updated_at = ? WHERE id = ?`,
+        [...json.args, t, record.id],
+      );
+      return;
+    }
+    try {
+      await this.execute(
+        `INSERT INTO matches (id, json, created_at, updated_at) VALUES (?, ${json.marks[0]}, ?, ?)`,
+        [record.id, ...json.args, t, t],
+      );
+    } catch (error) {
+      if (
+        error instanceof SqliteError &&
+        error.isConstraint &&
+        (await this.isTombstone(record.id))
+      ) {
+        throw new DeletedMatchError(record.id, { cause: error });
       }
-      try {
-        await this.execute(
-          `INSERT INTO matches (id, json, created_at, updated_at) VALUES (?, ${json.marks[0]}, ?, ?)`,
-          [record.id, ...json.args, t, t],
-        );
-      } catch (error) {
-        if (
-          error instanceof SqliteError &&
-          error.isConstraint &&
-          (await this.isTombstone(record.id))
-        ) {
-          throw new DeletedMatchError(record.id, { cause: error });
-        }
-        throw error;
-      }
-    });
+      throw error;
+    }
   }
 
   private async isTombstone(id: string): Promise<boolean> {

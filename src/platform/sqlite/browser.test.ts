@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createWorkerSqlite } from './browser';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWorkerSqlite, type WorkerSqliteOptions } from './browser';
 import { SqliteError } from './contract';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 
@@ -36,10 +36,17 @@ class FakeWorker {
 
 const schema = { version: 1, create: ['CREATE TABLE t (x)'], upgrades: [] };
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** As `tick`, under fake timers. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function setUp() {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setUp(limits: Omit<WorkerSqliteOptions, 'createWorker'> = {}) {
   const workers: FakeWorker[] = [];
   const access = createWorkerSqlite({
+    ...limits,
     createWorker: () => {
       const worker = new FakeWorker();
       workers.push(worker);
@@ -106,22 +113,30 @@ describe('the database worker client', () => {
     });
   });
 
-  it('fails the operation when the worker cannot start, and starts a new one next time', async () => {
-    const { access, workers } = setUp();
+  it('fails the operation when the worker cannot start, and starts a new one only after a pause', async () => {
+    vi.useFakeTimers();
+    const { access, workers } = setUp({ restartPauseMs: 10_000 });
     const failing = access.open('/a.db', schema);
-    await tick();
+    await flush();
     workers[0]?.send({
       kind: 'failed',
-      error: { tag: 'Error', name: 'Error', message: 'OPFS is not available' },
+      error: { tag: 'Error', name: 'QuotaExceededError', message: 'OPFS has no room' },
     });
-    await expect(failing).rejects.toThrow('OPFS is not available');
+    await expect(failing).rejects.toThrow('OPFS has no room');
     expect(workers[0]?.terminated).toBe(true);
 
+    // Every tap would otherwise load the wasm build once more.
+    await vi.advanceTimersByTimeAsync(9_999);
+    const during = await access.open('/a.db', schema).catch((e: unknown) => e);
+    expect(during).toMatchObject({ name: 'QuotaExceededError', message: 'OPFS has no room' });
+    expect(workers).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(1);
     const retry = access.open('/a.db', schema);
-    await tick();
+    await flush();
     expect(workers).toHaveLength(2);
     workers[1]?.send({ kind: 'ready' });
-    await tick();
+    await flush();
     workers[1]?.answerAll();
     await expect(retry).resolves.toBeDefined();
   });
@@ -149,5 +164,82 @@ describe('the database worker client', () => {
     expect(workers[1]?.received.map((r) => r.kind)).toEqual(['query']);
     workers[1]?.answerAll((r) => ({ id: r.id, ok: true, value: [{ two: 2 }] }));
     expect(await later).toEqual([{ two: 2 }]);
+  });
+});
+
+describe('a database worker that stops answering', () => {
+  /** Opens the file in a fresh worker under fake timers and hands back the connection. */
+  async function opened(limits: Omit<WorkerSqliteOptions, 'createWorker'>) {
+    vi.useFakeTimers();
+    const { access, workers } = setUp(limits);
+    const opening = access.open('/a.db', schema);
+    await flush();
+    workers[0]?.send({ kind: 'ready' });
+    await flush();
+    workers[0]?.answerAll();
+    return { db: await opening, workers };
+  }
+
+  it('fails a request left unanswered past the limit, and a new worker takes the next one', async () => {
+    const { db, workers } = await opened({ requestTimeoutMs: 3000 });
+    const stuck = db.execute('UPDATE t SET x = 1');
+    const queued = db.query('SELECT 1');
+    const outcome = Promise.allSettled([stuck, queued]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(workers[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const [first, second] = await outcome;
+    expect(first).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'The database worker gave no answer within 3000 ms' },
+    });
+    expect(second?.status).toBe('rejected');
+    expect(workers[0]?.terminated).toBe(true);
+
+    // No pause after a worker that had started: the next request replaces it at once.
+    const next = db.query('SELECT 2');
+    await flush();
+    expect(workers).toHaveLength(2);
+    workers[1]?.send({ kind: 'ready' });
+    await flush();
+    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['open']);
+    workers[1]?.answerAll();
+    await flush();
+    workers[1]?.answerAll((r) => ({ id: r.id, ok: true, value: [{ two: 2 }] }));
+    expect(await next).toEqual([{ two: 2 }]);
+  });
+
+  it('counts the limit from the last answer, and not at all while nothing is owed', async () => {
+    const { db, workers } = await opened({ requestTimeoutMs: 3000 });
+    const worker = workers[0] as FakeWorker;
+    const requests = [db.query('SELECT 1'), db.query('SELECT 2'), db.query('SELECT 3')];
+    await flush();
+    // A long queue that the worker works through is not a hung worker.
+    for (let n = 0; n < 3; n++) {
+      await vi.advanceTimersByTimeAsync(2500);
+      const request = worker.received.shift() as WorkerRequest;
+      worker.send({ id: request.id, ok: true, value: [{ n }] });
+    }
+    expect(await Promise.all(requests)).toEqual([[{ n: 0 }], [{ n: 1 }], [{ n: 2 }]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(worker.terminated).toBe(false);
+    expect(workers).toHaveLength(1);
+  });
+
+  it('gives up on a worker that never reports ready, and starts the next only after the pause', async () => {
+    vi.useFakeTimers();
+    const { access, workers } = setUp({ startTimeoutMs: 20_000, restartPauseMs: 10_000 });
+    const opening = access.open('/a.db', schema).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await opening).toMatchObject({
+      message: 'The database worker did not start within 20000 ms',
+    });
+    expect(workers[0]?.terminated).toBe(true);
+    await expect(access.open('/a.db', schema)).rejects.toThrow('did not start');
+    expect(workers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void access.open('/a.db', schema).catch(() => {});
+    await flush();
+    expect(workers).toHaveLength(2);
   });
 });

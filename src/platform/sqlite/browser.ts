@@ -15,7 +15,27 @@ import { fromWire, type WorkerMessage, type WorkerRequestBody } from './protocol
 export interface WorkerSqliteOptions {
   /** Creates the worker; tests may hand in their own. */
   createWorker?: () => Worker;
+  /**
+   * How long the worker may owe an answer without giving any, in milliseconds. A worker that
+   * stops without an error event (terminated, or hung) would otherwise leave every later
+   * request waiting for ever; past this limit what it owes fails and it is replaced.
+   */
+  requestTimeoutMs?: number;
+  /** How long a new worker may take to load the SQLite build and report that it is ready. */
+  startTimeoutMs?: number;
+  /**
+   * After a worker failed to start, requests fail at once for this long. Starting again means
+   * loading the wasm build again, and on a device without room every tap would do that.
+   */
+  restartPauseMs?: number;
 }
+
+/** The limits used when the options name none. */
+export const workerTimeLimits = {
+  requestTimeoutMs: 5000,
+  startTimeoutMs: 20_000,
+  restartPauseMs: 10_000,
+} as const satisfies WorkerSqliteOptions;
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
@@ -29,42 +49,99 @@ interface Waiter {
   reject(error: Error): void;
 }
 
+/** A worker that has reported ready, until it fails or stops answering. */
+interface LiveWorker {
+  request(body: WorkerRequestBody): Promise<unknown>;
+}
+
 export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAccess {
   const createWorker = options.createWorker ?? defaultWorker;
-  const waiters = new Map<number, Waiter>();
+  const requestTimeoutMs = options.requestTimeoutMs ?? workerTimeLimits.requestTimeoutMs;
+  const startTimeoutMs = options.startTimeoutMs ?? workerTimeLimits.startTimeoutMs;
+  const restartPauseMs = options.restartPauseMs ?? workerTimeLimits.restartPauseMs;
   // The paths opened in the current worker; a replaced worker starts with none.
   const opened = new Map<string, Promise<unknown>>();
   let nextId = 1;
-  let current: Promise<Worker> | undefined;
+  let current: Promise<LiveWorker> | undefined;
+  let failedStart: { error: Error; at: number } | undefined;
 
-  function failAll(error: Error): void {
-    for (const waiter of waiters.values()) waiter.reject(error);
-    waiters.clear();
-  }
-
-  /** Starts the worker and waits for its ready message; a failed start is tried again later. */
-  function connect(): Promise<Worker> {
-    if (current) return current;
-    const starting = new Promise<Worker>((resolve, reject) => {
-      const worker = createWorker();
+  /** Starts a worker and waits for its ready message. */
+  function start(): Promise<LiveWorker> {
+    const waiters = new Map<number, Waiter>();
+    let ready = false;
+    let gone: Error | undefined;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    let startLimit: ReturnType<typeof setTimeout> | undefined;
+    let worker: Worker;
+    const starting = new Promise<LiveWorker>((resolve, reject) => {
+      /** Ends this worker: everything it owes fails, and the next request starts another. */
       const drop = (error: Error) => {
+        if (gone) return;
+        gone = error;
+        clearTimeout(startLimit);
+        clearTimeout(silence);
         worker.terminate();
         if (current === starting) current = undefined;
         // Connections of a dead worker are gone with it.
         opened.clear();
-        failAll(error);
-        reject(error);
+        for (const waiter of waiters.values()) waiter.reject(error);
+        waiters.clear();
+        if (!ready) {
+          failedStart = { error, at: Date.now() };
+          reject(error);
+        }
       };
+      /** Counts the time limit from now while an answer is owed. */
+      const listen = () => {
+        clearTimeout(silence);
+        silence =
+          waiters.size === 0
+            ? undefined
+            : setTimeout(
+                () =>
+                  drop(
+                    new Error(`The database worker gave no answer within ${requestTimeoutMs} ms`),
+                  ),
+                requestTimeoutMs,
+              );
+      };
+      const live: LiveWorker = {
+        request(body) {
+          if (gone) return Promise.reject(gone);
+          const id = nextId++;
+          return new Promise((resolveRequest, rejectRequest) => {
+            waiters.set(id, { resolve: resolveRequest, reject: rejectRequest });
+            // The limit runs from the oldest unanswered request, or from the last answer.
+            if (waiters.size === 1) listen();
+            worker.postMessage({ ...body, id });
+          });
+        },
+      };
+      try {
+        worker = createWorker();
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        failedStart = { error: failure, at: Date.now() };
+        reject(failure);
+        return;
+      }
+      startLimit = setTimeout(
+        () => drop(new Error(`The database worker did not start within ${startTimeoutMs} ms`)),
+        startTimeoutMs,
+      );
       worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
         const message = event.data;
         if ('id' in message) {
           const waiter = waiters.get(message.id);
           if (!waiter) return;
           waiters.delete(message.id);
+          listen();
           if (message.ok) waiter.resolve(message.value);
           else waiter.reject(fromWire(message.error));
         } else if (message.kind === 'ready') {
-          resolve(worker);
+          ready = true;
+          clearTimeout(startLimit);
+          resolve(live);
         } else {
           drop(fromWire(message.error));
         }
@@ -74,6 +151,20 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
         drop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
       };
     });
+    return starting;
+  }
+
+  /**
+   * The current worker, started when there is none. A failed start is tried again by the
+   * first request after the pause; until then requests fail with the start's error.
+   */
+  function connect(): Promise<LiveWorker> {
+    if (current) return current;
+    if (failedStart && Date.now() - failedStart.at < restartPauseMs) {
+      return Promise.reject(failedStart.error);
+    }
+    failedStart = undefined;
+    const starting = start();
     current = starting;
     starting.catch(() => {
       if (current === starting) current = undefined;
@@ -82,12 +173,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
   }
 
   async function request(body: WorkerRequestBody): Promise<unknown> {
-    const worker = await connect();
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      waiters.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id });
-    });
+    return (await connect()).request(body);
   }
 
   /** Opens the path in the current worker once; a failed opening is tried again next time. */

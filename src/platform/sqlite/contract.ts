@@ -64,6 +64,24 @@ export class SqliteError extends Error {
   }
 }
 
+/**
+ * True when a failure means the device has no room for the database. SQLite reports a full
+ * disk as SQLITE_FULL; on the origin private file system a write past the origin's quota
+ * fails with QuotaExceededError, which the sahpool file system hands to SQLite as SQLITE_IOERR,
+ * so a disk I/O error counts as well. A worker that cannot even set up its files without room
+ * fails with the QuotaExceededError itself.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  if (error instanceof SqliteError) {
+    const primary = error.code & 0xff;
+    return primary === sqliteFull || primary === sqliteIoErr;
+  }
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+const sqliteIoErr = 10;
+const sqliteFull = 13;
+
 /** Joins a file name to a directory the way every implementation expects. */
 export function joinPath(directory: string, fileName: string): string {
   return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;

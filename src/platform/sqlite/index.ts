@@ -1,5 +1,6 @@
 export {
   type ExecuteResult,
+  isStorageFullError,
   joinPath,
   type Schema,
   type SqliteAccess,

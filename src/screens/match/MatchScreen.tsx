@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { MatchesState } from '../../app/matchesState';
 import { isChangeOfEndsDue, Match, MatchPhase } from '../../domain/index';
+import { useMessageBar } from '../../platform/messageBar/index';
 import { useIsMounted, useNavigator } from '../../platform/navigation/index';
 import { BrowserVibration, type Vibration } from '../../platform/vibration/index';
 import { CompletedSummary } from './CompletedSummary';
@@ -23,6 +24,7 @@ import {
 } from './matchActions';
 import { isPlaying } from './matchBoard';
 import { Scoreboard, ScoreStrip } from './Scoreboard';
+import { SaveFailureNotice } from './saveFailureNotice';
 import './match.css';
 
 export interface MatchScreenProps {
@@ -34,19 +36,31 @@ export interface MatchScreenProps {
 type Summary = Awaited<ReturnType<MatchStore['matchSummary']>>;
 
 const deviceVibration: Vibration = new BrowserVibration();
+/** One for the run of the app, so that a match screen opened again does not tell it twice. */
+const saveFailures = new SaveFailureNotice();
 
 export const changeOfEndsBlue = '#0042A8';
 
 export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
   const [summary, setSummary] = useState<Summary>(undefined);
   const [, setBuild] = useState(0);
   const redraw = () => setBuild((n) => n + 1);
   const context: MatchActionContext = useMemo(
-    () => ({ match, store: matchesState, vibration: deviceVibration }),
-    [match, matchesState],
+    () => ({
+      match,
+      store: matchesState,
+      vibration: deviceVibration,
+      // The message bar belongs to the app, so the word stays up when this screen closes.
+      saveFailed: (error: unknown) => {
+        const text = saveFailures.textFor(error);
+        if (text !== undefined) messageBar.show(text);
+      },
+    }),
+    [match, matchesState, messageBar],
   );
 
   // The list holder notifies after refreshes; the screen redraws with it.

@@ -9,6 +9,7 @@ import {
 import { MemoryVibration } from '../../platform/vibration/index';
 import {
   completeMatch,
+  type MatchActionContext,
   type MatchStore,
   pointLost,
   pointWon,
@@ -179,6 +180,36 @@ describe('renaming', () => {
     store.failSaves = true;
     await renameMatch(context, { matchName: 'X', players: ['A', 'B', 'C', 'D'] }, redraw);
     expect(store.refreshes).toBe(0);
+  });
+});
+
+describe('failed saves', () => {
+  const actions: [string, (context: MatchActionContext, redraw: () => void) => unknown][] = [
+    ['a point', pointWon],
+    ['undo', undoPoint],
+    ['a switch of the server', switchServingPlayer],
+    ['"Complete"', completeMatch],
+    [
+      'a rename',
+      (context, redraw) =>
+        renameMatch(context, { matchName: 'X', players: ['A', 'B', 'C', 'D'] }, redraw),
+    ],
+  ];
+  it.each(actions)('are passed on to the screen after %s', async (_what, act) => {
+    const { context, store, redraw } = setUp('W');
+    store.failSaves = true;
+    const saveFailed = vi.fn();
+    await act({ ...context, saveFailed }, redraw);
+    await vi.runAllTimersAsync();
+    expect(saveFailed.mock.calls).toEqual([[new Error('disk full')]]);
+  });
+
+  it('do not include a summary read that fails after "Complete" has been saved', async () => {
+    const { context, store, redraw } = setUp('W');
+    store.matchSummary = () => Promise.reject(new Error('read failed'));
+    const saveFailed = vi.fn();
+    expect(await completeMatch({ ...context, saveFailed }, redraw)).toBeUndefined();
+    expect(saveFailed).not.toHaveBeenCalled();
   });
 });
 

@@ -28,14 +28,16 @@ export interface MatchActionContext {
   match: Match;
   store: MatchStore;
   vibration: Vibration;
+  /** Told of every save that failed, awaited or not; the screen decides what the wearer sees. */
+  saveFailed?: (error: unknown) => void;
 }
 
 /**
- * Saves started beside the action report nothing on failure: the match on
- * screen keeps its state and the next save stores it whole.
+ * Saves started beside the action do not hold it up: the match on screen keeps its state
+ * whatever happens, and the next save stores it whole. A failure is only passed on.
  */
-function saveInBackground(store: MatchStore, match: Match): void {
-  store.saveMatch(match).catch(() => {});
+function saveInBackground({ store, match, saveFailed }: MatchActionContext): void {
+  store.saveMatch(match).catch((error: unknown) => saveFailed?.(error));
 }
 
 /** Tells the players to change ends when due; the result also colours the screen. */
@@ -52,15 +54,15 @@ export function checkChangeOfEnds(match: Match, vibration: Vibration): boolean {
  */
 /** Plays the pattern, changes the match, redraws, then saves in the background. */
 function changeAndSave(
-  { match, store, vibration }: MatchActionContext,
+  context: MatchActionContext,
   pattern: VibrationPattern,
   change: (match: Match) => void,
   redraw: () => void,
 ): void {
-  startPattern(vibration, pattern);
-  change(match);
+  startPattern(context.vibration, pattern);
+  change(context.match);
   redraw();
-  saveInBackground(store, match);
+  saveInBackground(context);
 }
 
 export function pointWon(context: MatchActionContext, redraw: () => void) {
@@ -91,7 +93,7 @@ export function switchServingPlayer(context: MatchActionContext, redraw: () => v
  * summary on screen then stays as it was).
  */
 export async function completeMatch(
-  { match, store, vibration }: MatchActionContext,
+  { match, store, vibration, saveFailed }: MatchActionContext,
   redraw: () => void,
 ): Promise<{ summary: Awaited<ReturnType<MatchStore['matchSummary']>> } | undefined> {
   startPattern(vibration, vibrationPatterns.complete);
@@ -99,6 +101,11 @@ export async function completeMatch(
   redraw();
   try {
     await store.saveCompletedMatch(match);
+  } catch (error) {
+    saveFailed?.(error);
+    return undefined;
+  }
+  try {
     return { summary: await store.matchSummary(match.uuid) };
   } catch {
     return undefined;
@@ -124,7 +131,7 @@ export function isNamingResult(value: unknown): value is NamingResult {
 
 /** Applies a rename; the stored list is refreshed only once the match itself is saved. */
 export async function renameMatch(
-  { match, store }: MatchActionContext,
+  { match, store, saveFailed }: MatchActionContext,
   result: unknown,
   redraw: () => void,
 ): Promise<void> {
@@ -134,7 +141,8 @@ export async function renameMatch(
   redraw();
   try {
     await store.saveMatch(match);
-  } catch {
+  } catch (error) {
+    saveFailed?.(error);
     return;
   }
   store.refresh().catch(() => {});

@@ -1,0 +1,184 @@
+/**
+ * Faults of the local store in a real Chromium: the database worker stopped under the app's
+ * feet, a burst of taps cut short by a reload, and an origin without room on its disk.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { button, openHome, scoreStrip, useServedBrowser } from './harness';
+
+const served = useServedBrowser();
+
+/** Waits on timers and storage get room on a busy machine. */
+const settle = { timeout: 15_000 };
+
+const storageFullText = 'Storage is full: this match is not being saved';
+
+/**
+ * Keeps every Worker the page creates in `window.__workers`, so that a test can stop the
+ * database worker the way a crash of its thread would, without an error event. Runs before
+ * any script of the page; the app itself carries no hook for this.
+ */
+function keepWorkers() {
+  const created: Worker[] = [];
+  Object.defineProperty(window, '__workers', { value: created, configurable: true });
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      created.push(this);
+    }
+  };
+}
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openWatch(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await served.browser.newWatch();
+  contexts.push(context);
+  await context.addInitScript(keepWorkers);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+function workerCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
+}
+
+async function tap(page: Page, name: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await button(page, name).click();
+}
+
+/** After a reload: the latest match's score strip, as "Start latest Match" opens it. */
+async function stripAfterReload(page: Page): Promise<string> {
+  await openHome(page, served.app.url);
+  await button(page, 'Start latest Match').click();
+  await button(page, 'WON').waitFor();
+  // The match is read after the screen opens; give the read time to land.
+  await page.waitForTimeout(300);
+  return scoreStrip(page);
+}
+
+/** The message bar's text, or '' while it shows nothing. */
+function messageBar(page: Page): Promise<string> {
+  return page.locator('.message-bar').innerText();
+}
+
+/** Sets the origin's storage quota, in bytes; `undefined` gives the real quota back. */
+async function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
+  const origin = new URL(served.app.url).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    quotaSize === undefined ? { origin } : { origin, quotaSize },
+  );
+}
+
+describe('a database worker that stops without a word', () => {
+  it('is replaced, and every point played after it is there after a reload', async () => {
+    const { page } = await openWatch();
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await tap(page, 'WON', 3);
+    const before = await scoreStrip(page);
+    await page.waitForTimeout(500);
+    expect(await workerCount(page)).toBe(1);
+
+    await page.evaluate(() =>
+      (window as unknown as { __workers: Worker[] }).__workers[0]?.terminate(),
+    );
+    await tap(page, 'WON', 2); // the game: 1 - 0
+    await tap(page, 'LOST', 2);
+    await tap(page, 'WON');
+    const played = await scoreStrip(page);
+    expect(played).not.toBe(before);
+    // The save in flight gets no answer; once the limit has passed a new worker takes over.
+    await expect.poll(() => messageBar(page), settle).toBe('This match could not be saved');
+    await expect.poll(() => workerCount(page), settle).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(await stripAfterReload(page)).toBe(played);
+  });
+});
+
+/**
+ * Taps "WON" (W) and "LOST" (L) from inside the page, a few milliseconds apart: faster than a
+ * test can click from outside, as a wearer catching up on the score would.
+ */
+function burst(page: Page, rallies: string, gapMs: number): Promise<void> {
+  return page.evaluate(
+    async ([taps, gap]) => {
+      const find = (name: string) =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent === name);
+      for (const rally of taps) {
+        find(rally === 'W' ? 'WON' : 'LOST')?.click();
+        await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+    },
+    [rallies, gapMs] as const,
+  );
+}
+
+describe('a burst of taps on a long match', () => {
+  it('is all stored when the page is reloaded one second after the last tap', async () => {
+    const { page } = await openWatch();
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').waitFor();
+    // A game held at deuce grows long: every save carries the whole undo history.
+    await burst(page, `WWW${'LW'.repeat(300)}`, 0);
+    await page.waitForTimeout(2000);
+    await burst(page, `${'LW'.repeat(100)}WWWW`, 5);
+    const played = await scoreStrip(page);
+    await page.waitForTimeout(1000);
+    expect(await stripAfterReload(page)).toBe(played);
+  });
+});
+
+describe('an origin whose disk is full', () => {
+  it('tells of the first failed save once, and stores the whole match once there is room', async () => {
+    const { context, page } = await openWatch();
+    const cdp = await context.newCDPSession(page);
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await tap(page, 'WON', 3);
+    await page.waitForTimeout(500);
+
+    // Less room than the origin already uses: every write that grows a file fails.
+    await setQuota(cdp, 1);
+    await tap(page, 'WON');
+    await expect.poll(() => messageBar(page), settle).toBe(storageFullText);
+    await page.locator('.message-bar__text').click();
+    await tap(page, 'LOST', 2);
+    await tap(page, 'WON', 2);
+    await page.waitForTimeout(1000);
+    expect(await messageBar(page)).toBe('');
+
+    await setQuota(cdp, undefined);
+    await tap(page, 'LOST');
+    const played = await scoreStrip(page);
+    await page.waitForTimeout(1000);
+    expect(await stripAfterReload(page)).toBe(played);
+  });
+
+  it('from the very first start loads the database once, and tries again after a pause', async () => {
+    const { context, page } = await openWatch();
+    const cdp = await context.newCDPSession(page);
+    await setQuota(cdp, 1);
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await tap(page, 'WON', 3);
+    await expect.poll(() => messageBar(page), settle).toBe(storageFullText);
+    await tap(page, 'LOST', 3);
+    expect(await workerCount(page)).toBe(1);
+
+    await setQuota(cdp, undefined);
+    // The pause after the failed start (10 s) counts from the start, at the app's opening.
+    await page.waitForTimeout(10_000);
+    await tap(page, 'WON');
+    const played = await scoreStrip(page);
+    await expect.poll(() => workerCount(page), settle).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(await stripAfterReload(page)).toBe(played);
+  });
+});
