@@ -10,7 +10,7 @@ import { startSyncWorld } from '../server/testing/watches';
 import type { FetchFunction } from '../src/account/http';
 import { SyncService } from '../src/account/syncService';
 import { Match } from '../src/domain/index';
-import { createMemoryStorage } from '../src/storage/index';
+import { createMemoryStorage } from '../src/testing/memoryStorage';
 import { longMatchAt } from './longMatch';
 
 const MATCHES = 100;

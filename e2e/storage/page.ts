@@ -1,13 +1,15 @@
 /**
  * A bare page for the browser test of the storage layer: it exposes the real browser
- * storage (worker on opfs-sahpool, localStorage, IndexedDB) to the test, and nothing runs
- * until the test asks, so the test can also check that nothing was loaded before first use.
+ * storage (worker on opfs-sahpool, localStorage, IndexedDB), as the app's composition root
+ * puts it together, to the test. Nothing runs until the test asks, so the test can also check
+ * that nothing was loaded before first use.
  */
+import { createBrowserServices } from '../../src/app/services';
 import { Match, playRallies } from '../../src/domain/index';
 import { createWorkerSqlite } from '../../src/platform/sqlite/browser';
 import { contractCases } from '../../src/platform/sqlite/contractCases';
-import { claimAppWindow } from '../../src/platform/windowLock/index';
-import { createBrowserStorage } from '../../src/storage/index';
+
+const services = createBrowserServices();
 
 async function runContract(): Promise<{ name: string; ms: number; error?: string }[]> {
   const results: { name: string; ms: number; error?: string }[] = [];
@@ -29,12 +31,12 @@ async function saveMatch(name: string, rallies: string): Promise<{ id: string; j
   const match = new Match();
   match.name = name;
   playRallies(match, rallies);
-  await createBrowserStorage().matches.saveMatch(match);
+  await (await services.storage()).matches.saveMatch(match);
   return match.toStoredJson();
 }
 
 async function readBack() {
-  const storage = createBrowserStorage();
+  const storage = await services.storage();
   const latest = await storage.matches.latestMatch();
   return {
     latest: latest?.toStoredJson(),
@@ -102,15 +104,15 @@ const hooks = {
   saveMatch,
   readBack,
   everythingStored,
-  claimAppWindow: () => claimAppWindow(),
+  claimAppWindow: () => services.claimWindow(),
   saveSettings: async () => {
-    const { settings } = createBrowserStorage();
+    const { settings } = await services.storage();
     await settings.saveSetAmount('one');
     await settings.saveGoldenPoint(true);
     await settings.saveSuperTieBreak(false);
   },
   readSettings: async () => {
-    const { settings } = createBrowserStorage();
+    const { settings } = await services.storage();
     return [
       await settings.readSetAmount(),
       await settings.readGoldenPoint(),
@@ -118,8 +120,8 @@ const hooks = {
       await settings.readOnlyGames(),
     ];
   },
-  saveToken: (token: string) => createBrowserStorage().settings.saveToken(token),
-  readToken: () => createBrowserStorage().settings.readToken(),
+  saveToken: async (token: string) => (await services.storage()).settings.saveToken(token),
+  readToken: async () => (await services.storage()).settings.readToken(),
 };
 
 export type StorageHooks = typeof hooks;

@@ -6,7 +6,7 @@
 import { AccountService } from '../../src/account/accountService';
 import type { FetchFunction } from '../../src/account/http';
 import { SyncService } from '../../src/account/syncService';
-import { createMemoryStorage, type MemoryStorage } from '../../src/storage/index';
+import { createMemoryStorage, type MemoryStorage } from '../../src/testing/memoryStorage';
 import type { ServiceSettings } from '../settings';
 import { startTestService, type TestService } from './service';
 

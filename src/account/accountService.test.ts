@@ -3,7 +3,11 @@ import { startTestService, type TestService } from '../../server/testing/service
 import { AccountService, type LoginResult, loginMessages, loginPath } from './accountService';
 import type { FetchFunction } from './http';
 
-function answering(status: number, body: BodyInit | null, contentType?: string): FetchFunction {
+function answering(
+  status: number,
+  body: ConstructorParameters<typeof Response>[0],
+  contentType?: string,
+): FetchFunction {
   const headers = contentType === undefined ? undefined : { 'content-type': contentType };
   return async () => new Response(body, { status, headers });
 }

@@ -1,8 +1,9 @@
 /**
- * Where the account services connect. Both addresses are build settings (Vite env):
+ * Where the account services connect. Both addresses are build settings, handed in by the app
+ * shell (in the browser, from the Vite env):
  *
- * - `VITE_SERVICE_BASE_URL`: the service of login and sync. Default: the page's own origin,
- *   where `npm start` runs the reference service next to the app.
+ * - `VITE_SERVICE_BASE_URL`: the service of login and sync. Default: the origin the app was
+ *   loaded from, where `npm start` runs the reference service next to the app.
  * - `VITE_CONNECTIVITY_PROBE_URL`: the page that the "No internet" check fetches. Default:
  *   `defaultProbeUrl`, a public HTTPS address that answers 200 and allows cross-origin reads
  *   (a page that does not send CORS headers always reads as offline in a browser).
@@ -78,13 +79,13 @@ export interface AccountEnv {
   readonly VITE_CONNECTIVITY_PROBE_URL?: string;
 }
 
-/** Reads and checks both addresses; throws `AccountConfigError` for one the app must not use. */
-export function loadAccountConfig(
-  env: AccountEnv = (import.meta as { env?: AccountEnv }).env ?? {},
-  pageOrigin: string = globalThis.location?.origin ?? '',
-): AccountConfig {
+/**
+ * Checks both addresses of the build settings; `appOrigin` is where the app itself was loaded
+ * from. Throws `AccountConfigError` for an address the app must not use.
+ */
+export function loadAccountConfig(env: AccountEnv, appOrigin: string): AccountConfig {
   return {
-    baseUrl: checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL || pageOrigin),
+    baseUrl: checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL || appOrigin),
     probeUrl: checkProbeUrl(env.VITE_CONNECTIVITY_PROBE_URL || defaultProbeUrl),
   };
 }

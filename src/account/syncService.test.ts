@@ -4,7 +4,7 @@ import { debugLog, Match, playRallies } from '../domain/index';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import type { MatchRecord } from '../storage/index';
-import { createMemoryStorage } from '../storage/index';
+import { createMemoryStorage } from '../testing/memoryStorage';
 import type { FetchFunction } from './http';
 import { SyncService, syncPath } from './syncService';
 

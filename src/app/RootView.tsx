@@ -1,72 +1,48 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { AccountConfig } from '../account/config';
-import { HolderScope, useHolder } from '../platform/holders/index';
 import { MessageBarProvider, MessageBarState } from '../platform/messageBar/index';
-import {
-  listenForBackGestures,
-  type NavigationHistory,
-  NavigatorView,
-  StackNavigator,
-} from '../platform/navigation/index';
-import type { WakeLock } from '../platform/wakeLock/index';
-import { AccountConfigContext, browserAuthBackend, browserMatchSyncer } from './accountWiring';
-import { AuthState } from './authState';
-import { MatchesState } from './matchesState';
-import { firstRoute, isRoute, routes } from './routes';
+import { NavigatorView, StackNavigator } from '../platform/navigation/index';
+import { AuthState } from '../state/authState';
+import { HolderScope, useHolder } from '../state/HolderScope';
+import { MatchesState } from '../state/matchesState';
+import { createRoutes, firstRoute } from './routes';
+import type { Services } from './services';
+import { createAuthState, createMatchesState, startAppSession } from './startup';
 
 export interface RootViewProps {
-  wakeLock: WakeLock;
-  history: NavigationHistory;
-  accountConfig: AccountConfig;
-  /** Starts the load of the stored match settings; not awaited. */
-  startSettingsLoad: () => void;
-  createAuthState?: () => AuthState;
-  createMatchesState?: (auth: AuthState) => MatchesState;
+  services: Services;
 }
 
 /**
  * The root of the app: the two app-wide holders, the message bar and the navigator. The display
  * stays lit from the set-up of this view to its disposal.
  */
-export function RootView(props: RootViewProps) {
-  const { wakeLock, history, startSettingsLoad, accountConfig } = props;
-  const createAuthState =
-    props.createAuthState ?? (() => new AuthState(browserAuthBackend(accountConfig)));
-  const createMatchesState =
-    props.createMatchesState ??
-    ((auth) => new MatchesState(auth, undefined, browserMatchSyncer(accountConfig)));
-  const [navigator] = useState(() => new StackNavigator(firstRoute, history, isRoute));
+export function RootView({ services }: RootViewProps) {
+  const [routes] = useState(() => createRoutes(services));
+  const [navigator] = useState(
+    () => new StackNavigator(firstRoute, services.history, (name) => Object.hasOwn(routes, name)),
+  );
   const [messageBar] = useState(() => new MessageBarState());
 
-  useEffect(() => {
-    wakeLock.enable();
-    startSettingsLoad();
-    return () => wakeLock.disable();
-  }, [wakeLock, startSettingsLoad]);
+  useEffect(() => startAppSession(services), [services]);
 
-  useEffect(() => listenForBackGestures(window, () => navigator.back()), [navigator]);
+  useEffect(() => services.listenForBack(() => navigator.back()), [services, navigator]);
 
   return (
-    <AccountConfigContext.Provider value={accountConfig}>
-      <HolderScope type={AuthState} create={createAuthState}>
-        <SignedInView createMatchesState={createMatchesState}>
-          <MessageBarProvider state={messageBar}>
-            <NavigatorView navigator={navigator} routes={routes} />
-          </MessageBarProvider>
-        </SignedInView>
-      </HolderScope>
-    </AccountConfigContext.Provider>
+    <HolderScope type={AuthState} create={() => createAuthState(services)}>
+      <SignedInView services={services}>
+        <MessageBarProvider state={messageBar}>
+          <NavigatorView navigator={navigator} routes={routes} />
+        </MessageBarProvider>
+      </SignedInView>
+    </HolderScope>
   );
 }
 
 /** Everything below is rebuilt whenever the sign-in state changes; the holders are kept. */
-function SignedInView(props: {
-  createMatchesState: (auth: AuthState) => MatchesState;
-  children: preact.ComponentChildren;
-}) {
+function SignedInView(props: { services: Services; children: preact.ComponentChildren }) {
   const auth = useHolder(AuthState);
   return (
-    <HolderScope type={MatchesState} create={() => props.createMatchesState(auth)}>
+    <HolderScope type={MatchesState} create={() => createMatchesState(props.services, auth)}>
       <main class="watch-face">{props.children}</main>
     </HolderScope>
   );

@@ -1,23 +1,12 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { render } from 'preact';
-import { type AccountConfig, loadAccountConfig } from '../account/config';
-import { BrowserHistory } from '../platform/navigation/index';
-import { BrowserWakeLock } from '../platform/wakeLock/index';
-import { claimAppWindow } from '../platform/windowLock/index';
 import { RootView } from './RootView';
 import { prefetchScreens } from './routes';
 import { SecondWindowNotice } from './SecondWindowNotice';
 import { StartupNotice } from './StartupNotice';
+import { createBrowserServices, type Services } from './services';
 import { fitWatchFace } from './watchFace';
 import './styles.css';
-
-function startSettingsLoad(): void {
-  import('../storage/index')
-    .then((storage) => storage.createBrowserStorage().settings.loadMatchSettings())
-    .catch(() => {
-      // The settings keep their start values for this run; nothing is shown.
-    });
-}
 
 /** Runs work once the first frames are out, so that it never delays the first paint. */
 function whenIdle(work: () => void): void {
@@ -32,29 +21,21 @@ async function start(root: HTMLElement): Promise<void> {
   const dateLocale = import('date-fns/locale/nl');
 
   // A service address that would carry passwords and tokens in clear text stops the app here.
-  let accountConfig: AccountConfig;
+  let services: Services;
   try {
-    accountConfig = loadAccountConfig();
+    services = createBrowserServices();
   } catch (error) {
     render(<StartupNotice title="Scorvane cannot start" text={(error as Error).message} />, root);
     return;
   }
 
   // Only one page of the origin may open the database, so this comes before anything touches it.
-  if (!(await claimAppWindow())) {
+  if (!(await services.claimWindow())) {
     render(<SecondWindowNotice />, root);
     return;
   }
 
-  render(
-    <RootView
-      wakeLock={new BrowserWakeLock()}
-      history={new BrowserHistory()}
-      accountConfig={accountConfig}
-      startSettingsLoad={startSettingsLoad}
-    />,
-    root,
-  );
+  render(<RootView services={services} />, root);
 
   await dateLocale.catch(() => {});
   whenIdle(() => {

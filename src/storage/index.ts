@@ -8,10 +8,4 @@ export {
   toMatch,
 } from './matchRepository';
 export { SettingsStore, setAmountText, settingKeys, tokenKey } from './settingsStore';
-export {
-  createBrowserStorage,
-  createMemoryStorage,
-  type MemoryStorage,
-  type MemoryStorageOptions,
-  type Storage,
-} from './storage';
+export type { Storage } from './storage';

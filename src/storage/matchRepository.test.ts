@@ -6,6 +6,7 @@ import { complete, debugLog, Match, playRallies } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
+import { createMemoryStorage } from '../testing/memoryStorage';
 import {
   DeletedMatchError,
   databaseFileName,
@@ -14,7 +15,6 @@ import {
   matchesSchema,
   StoredRowError,
 } from './matchRepository';
-import { createMemoryStorage } from './storage';
 
 const path = `/memory/${databaseFileName}`;
 

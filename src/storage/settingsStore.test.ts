@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultMatchSettings, matchSettings, SetAmount } from '../domain/index';
-import { EncryptedCredentialStore, MemoryKeyVault } from '../platform/credentials/index';
-import {
-  MemoryPreferenceStore,
-  preferencePrefix,
-  SharedPreferences,
-} from '../platform/preferences/index';
+import { EncryptedCredentialStore } from '../platform/credentials/encrypted';
+import { MemoryKeyVault } from '../platform/credentials/memory';
+import { preferencePrefix } from '../platform/preferences/contract';
+import { MemoryPreferenceStore } from '../platform/preferences/memory';
+import { SharedPreferences } from '../platform/preferences/preferences';
+import { createMemoryStorage } from '../testing/memoryStorage';
 import { SettingsStore } from './settingsStore';
-import { createMemoryStorage } from './storage';
 
 const key = (name: string) => `${preferencePrefix}${name}`;
 

@@ -3,8 +3,8 @@
  * protected credential storage. Stateless; every instance shares the one preference layer.
  */
 import { matchSettings, SetAmount } from '../domain/index';
-import type { CredentialStore } from '../platform/credentials/index';
-import type { SharedPreferences } from '../platform/preferences/index';
+import type { CredentialStore } from '../platform/credentials/contract';
+import type { SharedPreferences } from '../platform/preferences/preferences';
 import { observed } from './observed';
 
 export const settingKeys = {

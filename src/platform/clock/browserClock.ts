@@ -36,5 +36,3 @@ export class BrowserClock implements Clock {
     return this.timer !== undefined;
   }
 }
-
-export const browserClock = new BrowserClock();

@@ -1,4 +1,4 @@
-export { BrowserClock, browserClock } from './browserClock';
+export { BrowserClock } from './browserClock';
 export type { Clock } from './clock';
 export { ManualClock } from './manualClock';
 export { useClock } from './useClock';

@@ -1,2 +1,1 @@
-export { MemoryWindowLocks } from './memory';
-export { appWindowLockName, claimAppWindow, claimWith, type WindowLocks } from './windowLock';
+export { appWindowLockName, claimWith, type WindowLocks } from './contract';

@@ -1,4 +1,4 @@
-import type { WindowLocks } from './windowLock';
+import type { WindowLocks } from './contract';
 
 /** Test double of the Web Locks API: one lock manager shared by the "pages" of a test. */
 export class MemoryWindowLocks implements WindowLocks {

@@ -1,6 +1,6 @@
-import { MatchesState } from '../../app/matchesState';
-import { useHolder } from '../../platform/holders/index';
 import { useIsMounted, useNavigator } from '../../platform/navigation/index';
+import { useHolder } from '../../state/HolderScope';
+import { MatchesState } from '../../state/matchesState';
 import './home.css';
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
-import { type Clock, useClock } from '../../platform/clock/index';
+import type { Clock } from '../../platform/clock/index';
+import { useClock } from '../../platform/clock/useClock';
 
 /** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
-export function MatchClock({ clock }: { clock?: Clock }) {
+export function MatchClock({ clock }: { clock: Clock }) {
   const now = useClock(clock);
   return (
     <time class="match-clock" dateTime={now.toISOString()}>

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import type { MatchesState } from '../../app/matchesState';
 import { isChangeOfEndsDue, Match, MatchPhase } from '../../domain/index';
+import type { Clock } from '../../platform/clock/index';
 import { useMessageBar } from '../../platform/messageBar/index';
 import { useIsMounted, useNavigator } from '../../platform/navigation/index';
-import { BrowserVibration, type Vibration } from '../../platform/vibration/index';
+import type { Vibration } from '../../platform/vibration/index';
+import type { MatchesState } from '../../state/matchesState';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -31,17 +32,20 @@ export interface MatchScreenProps {
   /** The match to play, changed in place; absent starts a new one. */
   match?: Match;
   matchesState: MatchesState;
+  /** The motor of the feedback patterns and of the change-of-ends call. */
+  vibration: Vibration;
+  /** The time of day shown on top. */
+  clock: Clock;
 }
 
 type Summary = Awaited<ReturnType<MatchStore['matchSummary']>>;
 
-const deviceVibration: Vibration = new BrowserVibration();
 /** One for the run of the app, so that a match screen opened again does not tell it twice. */
 const saveFailures = new SaveFailureNotice();
 
 export const changeOfEndsBlue = '#0042A8';
 
-export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
+export function MatchScreen({ match: given, matchesState, vibration, clock }: MatchScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const messageBar = useMessageBar();
@@ -53,14 +57,14 @@ export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
     () => ({
       match,
       store: matchesState,
-      vibration: deviceVibration,
+      vibration,
       // The message bar belongs to the app, so the word stays up when this screen closes.
       saveFailed: (error: unknown) => {
         const text = saveFailures.textFor(error);
         if (text !== undefined) messageBar.show(text);
       },
     }),
-    [match, matchesState, messageBar],
+    [match, matchesState, vibration, messageBar],
   );
 
   // The list holder notifies after refreshes; the screen redraws with it.
@@ -80,7 +84,7 @@ export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
   // screen that comes back into view still tells them.
   const changeOfEnds = isChangeOfEndsDue(match);
   useEffect(() => {
-    checkChangeOfEnds(match, deviceVibration);
+    checkChangeOfEnds(match, vibration);
   });
 
   const playing = isPlaying(match);
@@ -120,7 +124,7 @@ export function MatchScreen({ match: given, matchesState }: MatchScreenProps) {
       data-phase={phase}
     >
       <div class="match-column">
-        <MatchClock />
+        <MatchClock clock={clock} />
         {playing && (
           <LongPressButton
             class="match-switch-server"

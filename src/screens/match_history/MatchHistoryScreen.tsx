@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { MatchesState } from '../../app/matchesState';
-import { useHolder } from '../../platform/holders/index';
 import { useIsMounted, useIsTopRoute, useNavigator } from '../../platform/navigation/index';
+import { useHolder } from '../../state/HolderScope';
+import { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { formatMatchDate } from '../match/matchBoard';
 import './history.css';

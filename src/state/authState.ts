@@ -1,5 +1,5 @@
 import type { AccountService, LoginResult } from '../account/index';
-import { Holder } from '../platform/holders/index';
+import { Holder } from './holder';
 
 export type LoginRequester = Pick<AccountService, 'login'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { appWindowLockName, claimWith } from './contract';
 import { MemoryWindowLocks } from './memory';
-import { appWindowLockName, claimWith } from './windowLock';
 
 describe('the app window lock', () => {
   it('goes to the first page only, and to the next page once the first is gone', async () => {

@@ -15,16 +15,7 @@ export interface WindowLocks {
 
 export const appWindowLockName = 'scorvane-app-window';
 
-let claim: Promise<boolean> | undefined;
-
 /** True when this page holds the app's window lock, false when another page of the origin has it. */
-export function claimAppWindow(
-  locks: WindowLocks | undefined = globalThis.navigator?.locks,
-): Promise<boolean> {
-  claim ??= claimWith(locks);
-  return claim;
-}
-
 export function claimWith(locks: WindowLocks | undefined): Promise<boolean> {
   // Without the Web Locks API there is nothing to ask; the database's own lock still refuses a
   // second page, which then fails to open rather than corrupting anything.

@@ -1,7 +1,7 @@
 import type { Match } from '../domain/index';
-import { Holder } from '../platform/holders/index';
 import type { MatchRepository, MatchSummary } from '../storage/index';
 import type { AuthState } from './authState';
+import { Holder } from './holder';
 
 /** The part of the match store that the screens reach through `MatchesState`. */
 export type MatchStore = Pick<
@@ -21,14 +21,6 @@ export interface MatchSyncer {
 }
 
 /**
- * The page's match store, loaded on first use: the storage code (and, behind it, the database
- * worker) stays out of the JavaScript needed for the first paint.
- */
-export function loadBrowserMatchStore(): Promise<MatchStore> {
-  return import('../storage/index').then((storage) => storage.createBrowserStorage().matches);
-}
-
-/**
  * The stored matches as the screens see them: the list for the history and the operations on
  * single matches. Only `refresh` notifies; one instance lives for the whole run.
  */
@@ -42,7 +34,8 @@ export class MatchesState extends Holder {
 
   constructor(
     readonly auth: AuthState,
-    store: MatchStore | Promise<MatchStore> = loadBrowserMatchStore(),
+    /** A store still loading (its code stays out of the first paint) is waited for. */
+    store: MatchStore | Promise<MatchStore>,
     /** Loaded when the first sync starts; without one, a sync fails. */
     private readonly loadSyncer?: () => Promise<MatchSyncer>,
   ) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addPointToMe, addPointToOpponent, Match } from '../domain/index';
-import { createMemoryStorage } from '../storage/index';
+import { createMemoryStorage } from '../testing/memoryStorage';
 import { AuthState } from './authState';
 import { MatchesState, type MatchStore } from './matchesState';
 

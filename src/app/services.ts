@@ -1,0 +1,110 @@
+/// <reference types="vite/client" />
+/**
+ * The composition root: the one module that makes the page's platform objects, each once and
+ * on first use. Only the few that the first paint needs are in its JavaScript; every other one
+ * loads its code when it is first asked for, so that storage, sync, vibration and the screens
+ * behind the menu stay out of the first paint. Screens get these objects through the routes.
+ */
+import { type AccountConfig, loadAccountConfig } from '../account/config';
+import type { Clock } from '../platform/clock/index';
+import type { DeviceInfo } from '../platform/deviceInfo/index';
+import {
+  BrowserHistory,
+  listenForBackGestures,
+  type NavigationHistory,
+} from '../platform/navigation/index';
+import type { PasswordManager } from '../platform/passwordManager/index';
+import type { Vibration } from '../platform/vibration/index';
+import { BrowserWakeLock, type WakeLock } from '../platform/wakeLock/index';
+import { claimAppWindow } from '../platform/windowLock/browser';
+import type { Storage } from '../storage/index';
+import type { StartupServices } from './startup';
+
+export interface Services extends StartupServices {
+  /** The service addresses, checked when the services were made. */
+  readonly config: AccountConfig;
+  /** The session history that the navigator keeps in step with. */
+  readonly history: NavigationHistory;
+  /** Calls `onBack` for the system back of a key or a gesture; returns the unsubscribe. */
+  listenForBack(onBack: () => void): () => void;
+  /** False when another window of the app holds the database. */
+  claimWindow(): Promise<boolean>;
+  clock(): Promise<Clock>;
+  vibration(): Promise<Vibration>;
+  deviceInfo(): Promise<DeviceInfo>;
+  passwordManager(): Promise<PasswordManager>;
+  /** Whether the probe page answers: the "No internet" check. */
+  checkConnectivity(): Promise<boolean>;
+}
+
+/** One value for every call; a failed making is forgotten, so that the next call tries again. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    if (!made) {
+      const attempt = make();
+      made = attempt;
+      attempt.catch(() => {
+        if (made === attempt) made = undefined;
+      });
+    }
+    return made;
+  };
+}
+
+/**
+ * The page's services. Throws `AccountConfigError` when a configured service address must not
+ * be used; nothing else is made or loaded here.
+ */
+export function createBrowserServices(): Services {
+  const config = loadAccountConfig(
+    {
+      VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,
+      VITE_CONNECTIVITY_PROBE_URL: import.meta.env.VITE_CONNECTIVITY_PROBE_URL,
+    },
+    globalThis.location.origin,
+  );
+  let history: NavigationHistory | undefined;
+  let wakeLock: WakeLock | undefined;
+
+  const platform = once(() => import('../platform/deferredBrowser'));
+  const storage = once(async (): Promise<Storage> => {
+    const [{ MatchRepository, SettingsStore }, browser] = await Promise.all([
+      import('../storage/index'),
+      platform(),
+    ]);
+    return {
+      matches: new MatchRepository(browser.createWorkerSqlite()),
+      settings: new SettingsStore(
+        new browser.SharedPreferences(browser.createLocalStoragePreferenceStore()),
+        new browser.EncryptedCredentialStore(browser.createIndexedDbKeyVault()),
+      ),
+    };
+  });
+  const account = once(() => import('../account/index'));
+
+  return {
+    config,
+    get history() {
+      history ??= new BrowserHistory();
+      return history;
+    },
+    get wakeLock() {
+      wakeLock ??= new BrowserWakeLock();
+      return wakeLock;
+    },
+    listenForBack: (onBack) => listenForBackGestures(window, onBack),
+    claimWindow: () => claimAppWindow(),
+    storage,
+    clock: once(async () => new (await platform()).BrowserClock()),
+    vibration: once(async () => new (await platform()).BrowserVibration()),
+    deviceInfo: once(async () => new (await platform()).BrowserDeviceInfo()),
+    passwordManager: once(async () => new (await platform()).BrowserPasswordManager()),
+    accountService: once(async () => new (await account()).AccountService(config.baseUrl)),
+    matchSyncer: once(async () => {
+      const [{ SyncService }, { matches }] = await Promise.all([account(), storage()]);
+      return new SyncService(matches, config.baseUrl);
+    }),
+    checkConnectivity: async () => (await account()).checkConnectivity(config.probeUrl),
+  };
+}

@@ -1,2 +1,0 @@
-export { HolderScope, type HolderScopeProps, readHolder, useHolder } from './HolderScope';
-export { Holder, type HolderType } from './holder';
