@@ -3,13 +3,8 @@
  * tie-break: every game goes to deuce six times, the sets end 6-4, 4-6 and
  * 7-6 with a 13-11 tie-break. Shared by the benchmarks that need a heavy match.
  */
-import {
-  defaultMatchSettings,
-  Match,
-  matchSettings,
-  playRallies,
-  SetAmount,
-} from '../src/domain/index';
+import { defaultMatchSettings, Match, matchSettings, SetAmount } from '../src/domain/index';
+import { playRallies } from '../src/testing/rallies';
 
 function deuceGame(winner: 'W' | 'L'): string {
   const loser = winner === 'W' ? 'L' : 'W';

@@ -17,9 +17,10 @@ import {
   serveApp,
   type TestBrowser,
 } from '../e2e/harness';
-import { complete, Match, playRallies } from '../src/domain/index';
+import { complete, Match } from '../src/domain/index';
 import { databaseFileName, matchesSchema } from '../src/storage/matchRepository';
 import { localTimestamp } from '../src/storage/timestamps';
+import { playRallies } from '../src/testing/rallies';
 
 const cpuSlowdown = 6;
 const measuredTaps = 50;

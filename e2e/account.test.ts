@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { version } from '../package.json';
 import {
   messageBarText,
   openLogin,
@@ -56,7 +57,8 @@ describe('signing in on the watch', () => {
     await button(page, 'Sync').waitFor(settle);
     expect(await topRoute(page)).toBe('/settings');
     const settings = await screenText(page);
-    for (const text of ['V1.6.3', 'Sync', 'Logout']) expect(settings).toContain(text);
+    // The version label is the package's version.
+    for (const text of [`V${version}`, 'Sync', 'Logout']) expect(settings).toContain(text);
     await expect.poll(() => screenText(page), settle).toContain('No internet');
     expect(await messageBarText(page)).toBe('');
 

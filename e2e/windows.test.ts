@@ -34,8 +34,14 @@ describe('a second window of the app', () => {
     const other = await served.browser.openApp(served.app.url);
     await button(one.page, 'Start Match').click();
     await button(one.page, 'WON').click();
+    // Both run the app: neither is told that the app is open elsewhere.
+    expect(await scoreStrip(one.page)).toBe('0 - 0 | 15 - 0');
     await button(other.page, 'History').click();
     await other.page.getByText('No matches found', { exact: true }).waitFor();
+    expect(await other.page.locator('.history-row').count()).toBe(0);
+    for (const { page } of [one, other]) {
+      expect(await page.getByText('Scorvane is open in another window').count()).toBe(0);
+    }
     await one.context.close();
     await other.context.close();
   });

@@ -5,9 +5,10 @@
  * that nothing was loaded before first use.
  */
 import { createBrowserServices } from '../../src/app/services';
-import { Match, playRallies } from '../../src/domain/index';
+import { Match } from '../../src/domain/index';
 import { createWorkerSqlite } from '../../src/platform/sqlite/browser';
 import { contractCases } from '../../src/platform/sqlite/contractCases';
+import { playRallies } from '../../src/testing/rallies';
 
 const services = createBrowserServices();
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
-import { debugLog, Match, playRallies } from '../domain/index';
+import { debugLog, Match } from '../domain/index';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import type { MatchRecord } from '../storage/index';
 import { createMemoryStorage } from '../testing/memoryStorage';
+import { playRallies } from '../testing/rallies';
 import type { FetchFunction } from './http';
 import { SyncService, syncPath } from './syncService';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import { MessageBarProvider, MessageBarState } from '../platform/messageBar/index';
-import { NavigatorView, StackNavigator } from '../platform/navigation/index';
 import { AuthState } from '../state/authState';
-import { HolderScope, useHolder } from '../state/HolderScope';
 import { MatchesState } from '../state/matchesState';
+import { HolderScope, useHolder } from '../ui/holders/index';
+import { MessageBarProvider, MessageBarState } from '../ui/messageBar/index';
+import { NavigatorView, StackNavigator } from '../ui/navigation/index';
 import { createRoutes, firstRoute } from './routes';
 import type { Services } from './services';
 import { createAuthState, createMatchesState, startAppSession } from './startup';

@@ -1,12 +1,12 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
 import type { Match } from '../domain/index';
-import { useMessageBar } from '../platform/messageBar/index';
-import { type RoutePageProps, type RouteTable, useNavigator } from '../platform/navigation/index';
 import { HomeScreen } from '../screens/home/index';
 import { AuthState } from '../state/authState';
-import { readHolder, useHolder } from '../state/HolderScope';
 import { MatchesState } from '../state/matchesState';
+import { readHolder, useHolder } from '../ui/holders/index';
+import { useMessageBar } from '../ui/messageBar/index';
+import { type RoutePageProps, type RouteTable, useNavigator } from '../ui/navigation/index';
 import type { Services } from './services';
 
 /*

@@ -8,14 +8,12 @@
 import { type AccountConfig, loadAccountConfig } from '../account/config';
 import type { Clock } from '../platform/clock/index';
 import type { DeviceInfo } from '../platform/deviceInfo/index';
-import {
-  BrowserHistory,
-  listenForBackGestures,
-  type NavigationHistory,
-} from '../platform/navigation/index';
+import { BrowserHistory, listenForBackGestures } from '../platform/history/browser';
+import type { NavigationHistory } from '../platform/history/index';
 import type { PasswordManager } from '../platform/passwordManager/index';
 import type { Vibration } from '../platform/vibration/index';
-import { BrowserWakeLock, type WakeLock } from '../platform/wakeLock/index';
+import { BrowserWakeLock } from '../platform/wakeLock/browser';
+import type { WakeLock } from '../platform/wakeLock/index';
 import { claimAppWindow } from '../platform/windowLock/browser';
 import type { Storage } from '../storage/index';
 import type { StartupServices } from './startup';
@@ -76,8 +74,8 @@ export function createBrowserServices(): Services {
     return {
       matches: new MatchRepository(browser.createWorkerSqlite()),
       settings: new SettingsStore(
-        new browser.SharedPreferences(browser.createLocalStoragePreferenceStore()),
-        new browser.EncryptedCredentialStore(browser.createIndexedDbKeyVault()),
+        browser.createBrowserPreferences(),
+        browser.createBrowserCredentialStore(),
       ),
     };
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Match, matchSettings, SetAmount } from '../domain/index';
 import { preferencePrefix } from '../platform/preferences/contract';
-import { MemoryWakeLock } from '../platform/wakeLock/memoryWakeLock';
+import { MemoryWakeLock } from '../platform/wakeLock/memory';
 import { settingKeys } from '../storage/index';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
 import { createMemoryStorage } from '../testing/memoryStorage';

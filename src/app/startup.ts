@@ -2,7 +2,7 @@
  * What the root view starts over the services: the two app-wide holders, the wake lock and
  * the load of the match settings. Framework-free, so that the wiring is tested without a view.
  */
-import type { WakeLock } from '../platform/wakeLock/wakeLock';
+import type { WakeLock } from '../platform/wakeLock/index';
 import { AuthState, type LoginRequester } from '../state/authState';
 import { MatchesState, type MatchSyncer } from '../state/matchesState';
 import type { Storage } from '../storage/index';

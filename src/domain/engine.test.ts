@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useDefaultMatchSettings } from '../testing/matchSettings';
+import { loveGames as love, playRallies } from '../testing/rallies';
 import {
   complete,
   debugLog,
-  defaultMatchSettings,
   type Game,
   gamesWon,
   isSetFinished,
-  loveGames as love,
   Match,
   MatchPhase,
   type MatchSet,
   matchSettings,
-  playRallies,
   SetAmount,
   setsWon,
   undo,
@@ -34,9 +33,10 @@ function gameOf(match: Match): Game {
 const ME_6_0 = love('mmmmmm');
 const OPP_6_0 = love('oooooo');
 
+useDefaultMatchSettings();
+
 let logged: string[];
 beforeEach(() => {
-  Object.assign(matchSettings, defaultMatchSettings);
   logged = [];
   debugLog.enable((line) => logged.push(line));
 });

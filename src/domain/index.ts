@@ -16,7 +16,6 @@ export {
   type Side,
   TieBreak,
 } from './model';
-export { loveGames, playRallies } from './rallies';
 export {
   gamesWon,
   isSetFinished,

@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultMatchSettings, Match, MatchFormatError, matchSettings, playRallies } from './index';
+import { describe, expect, it } from 'vitest';
+import { useDefaultMatchSettings } from '../testing/matchSettings';
+import { playRallies } from '../testing/rallies';
+import { Match, MatchFormatError } from './index';
 
 const NEW_MATCH_REST =
   ',"startingSetTeam":1,"startingPlayerTeamMe":1,"startingPlayerTeamOpponent":3,' +
@@ -20,9 +22,7 @@ const game = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-beforeEach(() => {
-  Object.assign(matchSettings, defaultMatchSettings);
-});
+useDefaultMatchSettings();
 
 describe('the plain form', () => {
   it('of a new match has the fixed keys, order and defaults, and is its only snapshot', () => {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { resetMatchSettings, useDefaultMatchSettings } from '../testing/matchSettings';
 import {
   addPointToMe,
   addPointToOpponent,
-  defaultMatchSettings,
   Match,
   MatchFormatError,
   type MatchSettings,
@@ -41,15 +41,13 @@ function apply(match: Match, s: Step): void {
 const steps = fc.array(step, { maxLength: 400 });
 
 function reachable(list: Step[]): Match {
-  Object.assign(matchSettings, defaultMatchSettings);
+  resetMatchSettings();
   const match = new Match();
   for (const s of list) apply(match, s);
   return match;
 }
 
-afterEach(() => {
-  Object.assign(matchSettings, defaultMatchSettings);
-});
+useDefaultMatchSettings();
 
 describe('properties of play', () => {
   it('every applied point adds one snapshot, and undo steps back exactly that one', () => {
@@ -117,7 +115,7 @@ describe('the stored form', () => {
     );
     fc.assert(
       fc.property(fc.array(action, { maxLength: 200 }), (actions) => {
-        Object.assign(matchSettings, defaultMatchSettings);
+        resetMatchSettings();
         const match = new Match();
         for (const a of actions) {
           if (a === 'undo') undo(match);

@@ -1,15 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useDefaultMatchSettings } from '../testing/matchSettings';
+import { loveGames as love, playRallies } from '../testing/rallies';
 import {
   addPointToMe,
   currentGames,
   currentServer,
-  defaultMatchSettings,
   gameScoreText,
   isChangeOfEndsDue,
-  loveGames as love,
   Match,
   matchSettings,
-  playRallies,
   pointLabel,
   pointText,
   superTieBreakPoints,
@@ -37,9 +36,7 @@ function serversOf(match: Match, rallies: string): number[] {
 
 const SIX_ALL = love('mmmmmooooo mo');
 
-beforeEach(() => {
-  Object.assign(matchSettings, defaultMatchSettings);
-});
+useDefaultMatchSettings();
 
 describe('the serve rotation', () => {
   it.each([

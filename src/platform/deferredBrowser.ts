@@ -2,10 +2,10 @@
  * The browser implementations that the first paint does not need, in one module, so that the
  * composition root loads them all with one request once the page is up.
  */
-export { BrowserClock } from './clock/browserClock';
-export { createIndexedDbKeyVault, EncryptedCredentialStore } from './credentials/index';
-export { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
-export { BrowserPasswordManager } from './passwordManager/browserPasswordManager';
-export { createLocalStoragePreferenceStore, SharedPreferences } from './preferences/index';
+export { BrowserClock } from './clock/browser';
+export { createBrowserCredentialStore } from './credentials/browser';
+export { BrowserDeviceInfo } from './deviceInfo/browser';
+export { BrowserPasswordManager } from './passwordManager/browser';
+export { createBrowserPreferences } from './preferences/browser';
 export { createWorkerSqlite } from './sqlite/browser';
-export { BrowserVibration } from './vibration/browserVibration';
+export { BrowserVibration } from './vibration/browser';

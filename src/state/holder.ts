@@ -1,19 +1,16 @@
+import { Listeners } from '../shared/listeners';
+
 /**
  * An observable app-wide state object: framework-free, so that it can be used and tested without
  * a view. Subclasses change their fields and then call `notify`; views subscribe through the hooks
- * of this folder.
+ * of the UI kit (src/ui/holders).
  */
 export abstract class Holder {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private changes = 0;
 
   subscribe(listener: () => void): () => void {
-    // Each subscription is its own: the same function subscribed twice is called twice.
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Counts the notifications; a view's snapshot, so that each notify rebuilds its subscribers. */
@@ -24,7 +21,7 @@ export abstract class Holder {
   /** Tells every listener, synchronously and in subscription order. */
   protected notify(): void {
     this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { complete, debugLog, Match, playRallies } from '../domain/index';
+import { complete, debugLog, Match } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import { createMemoryStorage } from '../testing/memoryStorage';
+import { playRallies } from '../testing/rallies';
 import {
   DeletedMatchError,
   databaseFileName,

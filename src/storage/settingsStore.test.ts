@@ -1,16 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultMatchSettings, matchSettings, SetAmount } from '../domain/index';
 import { EncryptedCredentialStore } from '../platform/credentials/encrypted';
 import { MemoryKeyVault } from '../platform/credentials/memory';
 import { preferencePrefix } from '../platform/preferences/contract';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { SharedPreferences } from '../platform/preferences/preferences';
+import { useDefaultMatchSettings } from '../testing/matchSettings';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { SettingsStore } from './settingsStore';
 
 const key = (name: string) => `${preferencePrefix}${name}`;
 
-afterEach(() => Object.assign(matchSettings, defaultMatchSettings));
+useDefaultMatchSettings();
 
 describe('the settings store', () => {
   it('gives the defaults on first start: three sets, golden point off, super tie-break on', async () => {
@@ -95,7 +96,7 @@ describe('the token', () => {
     const storage = createMemoryStorage();
     expect(await storage.settings.readToken()).toBe('');
     await storage.settings.saveToken('7|secret');
-    expect(await storage.settings.loadToken()).toBe('7|secret');
+    expect(await storage.settings.readToken()).toBe('7|secret');
     await storage.settings.saveToken('');
     expect(
       await createMemoryStorage({ credentials: storage.credentials }).settings.readToken(),

@@ -82,11 +82,6 @@ export class SettingsStore {
     return leftover;
   }
 
-  /** The name other parts of the app use for reading the token. */
-  loadToken(): Promise<string> {
-    return this.readToken();
-  }
-
   saveToken(token: string): Promise<void> {
     return observed('saveToken', this.credentials.write(tokenKey, token));
   }

@@ -1,4 +1,1 @@
-export { BrowserClock } from './browserClock';
-export type { Clock } from './clock';
-export { ManualClock } from './manualClock';
-export { useClock } from './useClock';
+export type { Clock } from './contract';

@@ -4,21 +4,3 @@ export interface CredentialStore {
   read(name: string): Promise<string | undefined>;
   write(name: string, value: string): Promise<void>;
 }
-
-/** An encrypted entry as it is kept: never the text itself. */
-export interface SealedEntry {
-  readonly iv: Uint8Array;
-  readonly ciphertext: ArrayBuffer;
-}
-
-/**
- * Where the encrypting store keeps its key and sealed entries. The browser keeps both in
- * IndexedDB, which can hold a non-extractable CryptoKey without ever exposing its bytes.
- */
-export interface KeyVault {
-  /** The stored key, or the given one after storing it when none was stored yet. */
-  keyOrStore(candidate: CryptoKey): Promise<CryptoKey>;
-  storedKey(): Promise<CryptoKey | undefined>;
-  readEntry(name: string): Promise<SealedEntry | undefined>;
-  writeEntry(name: string, entry: SealedEntry): Promise<void>;
-}

@@ -3,7 +3,25 @@
  * storage sees only the IV and the ciphertext. The entry's name is bound in as additional
  * data, so a sealed value cannot be moved to another name.
  */
-import type { CredentialStore, KeyVault } from './contract';
+import type { CredentialStore } from './contract';
+
+/** An encrypted entry as it is kept: never the text itself. */
+export interface SealedEntry {
+  readonly iv: Uint8Array;
+  readonly ciphertext: ArrayBuffer;
+}
+
+/**
+ * Where the encrypting store keeps its key and sealed entries. The browser keeps both in
+ * IndexedDB, which can hold a non-extractable CryptoKey without ever exposing its bytes.
+ */
+export interface KeyVault {
+  /** The stored key, or the given one after storing it when none was stored yet. */
+  keyOrStore(candidate: CryptoKey): Promise<CryptoKey>;
+  storedKey(): Promise<CryptoKey | undefined>;
+  readEntry(name: string): Promise<SealedEntry | undefined>;
+  writeEntry(name: string, entry: SealedEntry): Promise<void>;
+}
 
 const algorithm = { name: 'AES-GCM', length: 256 } as const;
 const encoder = new TextEncoder();

@@ -1,4 +1,1 @@
-export type { CredentialStore, KeyVault, SealedEntry } from './contract';
-export { EncryptedCredentialStore } from './encrypted';
-export { createIndexedDbKeyVault } from './indexedDb';
-export { MemoryCredentialStore, MemoryKeyVault } from './memory';
+export type { CredentialStore } from './contract';

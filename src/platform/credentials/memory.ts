@@ -1,5 +1,6 @@
 /** Test doubles: a key vault in maps (WebCrypto is real in Node), and a plain credential map. */
-import type { CredentialStore, KeyVault, SealedEntry } from './contract';
+import type { CredentialStore } from './contract';
+import type { KeyVault, SealedEntry } from './encrypted';
 
 export class MemoryKeyVault implements KeyVault {
   key: CryptoKey | undefined;

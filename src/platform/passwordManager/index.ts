@@ -1,3 +1,1 @@
-export { BrowserPasswordManager } from './browserPasswordManager';
-export { MemoryPasswordManager } from './memoryPasswordManager';
-export type { PasswordManager } from './passwordManager';
+export type { PasswordManager } from './contract';

@@ -1,11 +1,1 @@
-export { BrowserVibration } from './browserVibration';
-export { MemoryVibration } from './memoryVibration';
-export {
-  playPattern,
-  type Sleep,
-  startPattern,
-  type VibrationPattern,
-  type VibrationStep,
-  vibrationPatterns,
-} from './patterns';
-export type { Vibration } from './vibration';
+export type { Vibration } from './contract';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserVibration } from './browserVibration';
-import { MemoryVibration } from './memoryVibration';
+import { BrowserVibration } from './browser';
+import { MemoryVibration } from './memory';
 import { playPattern, type VibrationPattern, vibrationPatterns } from './patterns';
 
 beforeEach(() => {

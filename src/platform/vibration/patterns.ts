@@ -1,4 +1,4 @@
-import type { Vibration } from './vibration';
+import type { Vibration } from './contract';
 
 /** One step of a pattern: buzz for `vibrate` ms, or stay still for `wait` ms. */
 export type VibrationStep = { vibrate: number } | { wait: number };

@@ -1,6 +1,6 @@
-import { useIsMounted, useNavigator } from '../../platform/navigation/index';
-import { useHolder } from '../../state/HolderScope';
 import { MatchesState } from '../../state/matchesState';
+import { useHolder } from '../../ui/holders/index';
+import { useIsMounted, useNavigator } from '../../ui/navigation/index';
 import './home.css';
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { type LoginResult, loginMessages } from '../../account/index';
-import type { DeviceInfo } from '../../platform/deviceInfo';
-import { UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo';
-import { useIsMounted } from '../../platform/navigation/index';
-import type { PasswordManager } from '../../platform/passwordManager';
+import type { LoginResult } from '../../account/index';
+import { type DeviceInfo, UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo/index';
+import type { PasswordManager } from '../../platform/passwordManager/index';
+import { useIsMounted } from '../../ui/navigation/index';
+import { readDeviceName, submitLogin } from './loginActions';
 import './login.css';
 
 export interface LoginScreenProps {
@@ -17,15 +17,6 @@ export interface LoginScreenProps {
   onLoggedIn(): void;
 }
 
-/**
- * The text after "Error: " for a login that failed without a result. The account service
- * turns every answer, and a missing one, into a result; this is for what is left, such as a
- * login tapped before the sign-in state has loaded.
- */
-function describeLoginFailure(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : loginMessages.unreachable;
-}
-
 export function LoginScreen(props: LoginScreenProps) {
   const { baseUrl, login, checkConnectivity, deviceInfo, passwordManager, onLoggedIn } = props;
   const [hasInternet, setHasInternet] = useState(true);
@@ -34,11 +25,10 @@ export function LoginScreen(props: LoginScreenProps) {
   const [error, setError] = useState('');
   const isMounted = useIsMounted();
   const busy = useRef(false);
-  // The login waits for the device name rather than sending before it is known.
   const deviceName = useRef<Promise<string> | null>(null);
 
   useEffect(() => {
-    deviceName.current = deviceInfo.modelName().catch(() => UNKNOWN_DEVICE_NAME);
+    deviceName.current = readDeviceName(deviceInfo);
     checkConnectivity().then((online) => {
       if (isMounted()) setHasInternet(online);
     });
@@ -47,24 +37,18 @@ export function LoginScreen(props: LoginScreenProps) {
   async function submit(event: Event) {
     event.preventDefault();
     if (busy.current) return;
-    if (email === '' || password === '') {
-      setError('Please enter both fields');
-      return;
-    }
     busy.current = true;
     try {
-      const name = await (deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME));
-      const result = await login(email, password, name);
-      if (!isMounted()) return;
-      if (result.success) {
-        // Offered only now, so that a mistyped password is never saved.
-        passwordManager.offer(email, password).catch(() => {});
-        onLoggedIn();
-      } else {
-        setError(`Error: ${result.message}`);
-      }
-    } catch (failure) {
-      if (isMounted()) setError(`Error: ${describeLoginFailure(failure)}`);
+      const outcome = await submitLogin({
+        email,
+        password,
+        deviceName: deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME),
+        login,
+        passwordManager,
+        isMounted,
+      });
+      if (outcome.kind === 'loggedIn') onLoggedIn();
+      else if (outcome.kind === 'failed') setError(outcome.error);
     } finally {
       busy.current = false;
     }

@@ -1,4 +1,5 @@
 import type { Match } from '../../domain/index';
+import type { MatchSummary } from '../../storage/index';
 import { completedSummaryLines } from './matchBoard';
 
 export function CompletedSummary({
@@ -6,7 +7,7 @@ export function CompletedSummary({
   summary,
 }: {
   match: Match;
-  summary: { name?: string; createdAt: Date } | undefined;
+  summary: MatchSummary | undefined;
 }) {
   return (
     <div class="completed-summary">

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { Dialog } from '../../platform/dialog/index';
+import { Dialog } from '../../ui/dialog/index';
 import { DeleteIcon } from './icons';
 
 /** The red delete icon; it asks first, and only "Delete" goes on. */

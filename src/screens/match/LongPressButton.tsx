@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLongPress } from '../../platform/longPress/index';
+import { useLongPress } from '../../ui/longPress/index';
 
 interface LongPressButtonProps {
   class: string;

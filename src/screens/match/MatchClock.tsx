@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Clock } from '../../platform/clock/index';
-import { useClock } from '../../platform/clock/useClock';
+import { useClock } from '../../ui/clock/index';
 
 /** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
 export function MatchClock({ clock }: { clock: Clock }) {

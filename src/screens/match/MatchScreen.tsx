@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { isChangeOfEndsDue, Match, MatchPhase } from '../../domain/index';
 import type { Clock } from '../../platform/clock/index';
-import { useMessageBar } from '../../platform/messageBar/index';
-import { useIsMounted, useNavigator } from '../../platform/navigation/index';
 import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
+import type { MatchSummary } from '../../storage/index';
+import { useMessageBar } from '../../ui/messageBar/index';
+import { useIsMounted, useNavigator } from '../../ui/navigation/index';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -15,7 +16,6 @@ import {
   checkChangeOfEnds,
   completeMatch,
   type MatchActionContext,
-  type MatchStore,
   pointLost,
   pointWon,
   renameMatch,
@@ -38,19 +38,17 @@ export interface MatchScreenProps {
   clock: Clock;
 }
 
-type Summary = Awaited<ReturnType<MatchStore['matchSummary']>>;
-
 /** One for the run of the app, so that a match screen opened again does not tell it twice. */
 const saveFailures = new SaveFailureNotice();
 
-export const changeOfEndsBlue = '#0042A8';
+const changeOfEndsBlue = '#0042A8';
 
 export function MatchScreen({ match: given, matchesState, vibration, clock }: MatchScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
-  const [summary, setSummary] = useState<Summary>(undefined);
+  const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
   const redraw = () => setBuild((n) => n + 1);
   const context: MatchActionContext = useMemo(
@@ -119,7 +117,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
 
   return (
     <div
-      class={`match-screen${changeOfEnds ? ' match-screen--change-of-ends' : ''}`}
+      class="match-screen"
       style={{ backgroundColor: changeOfEnds ? changeOfEndsBlue : 'transparent' }}
       data-phase={phase}
     >

@@ -1,3 +1,3 @@
 export { CurrentSettingsSummary } from './CurrentSettingsSummary';
-export { changeOfEndsBlue, MatchScreen, type MatchScreenProps } from './MatchScreen';
+export { MatchScreen, type MatchScreenProps } from './MatchScreen';
 export { formatMatchDate } from './matchBoard';

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  defaultMatchSettings,
-  Match,
-  MatchPhase,
-  matchSettings,
-  playRallies,
-} from '../../domain/index';
-import { MemoryVibration } from '../../platform/vibration/index';
+import { Match, MatchPhase, matchSettings } from '../../domain/index';
+import { MemoryVibration } from '../../platform/vibration/memory';
+import type { MatchSummary } from '../../storage/index';
+import { useDefaultMatchSettings } from '../../testing/matchSettings';
+import { playRallies } from '../../testing/rallies';
 import {
   completeMatch,
   type MatchActionContext,
@@ -24,8 +21,9 @@ class RecordingStore implements MatchStore {
   saved: string[] = [];
   completed: string[] = [];
   refreshes = 0;
+  summaryReads = 0;
   failSaves = false;
-  summary: { id: string; name?: string; createdAt: Date } | undefined;
+  summary: MatchSummary | undefined;
   async saveMatch(match: Match) {
     this.saved.push(match.toStoredJson().json);
     if (this.failSaves) throw new Error('disk full');
@@ -36,6 +34,7 @@ class RecordingStore implements MatchStore {
   }
   async deleteMatch() {}
   async matchSummary(id: string) {
+    this.summaryReads++;
     return this.summary && { ...this.summary, id };
   }
   async refresh() {
@@ -43,14 +42,31 @@ class RecordingStore implements MatchStore {
   }
 }
 
+useDefaultMatchSettings();
+
+/** Taken before the fake timers replace it: lets Node report what nobody handled. */
+const realSetImmediate = setImmediate;
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  Object.assign(matchSettings, defaultMatchSettings);
 });
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(matchSettings, defaultMatchSettings);
 });
+
+/** The rejections that no one handled while `run` and the tasks it started ran. */
+async function unhandledRejections(run: () => Promise<void>): Promise<unknown[]> {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+  try {
+    await run();
+    await new Promise((resolve) => realSetImmediate(resolve));
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+  }
+  return unhandled;
+}
 
 function setUp(rallies = '') {
   const match = new Match();
@@ -113,8 +129,12 @@ describe('scoring from the match screen', () => {
   it('a failing background save leaves the changed match on screen and rejects nothing', async () => {
     const { context, match, store, redraw } = setUp();
     store.failSaves = true;
-    pointWon(context, redraw);
-    await vi.runAllTimersAsync();
+    const unhandled = await unhandledRejections(async () => {
+      pointWon(context, redraw);
+      await vi.runAllTimersAsync();
+    });
+    expect(store.saved).toHaveLength(1);
+    expect(unhandled).toEqual([]);
     expect(scoreboardRows(match)[1].point).toBe('15');
   });
 
@@ -138,6 +158,7 @@ describe('completing a match', () => {
     expect(redraw).toHaveBeenCalledTimes(1);
     const result = await done;
     expect(JSON.parse(store.completed[0] ?? '{}')).not.toHaveProperty('snapshots');
+    expect(store.summaryReads).toBe(1);
     expect(result?.summary?.name).toBe('Friday');
   });
 
@@ -146,6 +167,7 @@ describe('completing a match', () => {
     store.failSaves = true;
     store.summary = { id: '', createdAt: new Date() };
     expect(await completeMatch(context, redraw)).toBeUndefined();
+    expect([store.completed.length, store.summaryReads]).toEqual([1, 0]);
   });
 });
 
@@ -243,7 +265,11 @@ describe('the board texts', () => {
     playRallies(match, 'WWWW');
     expect(completedSummaryLines(match, undefined)).toEqual(['3 - 6', '6 - 6 (7 - 5)']);
     expect(
-      completedSummaryLines(match, { name: '', createdAt: new Date(2026, 11, 19, 21, 12) }),
+      completedSummaryLines(match, {
+        id: match.uuid,
+        name: '',
+        createdAt: new Date(2026, 11, 19, 21, 12),
+      }),
     ).toEqual(['za 19 dec. 2026 - 21:12', '3 - 6', '6 - 6 (7 - 5)']);
   });
 
@@ -252,7 +278,11 @@ describe('the board texts', () => {
     const { match } = setUp();
     playRallies(match, `${'WWWW'.repeat(6)}${'LLLL'.repeat(6)}${'W'.repeat(10)}`);
     expect(
-      completedSummaryLines(match, { name: 'Cup', createdAt: new Date(2026, 11, 19) }),
+      completedSummaryLines(match, {
+        id: match.uuid,
+        name: 'Cup',
+        createdAt: new Date(2026, 11, 19),
+      }),
     ).toEqual(['Cup', 'za 19 dec. 2026 - 00:00', '6 - 0', '0 - 6', '10 - 0']);
   });
 });

@@ -8,19 +8,20 @@ import {
   switchStartingTeam,
   undo,
 } from '../../domain/index';
+import type { Vibration } from '../../platform/vibration/index';
 import {
   startPattern,
-  type Vibration,
   type VibrationPattern,
   vibrationPatterns,
-} from '../../platform/vibration/index';
+} from '../../platform/vibration/patterns';
+import type { MatchSummary } from '../../storage/index';
 
 /** What the match screen needs from the app-wide holder of stored matches. */
 export interface MatchStore {
   saveMatch(match: Match): Promise<void>;
   saveCompletedMatch(match: Match): Promise<void>;
   deleteMatch(id: string): Promise<void>;
-  matchSummary(id: string): Promise<{ id: string; name?: string; createdAt: Date } | undefined>;
+  matchSummary(id: string): Promise<MatchSummary | undefined>;
   refresh(): Promise<void>;
 }
 
@@ -95,7 +96,7 @@ export function switchServingPlayer(context: MatchActionContext, redraw: () => v
 export async function completeMatch(
   { match, store, vibration, saveFailed }: MatchActionContext,
   redraw: () => void,
-): Promise<{ summary: Awaited<ReturnType<MatchStore['matchSummary']>> } | undefined> {
+): Promise<{ summary: MatchSummary | undefined } | undefined> {
   startPattern(vibration, vibrationPatterns.complete);
   complete(match);
   redraw();

@@ -13,6 +13,7 @@ import {
   setsWon,
   superTieBreakPoints,
 } from '../../domain/index';
+import type { MatchSummary } from '../../storage/index';
 
 /** The own-team controls are shown while the result is still open. */
 export function isPlaying(match: Match): boolean {
@@ -63,10 +64,7 @@ function last(list: number[]): number {
 }
 
 /** The lines under a completed match: its name and date, then one line per finished set. */
-export function completedSummaryLines(
-  match: Match,
-  summary: { name?: string; createdAt: Date } | undefined,
-): string[] {
+export function completedSummaryLines(match: Match, summary: MatchSummary | undefined): string[] {
   const lines: string[] = [];
   if (summary !== undefined) {
     if (summary.name) lines.push(summary.name);

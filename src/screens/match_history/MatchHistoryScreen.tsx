@@ -1,8 +1,8 @@
 import { useEffect } from 'preact/hooks';
-import { useIsMounted, useIsTopRoute, useNavigator } from '../../platform/navigation/index';
-import { useHolder } from '../../state/HolderScope';
 import { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
+import { useHolder } from '../../ui/holders/index';
+import { useIsMounted, useIsTopRoute, useNavigator } from '../../ui/navigation/index';
 import { formatMatchDate } from '../match/matchBoard';
 import './history.css';
 

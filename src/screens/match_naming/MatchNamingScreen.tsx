@@ -1,5 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
-import { useNavigator } from '../../platform/navigation/index';
+import { useState } from 'preact/hooks';
+import { useNavigator } from '../../ui/navigation/index';
 import { initialPlayerFields, namingResult } from './naming';
 import './naming.css';
 
@@ -19,7 +19,6 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
   // Filled once, when the screen opens.
   const [name, setName] = useState(() => matchName ?? '');
   const [playerFields, setPlayerFields] = useState(() => initialPlayerFields(players));
-  const form = useRef<HTMLFormElement>(null);
 
   function save(event: Event) {
     event.preventDefault();
@@ -28,7 +27,7 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
 
   return (
     <div class="screen naming-screen">
-      <form ref={form} class="screen__column naming-column" onSubmit={save} noValidate>
+      <form class="screen__column naming-column" onSubmit={save} noValidate>
         <OutlinedField label="Match name" value={name} onInput={setName} autoComplete="off" />
         {playerFields.map((value, index) => (
           <OutlinedField

@@ -1,2 +1,1 @@
 export { MatchNamingScreen, type MatchNamingScreenProps } from './MatchNamingScreen';
-export { type MatchNamingResult, namingResult } from './naming';

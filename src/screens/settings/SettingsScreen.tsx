@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useIsMounted } from '../../platform/navigation/index';
-import type { Vibration } from '../../platform/vibration';
+import { version } from '../../../package.json';
+import type { Vibration } from '../../platform/vibration/index';
+import { useIsMounted } from '../../ui/navigation/index';
 import './settings.css';
 
-export const APP_VERSION_LABEL = 'V1.6.3';
+/** The version of this build, as the package names it. */
+export const APP_VERSION_LABEL = `V${version}`;
 const MESSAGE_MS = 3000;
 
 export interface SettingsScreenProps {

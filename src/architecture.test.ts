@@ -1,0 +1,95 @@
+/**
+ * The layering of src/, checked on the sources: which module may import which, the shape of
+ * the platform ports, and which types each TypeScript realm sees.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const src = join(root, 'src');
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.includes('/src/testing/');
+
+/** The production modules of src/, each with the src/ paths (no extension) it imports. */
+const modules = filesUnder(src)
+  .filter((path) => /\.tsx?$/.test(path) && !isTest(path))
+  .map((path) => {
+    const text = readFileSync(path, 'utf8');
+    const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)'(\.[^']+)'/g)].map(
+      (match) => match[1] ?? '',
+    );
+    const imports = specifiers.map((specifier) =>
+      relative(src, resolve(dirname(path), specifier)).replace(/\.tsx?$/, ''),
+    );
+    return { file: relative(src, path), imports };
+  });
+
+const ports = readdirSync(join(src, 'platform')).filter((name) =>
+  statSync(join(src, 'platform', name)).isDirectory(),
+);
+
+describe('the layers of the app', () => {
+  it('only the composition root names a browser implementation', () => {
+    const browser = /^platform\/(\w+\/browser|deferredBrowser)$/;
+    const offenders = modules
+      .filter(({ file }) => file !== 'app/services.ts' && !file.startsWith('platform/'))
+      .flatMap(({ file, imports }) =>
+        imports.filter((target) => browser.test(target)).map((target) => `${file} -> ${target}`),
+      );
+    expect(offenders).toEqual([]);
+  });
+
+  it('lets the screens, the holders and the UI kit import nothing of the app shell', () => {
+    const offenders = modules
+      .filter(({ file }) => /^(screens|state|ui)\//.test(file))
+      .flatMap(({ file, imports }) =>
+        imports
+          .filter((target) => target.startsWith('app/'))
+          .map((target) => `${file} -> ${target}`),
+      );
+    expect(offenders).toEqual([]);
+  });
+
+  it('makes every port a folder of its contract, browser implementation and in-memory double', () => {
+    for (const port of ports) {
+      const folder = join(src, 'platform', port);
+      const missing = ['contract.ts', 'browser.ts', 'memory.ts', 'index.ts'].filter(
+        (name) => !existsSync(join(folder, name)),
+      );
+      expect({ port, missing }).toEqual({ port, missing: [] });
+      const index = readFileSync(join(folder, 'index.ts'), 'utf8');
+      const sources = [...index.matchAll(/from\s+'([^']+)'/g)].map((match) => match[1]);
+      expect({ port, sources }).toEqual({ port, sources: ['./contract'] });
+    }
+  });
+});
+
+describe('the TypeScript realms', () => {
+  function filesOf(project: string): string[] {
+    const tsc = join(root, 'node_modules/typescript/bin/tsc');
+    const listed = execFileSync(process.execPath, [tsc, '-p', project, '--listFilesOnly'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    return listed.split('\n').filter((line) => line !== '');
+  }
+
+  it.each(['tsconfig.core.json', 'tsconfig.node.json'])(
+    '%s sees no DOM types and nothing of Preact',
+    (project) => {
+      const seen = filesOf(project);
+      expect(seen.some((file) => file.endsWith('/src/domain/index.ts'))).toBe(true);
+      expect(seen.filter((file) => /lib\.dom|\/preact\/|\.tsx$/.test(file))).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,1 @@
+export type { NavigationHistory } from './contract';

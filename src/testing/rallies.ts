@@ -1,0 +1,21 @@
+/** Rally logs for tests and benchmarks: a match played in a line of text. */
+import { addPointToMe, addPointToOpponent, type Match } from '../domain/index';
+
+/**
+ * Plays a rally log: "W" is a rally won by the wearer's team, "L" one lost;
+ * spaces, "|" and "," are separators for reading.
+ */
+export function playRallies(match: Match, log: string): void {
+  for (const rally of log) {
+    if (rally === 'W') addPointToMe(match);
+    else if (rally === 'L') addPointToOpponent(match);
+    else if (rally !== ' ' && rally !== '|' && rally !== ',') {
+      throw new Error(`Unknown rally "${rally}" in "${log}"`);
+    }
+  }
+}
+
+/** Games won to love, as a rally log: "m" is a game for the wearer's team, "o" one for the opponents. */
+export function loveGames(winners: string): string {
+  return [...winners.replace(/ /g, '')].map((w) => (w === 'm' ? 'WWWW' : 'LLLL')).join(' ');
+}

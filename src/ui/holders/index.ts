@@ -1,0 +1,1 @@
+export { HolderScope, type HolderScopeProps, readHolder, useHolder } from './HolderScope';
