@@ -1,194 +1,68 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
-import type { Match } from '../domain/index';
 import { HomeScreen } from '../screens/home/index';
 import { AuthState } from '../state/authState';
-import { MatchesState } from '../state/matchesState';
-import { readHolder, useHolder } from '../ui/holders/index';
-import { useMessageBar } from '../ui/messageBar/index';
-import { type RoutePageProps, type RouteTable, useNavigator } from '../ui/navigation/index';
+import { readHolder } from '../ui/holders/index';
+import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
 import type { Services } from './services';
 
 /*
- * Every screen but the home screen is loaded when it is first opened (and fetched ahead in idle
- * time, see `prefetchScreens`), so that the first paint needs only the home screen.
+ * Every page but the home screen is loaded when it is first opened (and fetched ahead in idle
+ * time, see `prefetchScreens`), so that the first paint needs only the home screen. A page's
+ * module puts its screen together with what the screen is handed.
  */
 
-const loadMatchScreen = () => import('../screens/match/index');
-const loadNamingScreen = () => import('../screens/match_naming/index');
+const loadMatchPage = () => import('./pages/matchPage');
+const loadNamingPage = () => import('./pages/namingPage');
 const loadHistoryScreen = () => import('../screens/match_history/index');
-const loadMatchSettingsScreen = () => import('../screens/match_settings/index');
-const loadLoginScreen = () => import('../screens/login/index');
-const loadSettingsScreen = () => import('../screens/settings/index');
-const loadDomain = () => import('../domain/index');
+const loadMatchSettingsPage = () => import('./pages/matchSettingsPage');
+const loadLoginPage = () => import('./pages/loginPage');
+const loadSettingsPage = () => import('./pages/settingsPage');
 
 /** Loads the other screens while the watch is idle, so that opening them does not wait. */
 export function prefetchScreens(): Promise<unknown> {
   return Promise.all([
-    loadMatchScreen(),
-    loadNamingScreen(),
+    loadMatchPage(),
+    loadNamingPage(),
     loadHistoryScreen(),
-    loadMatchSettingsScreen(),
-    loadLoginScreen(),
-    loadSettingsScreen(),
+    loadMatchSettingsPage(),
+    loadLoginPage(),
+    loadSettingsPage(),
   ]);
 }
 
-/** A route argument that is not what the route takes fails the page's build. */
-function asOptionalMatch(route: string, argument: unknown, MatchType: typeof Match) {
-  if (argument === undefined || argument instanceof MatchType) return argument;
-  throw new TypeError(`The route "${route}" takes a Match or nothing as its argument`);
+/** A route's page, whose code (and what its screen is handed) loads when it first shows. */
+function page(load: () => Promise<ComponentType<RoutePageProps>>): ComponentType<RoutePageProps> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (props) => (
+    <Suspense fallback={<div class="screen" />}>
+      <Page {...props} />
+    </Suspense>
+  );
 }
 
 /**
- * The named routes and what each shows, over the page's services: each page loads its screen
- * and the platform objects that the screen is handed. Names not listed here have no page.
+ * The named routes and what each shows, over the page's services. Names not listed here have
+ * no page.
  */
 export function createRoutes(services: Services): RouteTable {
-  const MatchPage = lazy(async () => {
-    const [{ MatchScreen }, { Match }, vibration, clock] = await Promise.all([
-      loadMatchScreen(),
-      loadDomain(),
-      services.vibration(),
-      services.clock(),
-    ]);
-    return {
-      default: ({ argument, matchesState }: RoutePageProps & { matchesState: MatchesState }) => (
-        <MatchScreen
-          match={asOptionalMatch('/match', argument, Match)}
-          matchesState={matchesState}
-          vibration={vibration}
-          clock={clock}
-        />
-      ),
-    };
-  });
-
-  const NamingPage = lazy(async () => {
-    const [{ MatchNamingScreen }, { Match, defaultPlayerNames }] = await Promise.all([
-      loadNamingScreen(),
-      loadDomain(),
-    ]);
-    return {
-      default: ({ argument }: RoutePageProps) => {
-        const match = asOptionalMatch('/match-naming', argument, Match);
-        return (
-          <MatchNamingScreen
-            matchName={match?.name ?? undefined}
-            players={match ? [...match.playerNames] : [...defaultPlayerNames]}
-          />
-        );
-      },
-    };
-  });
-
-  const HistoryPage = lazy(async () => ({
-    default: (await loadHistoryScreen()).MatchHistoryScreen,
-  }));
-
-  const MatchSettingsPage = lazy(async () => {
-    const [{ MatchSettingsScreen }, { settings }] = await Promise.all([
-      loadMatchSettingsScreen(),
-      services.storage(),
-    ]);
-    return { default: () => <MatchSettingsScreen settings={settings} /> };
-  });
-
-  const LoginPage = lazy(async () => {
-    const [{ LoginScreen }, deviceInfo, passwordManager] = await Promise.all([
-      loadLoginScreen(),
-      services.deviceInfo(),
-      services.passwordManager(),
-    ]);
-    return {
-      default: () => {
-        const auth = readHolder(AuthState);
-        const navigator = useNavigator();
-        return (
-          <LoginScreen
-            baseUrl={services.config.baseUrl}
-            login={(email, password, deviceName) => auth.login(email, password, deviceName)}
-            checkConnectivity={services.checkConnectivity}
-            deviceInfo={deviceInfo}
-            passwordManager={passwordManager}
-            onLoggedIn={() => navigator.popAndPush('/settings')}
-          />
-        );
-      },
-    };
-  });
-
-  const SettingsPage = lazy(async () => {
-    const [{ SettingsScreen }, vibration] = await Promise.all([
-      loadSettingsScreen(),
-      services.vibration(),
-    ]);
-    return {
-      default: (props: { matchesState: MatchesState }) => {
-        const auth = readHolder(AuthState);
-        const navigator = useNavigator();
-        const messageBar = useMessageBar();
-        return (
-          <SettingsScreen
-            checkConnectivity={services.checkConnectivity}
-            sync={() => props.matchesState.sync()}
-            logout={() => auth.logout()}
-            vibration={vibration}
-            showMessage={(text, durationMs) => messageBar.show(text, durationMs)}
-            onLoggedOut={() => navigator.popAndPush('/settings')}
-          />
-        );
-      },
-    };
-  });
-
-  /** "/settings" signed in: the settings screen, rebuilt whenever the stored matches change. */
-  function SignedInSettings() {
-    const matchesState = useHolder(MatchesState);
-    return <SettingsPage matchesState={matchesState} />;
-  }
-
+  const LoginPage = page(async () => (await loadLoginPage()).createLoginPage(services));
+  const SettingsPage = page(async () => (await loadSettingsPage()).createSettingsPage(services));
   return {
-    '/home': () => <HomeScreen />,
-    '/match': ({ argument }) => {
-      // Rebuilt whenever the stored matches change.
-      const matchesState = useHolder(MatchesState);
-      return (
-        <Loading>
-          <MatchPage argument={argument} matchesState={matchesState} />
-        </Loading>
-      );
-    },
-    '/match-naming': ({ argument }) => (
-      <Loading>
-        <NamingPage argument={argument} />
-      </Loading>
+    '/home': HomeScreen,
+    '/match': page(async () => (await loadMatchPage()).createMatchPage(services)),
+    '/match-naming': page(async () => (await loadNamingPage()).NamingPage),
+    '/match-history': page(async () => (await loadHistoryScreen()).MatchHistoryScreen),
+    '/match/settings': page(async () =>
+      (await loadMatchSettingsPage()).createMatchSettingsPage(services),
     ),
-    '/match-history': () => (
-      <Loading>
-        <HistoryPage />
-      </Loading>
-    ),
-    '/match/settings': () => (
-      <Loading>
-        <MatchSettingsPage />
-      </Loading>
-    ),
-    '/settings': () => {
+    '/settings': (props) => {
       // Read once: a login or logout replaces this page rather than switching it.
-      const auth = readHolder(AuthState);
-      return <Loading>{auth.isLoggedIn ? <SignedInSettings /> : <LoginPage />}</Loading>;
+      const Page = readHolder(AuthState).isLoggedIn ? SettingsPage : LoginPage;
+      return <Page {...props} />;
     },
-    '/login': () => (
-      <Loading>
-        <LoginPage />
-      </Loading>
-    ),
-  } satisfies Record<string, ComponentType<RoutePageProps>>;
-}
-
-function Loading(props: { children: ComponentChildren }) {
-  return <Suspense fallback={<div class="screen" />}>{props.children}</Suspense>;
+    '/login': LoginPage,
+  };
 }
 
 export const firstRoute = '/home';
