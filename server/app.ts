@@ -27,7 +27,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   installErrorHandler(fastify);
   await fastify.register(homeRoutes, { db, hasher, addressLimiter });
   await fastify.register(tokenRoutes, { db, hasher, accountLimiter, addressLimiter });
-  await fastify.register(syncRoutes, { db, bodyLimit: settings.syncBodyLimit });
+  await fastify.register(syncRoutes, { db, settings });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }
 

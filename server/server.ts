@@ -1,7 +1,8 @@
 /**
  * Starts the reference service: `tsx server/server.ts` after `vite build`. Settings come from
  * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR,
- * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS.
+ * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_SYNC_CONCURRENCY, SCORVANE_ACCOUNT_QUOTA,
+ * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS.
  */
 import type { FastifyInstance } from 'fastify';
 import { buildService } from './app';
