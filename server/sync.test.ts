@@ -7,6 +7,7 @@ import { Match } from '../src/domain/index';
 import { footprintBytes, type MatchRow, ServiceDatabase } from './database';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
+import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
 import { startTestService, type TestService } from './testing/service';
 
@@ -344,6 +345,11 @@ describe('entries and rows that are not matches', () => {
           m.snapshots = [1];
         }),
       'snapshots: expected an array of strings',
+    ],
+    [
+      'more JSON than a match may take',
+      (uuid: string) => matchJson(uuid, SECRET.padEnd(MATCH_MAX_BYTES, 'n')),
+      'its JSON is larger than the 16.0 MB a match may take',
     ],
     [
       'snapshots that are not a list',

@@ -38,6 +38,13 @@ declare module 'fastify' {
 export const SYNC_RUNNING =
   'A sync of this account is already running. Try again when it has finished.';
 
+/**
+ * The heap of one sync worker. A sync holds one entry at a time, a few times over while it is
+ * read; without a limit the heap grows with the garbage of a whole upload before it is
+ * collected. 128 MiB leaves room for the largest match a sync takes (`MATCH_MAX_BYTES`).
+ */
+const WORKER_HEAP_MB = 128;
+
 /** At most this many entries or rows of one sync are named in the log; the rest are counted. */
 const LOGGED_PER_SYNC = 20;
 
@@ -78,8 +85,13 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
   const workerUrl = new URL('../sync/worker.mjs', import.meta.url);
   const pool = new WorkerPool<SyncJob, SyncOutcome>(
     settings.syncConcurrency,
-    () => new Worker(workerUrl, { workerData: { databasePath: settings.databasePath } }),
+    () =>
+      new Worker(workerUrl, {
+        workerData: { databasePath: settings.databasePath },
+        resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      }),
   );
+  pool.warm();
   fastify.addHook('onClose', async () => {
     await pool.close();
     await files.close();

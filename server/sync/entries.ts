@@ -10,6 +10,17 @@ import type { MatchRow } from '../database';
 import { validationMessage } from '../errors';
 import { isTimestamp } from '../timestamps';
 
+/**
+ * The largest match JSON the service takes. Its undo history grows with the square of the
+ * points: 600 points make 1.6 MB, and a match of about 1,900 points reaches the bound. It keeps
+ * what a sync holds at once small, and no watch is ever sent a row a sync could not read back.
+ */
+export const MATCH_MAX_BYTES = 16 * 1024 * 1024;
+
+export function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
 const TIMESTAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/;
 const UUID_MAX_LENGTH = 100;
 const TIMESTAMP_MAX_LENGTH = 40;
@@ -105,9 +116,19 @@ export function timestampProblem(row: MatchRow, index: number): string | undefin
  */
 export function matchProblem(json: string | null): string | undefined {
   if (json === null) return 'it has no JSON';
-  let value: unknown;
+  if (Buffer.byteLength(json) > MATCH_MAX_BYTES) {
+    return `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
+  }
+  let snapshotsAreTexts: boolean;
   try {
-    value = JSON.parse(json);
+    // Decoded apart from the reader's own decoding, and let go before it, so that a large
+    // match is held in memory only once at a time.
+    const snapshots = (JSON.parse(json) as Record<string, unknown> | null)?.snapshots;
+    // `Match.fromJson` leaves "snapshots" to whoever rebuilds a stored match; the watches
+    // need a list of texts there, or no key at all.
+    snapshotsAreTexts =
+      snapshots === undefined ||
+      (Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string'));
   } catch {
     // The parser's own message quotes the text.
     return 'its JSON is not valid JSON';
@@ -117,14 +138,5 @@ export function matchProblem(json: string | null): string | undefined {
   } catch (error) {
     return error instanceof MatchFormatError ? error.message : 'the match reader refused it';
   }
-  // `Match.fromJson` leaves "snapshots" to whoever rebuilds a stored match; the watches need
-  // a list of texts there, or no key at all.
-  const snapshots = (value as Record<string, unknown>).snapshots;
-  if (
-    snapshots !== undefined &&
-    !(Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string'))
-  ) {
-    return 'snapshots: expected an array of strings';
-  }
-  return undefined;
+  return snapshotsAreTexts ? undefined : 'snapshots: expected an array of strings';
 }

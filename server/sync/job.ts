@@ -26,6 +26,7 @@ import {
   matchesMissing,
   matchesNotList,
   matchProblem,
+  megabytes,
   timestampProblem,
 } from './entries';
 import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
@@ -105,10 +106,6 @@ class UploadFile {
   close(): void {
     closeSync(this.fd);
   }
-}
-
-function megabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 export function quotaMessage(after: number, quota: number): string {
@@ -199,7 +196,14 @@ class UploadCheck {
       case 'keep':
         return false;
       case 'insert':
-        next = { ...row, jsonBytes: row.deleted_at === null ? jsonBytes : 0 };
+        // Only the sizes are kept: the plan must not hold the upload's texts.
+        next = {
+          uuid: row.uuid,
+          created_at: row.created_at,
+          updated_at: row.updated_at,
+          deleted_at: row.deleted_at,
+          jsonBytes: row.deleted_at === null ? jsonBytes : 0,
+        };
         break;
       case 'delete':
         next = { ...(stored as Footprint), deleted_at: row.deleted_at, jsonBytes: 0 };

@@ -87,6 +87,17 @@ describe('WorkerPool', () => {
     expect(started).toBe(2);
   });
 
+  it('starts a worker ahead of time when warmed, and gives the first job to it', async () => {
+    const pool = heldPool(2);
+    pool.warm();
+    pool.warm();
+    expect(started).toBe(1);
+    const g = gate();
+    g.open();
+    expect(await pool.run({ n: 1, shared: g.shared })).toBe(2);
+    expect(started).toBe(1);
+  });
+
   it('lets running jobs end when closed, and refuses new ones', async () => {
     const pool = heldPool(1);
     const g = gate();

@@ -41,6 +41,14 @@ export class WorkerPool<Job, Result> {
     return this.queue.length;
   }
 
+  /** Has a worker ready for the next job, which would otherwise wait for one to load. */
+  warm(): void {
+    if (this.closed || this.idle.length > 0 || this.inFlight.size >= this.size) return;
+    const worker = this.spawn();
+    worker.unref();
+    this.idle.push(worker);
+  }
+
   run(job: Job): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('The worker pool is closed'));
     return new Promise((resolve, reject) => {
