@@ -141,6 +141,7 @@ interface Row {
   'home median ms': string;
   'home p99 ms': string;
   'home worst ms': string;
+  'login median ms': string;
   'login worst ms': string;
   'RSS before MB': string;
   'RSS peak MB': string;
@@ -200,6 +201,7 @@ async function measuredSync(
     'home median ms': percentile(home, 0.5).toFixed(1),
     'home p99 ms': percentile(home, 0.99).toFixed(1),
     'home worst ms': Math.max(...home).toFixed(1),
+    'login median ms': login.length === 0 ? '-' : percentile(login, 0.5).toFixed(0),
     'login worst ms': login.length === 0 ? '-' : Math.max(...login).toFixed(0),
     'RSS before MB': (before / MB).toFixed(0),
     'RSS peak MB': (peak / MB).toFixed(0),
