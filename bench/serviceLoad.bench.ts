@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 import { startServiceProcess } from '../e2e/serviceProcess';
 import { AccountService } from '../src/account/accountService';
 import { Match } from '../src/domain/index';
-import { longMatchAt } from './longMatch';
+import { longMatchAt, uploadEntryOf } from './longMatch';
 
 const MB = 1e6;
 const SAMPLE_EVERY_MS = 25;
@@ -108,13 +108,7 @@ function uploadOf(bytes: number, prefix: string): Buffer<ArrayBuffer> {
     const match = Match.fromJson(template.toJson());
     match.uuid = `${prefix}-${String(i).padStart(4, '0')}`;
     match.snapshots = template.snapshots;
-    const entry = JSON.stringify({
-      uuid: match.uuid,
-      created_at: '2026-12-19T21:12:00.000',
-      updated_at: '2026-12-19T22:12:00.000',
-      deleted_at: null,
-      json: match.toStoredJson().json,
-    });
+    const entry = uploadEntryOf(match);
     entries.push(entry);
     size += entry.length + 1;
   }

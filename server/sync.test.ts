@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { PassThrough, Readable } from 'node:stream';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longMatchAt } from '../bench/longMatch';
+import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
 import { Match } from '../src/domain/index';
 import { footprintBytes, type MatchRow, ServiceDatabase } from './database';
 import { SYNC_RUNNING } from './routes/sync';
@@ -281,14 +281,7 @@ describe('POST /api/v1/matches/sync', () => {
 
 describe('the default body limit', () => {
   it('fits an upload of 100 matches of 600 points', () => {
-    const match = longMatchAt(600);
-    const entry = JSON.stringify({
-      uuid: match.uuid,
-      created_at: '2026-12-19T21:12:00.000',
-      updated_at: '2026-12-19T22:12:00.000',
-      deleted_at: null,
-      json: match.toStoredJson().json,
-    });
+    const entry = uploadEntryOf(longMatchAt(600));
     const upload = 100 * (entry.length + 1) + '{"matches":[]}'.length;
     expect(upload).toBeLessThan(DEFAULT_SYNC_BODY_LIMIT);
   });
