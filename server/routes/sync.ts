@@ -164,10 +164,12 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
       logNotMatches(request, outcome.rejected, 'was not stored');
       logNotMatches(request, outcome.omitted, 'is stored but left out of the answer');
       const { size } = await stat(answerPath);
+      // With its end given, the stream ends the response together with its last bytes rather
+      // than one read later; a client that has every byte finds the connection idle at once.
       return reply
         .type('application/json; charset=utf-8')
         .header('content-length', size)
-        .send(createReadStream(answerPath));
+        .send(createReadStream(answerPath, { start: 0, end: size - 1 }));
     },
   );
 }

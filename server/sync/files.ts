@@ -68,8 +68,9 @@ export class SyncFiles {
     return received;
   }
 
+  /** Never fails: a file that cannot be removed now is removed at the next start. */
   async remove(path: string): Promise<void> {
-    await rm(path, { force: true });
+    await rm(path, { force: true }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
