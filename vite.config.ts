@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 const port = Number(process.env.PORT ?? 8080);
 /** The app is served under this path, next to the reference service on the same origin. */
@@ -48,6 +49,10 @@ export default defineConfig({
         // The whole shell, every lazily loaded screen, the SQLite worker and its wasm: after the
         // first visit the app starts and scores with no network.
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+        // The SQLite build brings the helper of its "opfs" VFS, which it starts only on a
+        // cross-origin isolated page; the app runs on opfs-sahpool and is never isolated, so
+        // the file is built but never runs, and the watch need not download it.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
         navigateFallbackAllowlist: [/^\/app\/?$/, /^\/app\/index\.html$/],
@@ -56,6 +61,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last: it compresses what the other plugins wrote, the service worker included.
+    precompress(),
   ],
   worker: { format: 'es' },
   build: { target: 'es2022' },
