@@ -1,10 +1,12 @@
 /**
  * Runs every benchmark module in this folder (`*.bench.ts`), or only those whose
- * file name contains one of the words given on the command line.
+ * file name contains one of the words given on the command line, then prints every figure
+ * that has a goal beside it.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { goalTable } from './goals';
 
 const folder = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -20,3 +22,6 @@ for (const file of files) {
   };
   await module.default();
 }
+
+const table = goalTable();
+if (table) console.log(`\n=== goals ===\n${table}`);

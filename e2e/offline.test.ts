@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { button, scoreStrip, serveApp, useServedBrowser } from './harness';
+import { builtScripts, scriptsThatNeverRun } from './buildContents';
+import { button, distDir, scoreStrip, serveApp, useServedBrowser } from './harness';
 
 const served = useServedBrowser();
 
@@ -49,5 +50,37 @@ describe('the installable app', () => {
     await button(page, 'History').click();
     await expect.poll(() => page.locator('.history-row').count()).toBe(1);
     await context.close();
+  });
+
+  it('precaches every script of the app except those it never runs', async () => {
+    const { page, context } = await served.browser.openApp(served.app.url);
+    const seen = await page.evaluate(async () => {
+      // Active means installed, and a worker is installed once its precache is complete.
+      await navigator.serviceWorker.ready;
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.push(new URL(request.url).pathname);
+        }
+      }
+      return { paths, isolated: crossOriginIsolated };
+    });
+    await context.close();
+    // The OPFS helper of the SQLite build would only start on a cross-origin isolated page.
+    expect(seen.isolated).toBe(false);
+    const cached = seen.paths.map((path) => path.replace(/^\/app\//, ''));
+    const scripts = builtScripts(distDir);
+    const neverRun = scriptsThatNeverRun(distDir, scripts);
+    // No page module reaches the SQLite build or a Node module; only the helper is left over.
+    expect(neverRun.filter((script) => script.kind !== 'opfs helper')).toEqual([]);
+    for (const script of neverRun) expect(cached).not.toContain(script.path);
+    // The app's own scripts are under assets/; sw.js and its workbox runtime are the service
+    // worker itself, which the browser keeps apart.
+    const runs = scripts.filter(
+      (script) =>
+        script.path.startsWith('assets/') && !neverRun.some((n) => n.path === script.path),
+    );
+    expect(runs.length).toBeGreaterThan(0);
+    for (const script of runs) expect(cached).toContain(script.path);
   });
 });

@@ -48,4 +48,33 @@ describe('serving the built app', () => {
     expect((await vibrations(page)).map((call) => call.pattern)).toEqual([[30, 125, 30]]);
     await watch.close();
   });
+
+  it('sends Chromium the page, its scripts and style sheets compressed', async () => {
+    const watch = await served.browser.newWatch();
+    const page = await watch.newPage();
+    const encodings: string[] = [];
+    page.on('response', (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (/html|javascript|css/.test(type)) {
+        encodings.push(
+          `${new URL(response.url()).pathname} ${response.headers()['content-encoding']}`,
+        );
+      }
+    });
+    await page.goto(served.app.url);
+    await page.getByRole('button', { name: 'Start Match', exact: true }).waitFor();
+    const sizes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => /\.(js|css)$|\/app\/$/.test(new URL(e.name).pathname))
+        .map((e) => ({ name: e.name, encoded: e.encodedBodySize, decoded: e.decodedBodySize })),
+    );
+    await watch.close();
+    expect(encodings.length).toBeGreaterThan(2);
+    for (const line of encodings) expect(line).toMatch(/ br$/);
+    expect(sizes.length).toBeGreaterThan(2);
+    for (const size of sizes) expect(size.encoded, size.name).toBeLessThan(size.decoded);
+  });
 });

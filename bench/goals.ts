@@ -1,0 +1,60 @@
+/**
+ * The goals the benchmarks measure against. Each benchmark records its figures here as it goes;
+ * bench/run.ts prints them all in one table at the end of the run, each beside its goal.
+ */
+
+export interface Figure {
+  /** What the figure belongs to, such as "Taps" or "Cold start". */
+  group: string;
+  name: string;
+  value: number;
+  unit: string;
+  /** The largest value that meets the goal. */
+  atMost: number;
+  /** Said beside the figure, for instance how it was taken. */
+  note?: string;
+}
+
+const figures: Figure[] = [];
+
+export function recordFigure(figure: Figure): void {
+  figures.push(figure);
+}
+
+export function recordedFigures(): readonly Figure[] {
+  return figures;
+}
+
+function shown(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return String(value);
+  const digits = unit === '×' || Math.abs(value) < 10 ? 2 : 1;
+  return `${value.toFixed(digits)} ${unit}`.trim();
+}
+
+/** The table of every recorded figure beside its goal, passed or failed. */
+export function goalTable(): string {
+  if (figures.length === 0) return '';
+  const rows = figures.map((f) => ({
+    group: f.group,
+    figure: f.name,
+    value: shown(f.value, f.unit),
+    goal: `<= ${shown(f.atMost, f.unit)}`,
+    result: f.value <= f.atMost ? 'pass' : 'FAIL',
+    note: f.note ?? '',
+  }));
+  const columns = Object.keys(rows[0] ?? {}) as (keyof (typeof rows)[number])[];
+  const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => r[c].length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [
+    line(columns),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map((r) => line(columns.map((c) => r[c]))),
+  ].join('\n');
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? Number.NaN;
+}
