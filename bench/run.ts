@@ -1,7 +1,8 @@
 /**
- * Runs every benchmark module in this folder (`*.bench.ts`), or only those whose
- * file name contains one of the words given on the command line, then prints every figure
- * that has a goal beside it.
+ * Runs every benchmark module in this folder (`*.bench.ts`), or only those whose file name
+ * contains one of the words given on the command line; "ui:taps" runs only the part "taps"
+ * of the modules whose name contains "ui" (parts: ui wire, taps, cold; storage save, list,
+ * file). At the end it prints every figure that has a goal beside that goal.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,18 +10,22 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { goalTable } from './goals';
 
 const folder = dirname(fileURLToPath(import.meta.url));
-const filters = process.argv.slice(2);
+const words = process.argv.slice(2).map((word) => {
+  const [file = '', part] = word.split(':');
+  return { file, part };
+});
 const files = readdirSync(folder)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+  .filter((f) => words.length === 0 || words.some((w) => f.includes(w.file)))
   .sort();
 
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
   const module = (await import(pathToFileURL(join(folder, file)).href)) as {
-    default: () => Promise<void>;
+    default: (parts: readonly string[]) => Promise<void>;
   };
-  await module.default();
+  const parts = words.filter((w) => file.includes(w.file) && w.part).map((w) => w.part ?? '');
+  await module.default(parts);
 }
 
 const table = goalTable();

@@ -1,15 +1,17 @@
 /**
  * What the match store adds to SQLite. saveMatch of a long match against a bare UPDATE of
- * the same JSON text on the same connection (goal: at most 1.3), and listSummaries over a
- * full history split into SQLite reading and JSON work. Same wasm build as the browser, in
- * memory.
+ * the same JSON text on the same connection (goal: at most 1.1), listSummaries over a full
+ * history split into SQLite reading and JSON work, and the size of the database after 1,000
+ * saves of one long match against its live data (goal: at most 1.5 times). Same wasm build
+ * as the browser, in memory.
  */
 import { Bench } from 'tinybench';
-import { complete } from '../src/domain/index';
+import { addPointToMe, addPointToOpponent, complete, Match, undo } from '../src/domain/index';
 import { matchesSchema, toSummary } from '../src/storage/matchRepository';
 import { localTimestamp } from '../src/storage/timestamps';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
-import { longMatchAt } from './longMatch';
+import { recordFigure } from './goals';
+import { LONG_MATCH_RALLIES, longMatchAt, useLongMatchSettings } from './longMatch';
 
 const CHECKPOINTS = [100, 300, 600];
 const path = '/memory/scorvane_database.db';
@@ -61,8 +63,17 @@ async function saveFigures(): Promise<void> {
       snapshots: match.snapshots.length,
     });
   }
-  console.log('saveMatch of one match against a bare UPDATE of the same JSON (goal: ratio <= 1.3)');
+  console.log('saveMatch of one match against a bare UPDATE of the same JSON (goal: ratio <= 1.1)');
   console.table(rows);
+  for (const row of rows) {
+    recordFigure({
+      group: 'Storage (Node)',
+      name: `saveMatch over a bare UPDATE of the same text, point ${row.point}`,
+      value: Number(row.ratio),
+      unit: '×',
+      atMost: 1.1,
+    });
+  }
 }
 
 async function listFigures(): Promise<void> {
@@ -114,7 +125,66 @@ async function listFigures(): Promise<void> {
   ]);
 }
 
-export default async function run(): Promise<void> {
-  await saveFigures();
-  await listFigures();
+const SAVES = 1000;
+
+/**
+ * 1,000 saves of one long match, as the match screen makes them: one after each of its first
+ * 500 points, then one after each undo and each point played again at point 500. Then the
+ * database's pages against those that hold live data.
+ */
+async function fileFigures(): Promise<void> {
+  useLongMatchSettings();
+  const storage = createMemoryStorage();
+  const match = new Match();
+  const play = (rally: string | undefined) =>
+    rally === 'W' ? addPointToMe(match) : addPointToOpponent(match);
+  let saves = 0;
+  for (; saves < SAVES / 2; saves++) {
+    play(LONG_MATCH_RALLIES[saves]);
+    await storage.matches.saveMatch(match);
+  }
+  for (; saves < SAVES; saves++) {
+    if (saves % 2 === 0) undo(match);
+    else play(LONG_MATCH_RALLIES[SAVES / 2 - 1]);
+    await storage.matches.saveMatch(match);
+  }
+  const connection = await storage.sqlite.open(path, matchesSchema);
+  const number = async (pragma: string) =>
+    Number(Object.values((await connection.query(`PRAGMA ${pragma}`))[0] ?? {})[0]);
+  const pageSize = await number('page_size');
+  const pages = await number('page_count');
+  const free = await number('freelist_count');
+  const vacuum = await number('auto_vacuum');
+  const file = (await storage.sqlite.exportFile(path)).byteLength;
+  const live = (pages - free) * pageSize;
+  const [stored] = await connection.query(
+    'SELECT length(CAST(json AS BLOB)) AS bytes FROM matches',
+  );
+  console.log(
+    `The database after ${SAVES} saves of one match (${match.snapshots.length} snapshots, ${(Number(stored?.bytes) / 1e6).toFixed(2)} MB of JSON): auto_vacuum ${vacuum}`,
+  );
+  console.table([
+    {
+      'file MB': (file / 1e6).toFixed(2),
+      'live pages MB': (live / 1e6).toFixed(2),
+      'free pages': `${free} of ${pages}`,
+      ratio: (file / live).toFixed(2),
+    },
+  ]);
+  recordFigure({
+    group: 'Storage (Node)',
+    name: `database file over its live data after ${SAVES} saves of one long match`,
+    value: file / live,
+    unit: '×',
+    atMost: 1.5,
+    note: `${free} of ${pages} pages free`,
+  });
+}
+
+/** Parts: "save", "list", "file"; none named runs them all. */
+export default async function run(parts: readonly string[] = []): Promise<void> {
+  const runs = (part: string) => parts.length === 0 || parts.includes(part);
+  if (runs('save')) await saveFigures();
+  if (runs('list')) await listFigures();
+  if (runs('file')) await fileFigures();
 }

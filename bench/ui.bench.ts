@@ -1,39 +1,56 @@
 /**
- * The watch UI under a slow CPU: Chromium with 6x CPU throttling (CDP), against the built app.
- * - a "WON" tap at point 300 of a stored match: time to the next frame and the main-thread work
- *   of the tap (handler, redraw, encoding the snapshot and handing the save to the worker);
- * - a cold start over 200 stored matches: until the home screen's buttons respond;
- * - the JavaScript needed before the first paint (gzip), without the SQLite worker and wasm.
+ * The watch app in Chromium under a CPU slowed 6x (CDP), against the built app as the service
+ * sends it:
+ * - a "WON" tap at points 30, 300 and 600 of a stored match: the main-thread work of every task
+ *   the tap causes (from a performance trace), the bytes that cross to the database worker and
+ *   back, and input to next paint (Event Timing); after warm-up taps, with an "UNDO" between
+ *   taps that is not measured;
+ * - a cold start over 200 stored matches, a light mix and a heavy one, through a warm service
+ *   worker: the end of the last long task, the longest task after the home buttons appear, and
+ *   a real click on "Start latest Match" until the match screen is painted;
+ * - the first visit on the wire, the bytes before the first paint, and what the service worker
+ *   precaches.
+ * CPU throttling slows the page's main thread only, not workers: the database worker's time is
+ * reported on its own, at full speed.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { precachedFiles, scriptsThatNeverRun } from '../e2e/buildContents';
 import {
   buildApp,
   button,
   distDir,
   launchBrowser,
+  type ServiceProcess,
   serveApp,
   type TestBrowser,
 } from '../e2e/harness';
-import { complete, Match } from '../src/domain/index';
+import { addPointToMe, complete, Match } from '../src/domain/index';
 import { databaseFileName, matchesSchema } from '../src/storage/matchRepository';
 import { localTimestamp } from '../src/storage/timestamps';
 import { playRallies } from '../src/testing/rallies';
+import { percentile, recordFigure } from './goals';
+import { coldStartScript, recorderScript, seedScript } from './pageProbes';
+import { tapCosts, traceEvents } from './trace';
+import { countWire } from './wireCounter';
 
 const cpuSlowdown = 6;
+const warmUpTaps = 5;
 const measuredTaps = 50;
+const tapPoints = [30, 300, 600];
 const storedMatches = 200;
 const coldStarts = 5;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
+/** After "WON", time for the save's round trips; after "UNDO", for its vibration's pauses too. */
+const afterWonMs = 700;
+const afterUndoMs = 1300;
+/** The categories of a DevTools performance recording, without its screenshots and samples. */
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -41,158 +58,47 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-/** Long deuce games: a long but undecided match, as real as a 300-point match gets. */
-function longMatchRallies(points: number): string {
-  const deuceGame = (winner: 'W' | 'L') => `WWWLLLWLWL${winner}${winner}`;
-  let log = '';
-  for (let set = 0; set < 2; set++) {
-    for (let game = 0; game < 12; game++) log += deuceGame(game % 2 === 0 ? 'W' : 'L');
-    log += set === 0 ? 'WLWLWLWLWLWW' : 'LWLWLWLWLWLL';
-  }
+/**
+ * A long undecided match under the default settings: every game goes to deuce eight times;
+ * the first set ends 7-6 with a 7-5 tie-break at point 300, and the second set's tie-break
+ * stays open past point 600.
+ */
+function longRallies(points: number): string {
+  const deuceGame = (winner: 'W' | 'L') => `WWWLLL${'WL'.repeat(8)}${winner}${winner}`;
+  const twelveGames = Array.from({ length: 12 }, (_, g) => deuceGame(g % 2 === 0 ? 'W' : 'L'));
+  const log = [...twelveGames, 'WLWLWLWLWLWW', ...twelveGames, 'WL'.repeat(40)].join('');
+  if (points > log.length) throw new Error(`The rally log has ${log.length} points`);
   return log.slice(0, points);
 }
 
-async function tapWonAtPoint300(browser: TestBrowser, url: string): Promise<void> {
-  const context = await browser.newWatch();
-  const page = await context.newPage();
-  try {
-    const match = new Match();
-    playRallies(match, longMatchRallies(300));
-    if (match.phase !== 'inProgress') throw new Error(`The seed match is ${match.phase}`);
-    const now = localTimestamp(new Date());
-    const stored = match.toStoredJson();
-    await seedRows(page, new URL(url).origin, [
-      { id: stored.id, json: stored.json, created: now, updated: now },
-    ]);
-    await page.goto(url);
-    await button(page, 'Start latest Match').click();
-    await button(page, 'WON').waitFor();
-    const strip = await page.locator('.score-strip').textContent();
+function matchAt(points: number): Match {
+  const match = new Match();
+  playRallies(match, longRallies(points));
+  if (match.phase !== 'inProgress') throw new Error(`The match at ${points} is ${match.phase}`);
+  return match;
+}
 
-    await page.evaluate(tapProbe);
+/** The mouse pressed and released where it is pointed, with no move before it, as a finger. */
+async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  const base = { x: at.x, y: at.y, button: 'left' as const, clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 1, ...base });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...base });
+}
 
-    const cdp = await throttle(context, page);
-    const won = await button(page, 'WON').boundingBox();
-    const undo = await button(page, 'UNDO').boundingBox();
-    if (!won || !undo) throw new Error('WON or UNDO is not on screen');
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    };
-    const wholeTap: number[] = [];
-    for (let i = 0; i < measuredTaps; i++) {
-      const before = await taskSeconds();
-      await page.mouse.click(won.x + won.width / 2, won.y + won.height / 2);
-      await page.waitForFunction(`window.__bench.taps.length > ${i}`);
-      // The save's round trip to the worker (look-up, then the write) ends on this thread too.
-      await page.waitForTimeout(300);
-      wholeTap.push(((await taskSeconds()) - before) * 1000);
-      // Back to point 300 for the next tap; not measured.
-      await page.mouse.click(undo.x + undo.width / 2, undo.y + undo.height / 2);
-      await page.waitForTimeout(600);
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const taps = (await page.evaluate('window.__bench.taps')) as {
-      frame: number;
-      work: number;
-      delay: number;
-    }[];
-    const frames = taps.map((t) => t.frame);
-    const work = taps.map((t) => t.work);
-    const delay = taps.map((t) => t.delay);
-    console.log(
-      `"WON" at point 300 (strip "${strip}", stored JSON ${(stored.json.length / 1024).toFixed(0)} KiB), ${taps.length} taps, CPU ${cpuSlowdown}x slower`,
-    );
-    console.log(
-      `  tap to next frame:  median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}`,
-    );
-    console.log(
-      `  main-thread work:   median ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))} (goal <= 16 ms)`,
-    );
-    console.log(
-      `  all main-thread tasks of a tap, the save's later steps included: median ${ms(percentile(wholeTap, 50))}, p95 ${ms(percentile(wholeTap, 95))}`,
-    );
-    console.log(
-      `  of the frame time, the browser's input dispatch before the click handler: median ${ms(percentile(delay, 50))}`,
-    );
-  } finally {
-    await context.close();
-  }
+async function centreOf(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await button(page, name).boundingBox();
+  if (!box) throw new Error(`${name} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 type SeedRow = { id: string; json: string; created: string; updated: string };
 
-/** The 200 rows of a watch that has been used for a while: mostly completed, a few open. */
-function storedRows(): SeedRow[] {
-  const rows: SeedRow[] = [];
-  const first = new Date(2026, 0, 1, 19, 0);
-  for (let i = 0; i < storedMatches; i++) {
-    const match = new Match();
-    if (i % 3 === 0) match.name = `Club night ${i}`;
-    playRallies(match, longMatchRallies(120 + (i % 60)));
-    const open = i >= storedMatches - 10;
-    if (!open) complete(match);
-    const created = new Date(first.getTime() + i * 36 * 3600 * 1000);
-    const updated = new Date(created.getTime() + 90 * 60 * 1000);
-    rows.push({
-      id: match.uuid,
-      json: open ? match.toStoredJson().json : match.toJson(),
-      created: localTimestamp(created),
-      updated: localTimestamp(updated),
-    });
-  }
-  return rows;
-}
-
 function workerAsset(): string {
-  const name = readdirSync(join(distDir, 'assets')).find((f) => /sqlite.*worker.*\.js$/.test(f));
-  if (!name) throw new Error('No SQLite worker in dist/assets');
-  return `/app/assets/${name}`;
+  const scripts = precachedFiles(distDir).map((f) => f.path);
+  const worker = scripts.find((path) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(path));
+  if (!worker) throw new Error('No SQLite worker in the build');
+  return `/app/${worker}`;
 }
-
-/*
- * The scripts that run inside the page are plain JavaScript texts: the TypeScript runner wraps
- * functions with helpers of its own that do not exist in the page.
- */
-
-/** A client of the app's database worker, speaking its request/reply protocol. */
-const seedScript = `async ({ worker: url, path, schema, rows }) => {
-  const worker = new Worker(url, { type: 'module' });
-  let nextId = 1;
-  const waiting = new Map();
-  await new Promise((resolve, reject) => {
-    worker.onmessage = (event) => {
-      const message = event.data;
-      if (message.kind === 'ready') resolve();
-      else if (message.kind === 'failed') reject(new Error(message.error.message));
-      else {
-        const pending = waiting.get(message.id);
-        waiting.delete(message.id);
-        if (message.ok) pending.resolve();
-        else pending.reject(new Error(message.error.message));
-      }
-    };
-  });
-  const send = (body) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, ...body });
-    });
-  await send({ kind: 'open', path, schema });
-  await send({ kind: 'execute', path, sql: 'BEGIN', args: [] });
-  for (const row of rows) {
-    await send({
-      kind: 'execute',
-      path,
-      sql: 'INSERT INTO matches (id, json, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      args: [row.id, row.json, row.created, row.updated],
-    });
-  }
-  await send({ kind: 'execute', path, sql: 'COMMIT', args: [] });
-  worker.terminate();
-}`;
 
 /**
  * Writes rows through the app's own database worker from a page of the same origin that is
@@ -200,107 +106,423 @@ const seedScript = `async ({ worker: url, path, schema, rows }) => {
  */
 async function seedRows(page: Page, origin: string, rows: SeedRow[]): Promise<void> {
   await page.goto(`${origin}/bench-seed`);
-  const input = {
-    worker: workerAsset(),
-    path: `/${databaseFileName}`,
-    schema: matchesSchema,
-    rows,
-  };
-  await page.evaluate(`(${seedScript})(${JSON.stringify(input)})`);
+  const input = { worker: workerAsset(), path: `/${databaseFileName}`, schema: matchesSchema };
+  await page.evaluate(`(${seedScript})(${JSON.stringify({ ...input, rows })})`);
 }
 
-/**
- * Times each "WON" click: from the event's time stamp to the end of the frame it causes, and the
- * main-thread work from the first listener to the last (the redraw is a microtask in between).
- */
-const tapProbe = `(() => {
-  const state = { start: 0, stamp: 0, taps: [] };
-  window.__bench = state;
-  const isWon = (event) => event.target instanceof Element && event.target.closest('.match-won') !== null;
-  addEventListener('click', (event) => {
-    if (!isWon(event)) return;
-    state.stamp = event.timeStamp;
-    state.start = performance.now();
-  }, { capture: true });
-  addEventListener('click', (event) => {
-    if (!isWon(event)) return;
-    const work = performance.now() - state.start;
-    requestAnimationFrame(() => {
-      const delay = state.start - state.stamp;
-      // A message posted from the frame callback arrives once that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => state.taps.push({ frame: performance.now() - state.stamp, work, delay });
-      channel.port2.postMessage(null);
-    });
-  });
-})()`;
+interface Recorded {
+  messages: { direction: 'in' | 'out'; at: number; bytes: number }[];
+  downs: { at: number; won: boolean }[];
+  events: {
+    name: string;
+    start: number;
+    duration: number;
+    interaction: number;
+    processing: number;
+  }[];
+  longTasks: { start: number; duration: number }[];
+  frames: {
+    start: number;
+    duration: number;
+    scripts: { duration: number; invoker: string; source: string }[];
+  }[];
+}
 
-/** Marks when the home screen's button appears, taps it at once, and marks the answer. */
-const coldStartProbe = (target: string) => `(() => {
-  const marks = {};
-  window.__coldStart = marks;
-  const find = (name) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
-  const observer = new MutationObserver(() => {
-    if (marks.buttons === undefined) {
-      const home = find(${JSON.stringify(target)});
-      if (!home) return;
-      marks.buttons = performance.now();
-      home.click();
-    } else if (document.querySelector('.match-won')) {
-      marks.answered = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})()`;
+interface TapFigures {
+  points: number;
+  script: number[];
+  tasks: number[];
+  worker: number[];
+  bytes: number[];
+  paint: number[];
+  /** The click listeners' own time, from Event Timing: a check of the trace's figures. */
+  handler: number[];
+  unreported: number;
+  unanswered: number;
+  snapshotBytes: number;
+  storedBytes: number;
+  longTasks: number;
+  worstFrame?: Recorded['frames'][number];
+}
 
-async function coldStart(browser: TestBrowser, url: string): Promise<void> {
+async function tapsAt(browser: TestBrowser, url: string, points: number): Promise<TapFigures> {
   const context = await browser.newWatch();
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
-    const rows = storedRows();
-    const bytes = rows.reduce((n, row) => n + row.json.length, 0);
-    await seedRows(page, new URL(url).origin, rows);
-    // One visit to fill the caches and the service worker, as on a watch in daily use.
+    const match = matchAt(points);
+    const stored = match.toStoredJson();
+    addPointToMe(match);
+    const snapshotBytes = match.snapshots[match.snapshots.length - 1]?.length ?? 0;
+    const now = localTimestamp(new Date());
+    await seedRows(page, new URL(url).origin, [
+      { id: stored.id, json: stored.json, created: now, updated: now },
+    ]);
+    await page.addInitScript({ content: recorderScript });
     await page.goto(url);
-    await button(page, 'Start Match').waitFor();
-    await page.waitForTimeout(1500);
-    // The app allows one window per origin: the probes below each start it afresh.
-    await page.close();
-    const results: Record<string, number[]> = { 'Start Match': [], 'Start latest Match': [] };
-    let shown: number[] = [];
-    for (const target of Object.keys(results)) {
-      for (let i = 0; i < coldStarts; i++) {
-        const probe = await context.newPage();
-        await probe.addInitScript({ content: coldStartProbe(target) });
-        const cdp = await throttle(context, probe);
-        await probe.goto(url);
-        await probe.waitForFunction('window.__coldStart.answered', undefined, { timeout: 30_000 });
-        const marks = (await probe.evaluate('window.__coldStart')) as {
-          buttons: number;
-          answered: number;
-        };
-        results[target]?.push(marks.answered);
-        if (target === 'Start Match') shown = [...shown, marks.buttons];
-        await cdp.detach();
-        await probe.close();
+    await button(page, 'Start latest Match').click();
+    await button(page, 'WON').waitFor();
+    const won = await centreOf(page, 'WON');
+    const undo = await centreOf(page, 'UNDO');
+
+    const cdp = await throttle(context, page);
+    await browser.browser.startTracing(page, { categories: traceCategories });
+    const taps = warmUpTaps + measuredTaps;
+    for (let i = 0; i < taps; i++) {
+      await press(cdp, won);
+      await sleep(afterWonMs);
+      await press(cdp, undo);
+      await sleep(afterUndoMs);
+    }
+    const trace = await browser.browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const recorded = (await page.evaluate('window.__bench')) as Recorded;
+
+    const costs = tapCosts(traceEvents(trace));
+    if (costs.length !== 2 * taps) {
+      throw new Error(`The trace holds ${costs.length} taps, not ${2 * taps}`);
+    }
+    const downs = recorded.downs.slice(-2 * taps);
+    const figures: TapFigures = {
+      points,
+      script: [],
+      tasks: [],
+      worker: [],
+      bytes: [],
+      paint: [],
+      handler: [],
+      unreported: 0,
+      unanswered: 0,
+      snapshotBytes,
+      storedBytes: stored.json.length,
+      longTasks: 0,
+    };
+    for (let i = warmUpTaps; i < taps; i++) {
+      const tap = downs[2 * i];
+      const next = downs[2 * i + 1];
+      const cost = costs[2 * i];
+      if (!tap?.won || !next || !cost) throw new Error(`Tap ${i} was not on "WON"`);
+      const inside = (at: number) => at >= tap.at && at < next.at;
+      figures.script.push(cost.script);
+      figures.tasks.push(cost.tasks);
+      figures.worker.push(cost.worker);
+      const messages = recorded.messages.filter((m) => inside(m.at));
+      figures.bytes.push(messages.reduce((sum, m) => sum + m.bytes, 0));
+      const sent = messages.filter((m) => m.direction === 'out').length;
+      if (sent !== messages.length - sent) figures.unanswered++;
+      // Input to next paint: the longest entry of the tap's interaction. Event Timing leaves
+      // out entries under 16 ms; such a tap counts as 16.
+      const click = recorded.events.find((e) => e.name === 'click' && inside(e.start));
+      const entries = recorded.events.filter(
+        (e) => inside(e.start) && (click === undefined || e.interaction === click.interaction),
+      );
+      if (entries.length === 0) figures.unreported++;
+      if (click) figures.handler.push(click.processing);
+      figures.paint.push(Math.max(16, ...entries.map((e) => e.duration)));
+      figures.longTasks += recorded.longTasks.filter((t) => inside(t.start)).length;
+      for (const frame of recorded.frames.filter((f) => inside(f.start))) {
+        if (!figures.worstFrame || frame.duration > figures.worstFrame.duration) {
+          figures.worstFrame = frame;
+        }
       }
     }
-    console.log(
-      `Cold start with ${storedMatches} stored matches (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), CPU ${cpuSlowdown}x slower, median of ${coldStarts}`,
-    );
-    console.log(`  home screen's buttons shown: ${ms(percentile(shown, 50))} after navigation`);
-    for (const [target, times] of Object.entries(results)) {
-      console.log(
-        `  "${target}" tapped at once, its screen shown: ${ms(percentile(times, 50))} (goal <= 1000 ms)`,
-      );
-    }
+    return figures;
   } finally {
     await context.close();
   }
 }
 
-/** The scripts index.html loads or preloads: all that runs before the first paint. */
+function printTaps(all: TapFigures[]): void {
+  console.log(
+    `"WON" taps, ${measuredTaps} measured after ${warmUpTaps} warm-up taps, CPU ${cpuSlowdown}x slower (main thread only)`,
+  );
+  const rows = all.map((f) => ({
+    point: f.points,
+    'stored KB': (f.storedBytes / 1000).toFixed(0),
+    'JS median': ms(percentile(f.script, 50)),
+    'JS p95': ms(percentile(f.script, 95)),
+    'tasks median': ms(percentile(f.tasks, 50)),
+    'tasks p95': ms(percentile(f.tasks, 95)),
+    'worker median': ms(percentile(f.worker, 50)),
+    'to/from worker': kb(percentile(f.bytes, 50)),
+    snapshot: kb(f.snapshotBytes),
+    'paint p95': ms(percentile(f.paint, 95)),
+    'click handler median': ms(percentile(f.handler, 50)),
+    'long tasks': f.longTasks,
+  }));
+  console.table(rows);
+  console.log(
+    '  JS: script, microtasks, timers, frame callbacks, GC and message decoding in every main-thread task from the tap until the next one (the clock tick left out);',
+  );
+  console.log(
+    '  tasks: those tasks whole, style, layout and paint included; worker: the database worker at full speed, as throttling does not slow workers;',
+  );
+  console.log(
+    '  paint: input to next paint (Event Timing, the longest entry of the interaction; entries under 16 ms are not reported and count as 16).',
+  );
+  for (const f of all) {
+    if (f.unanswered > 0) {
+      console.log(
+        `  at point ${f.points}, ${f.unanswered} taps still awaited the worker when the next tap came`,
+      );
+    }
+    if (f.worstFrame) {
+      const scripts = f.worstFrame.scripts
+        .map((s) => `${s.invoker} ${s.source} ${ms(s.duration)}`)
+        .join('; ');
+      console.log(
+        `  at point ${f.points}, the longest animation frame: ${ms(f.worstFrame.duration)} (${scripts})`,
+      );
+    }
+  }
+
+  for (const f of all) {
+    const group = `Taps at point ${f.points}`;
+    recordFigure({
+      group,
+      name: 'main-thread JS per tap, p95',
+      value: percentile(f.script, 95),
+      unit: 'ms',
+      atMost: 12,
+      note: `median ${ms(percentile(f.script, 50))}`,
+    });
+    recordFigure({
+      group,
+      name: 'bytes to the worker and back per tap, over the newest snapshot',
+      value: percentile(f.bytes, 50) / Math.max(1, f.snapshotBytes),
+      unit: '×',
+      atMost: 3,
+      note: `${kb(percentile(f.bytes, 50))} for a ${kb(f.snapshotBytes)} snapshot`,
+    });
+    recordFigure({
+      group,
+      name: 'input to next paint, p95',
+      value: percentile(f.paint, 95),
+      unit: 'ms',
+      atMost: 50,
+    });
+  }
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (first && last && first !== last) {
+    recordFigure({
+      group: 'Taps',
+      name: `main-thread JS per tap, point ${last.points} over point ${first.points} (medians)`,
+      value: percentile(last.script, 50) / percentile(first.script, 50),
+      unit: '×',
+      atMost: 1.25,
+    });
+  }
+}
+
+/** 200 rows of a watch used for a while: mostly completed matches of 120 to 180 points. */
+function lightRows(): SeedRow[] {
+  return Array.from({ length: storedMatches }, (_, i) => {
+    const match = new Match();
+    if (i % 3 === 0) match.name = `Club night ${i}`;
+    playRallies(match, longRallies(120 + (i % 60)));
+    const open = i >= storedMatches - 10;
+    if (!open) complete(match);
+    return { ...times(i), id: match.uuid, json: open ? match.toStoredJson().json : match.toJson() };
+  });
+}
+
+/**
+ * 100 completed matches of 600 points in the plain form, then 100 open ones that carry
+ * 300-point undo histories, changed last.
+ */
+function heavyRows(): SeedRow[] {
+  const completed = matchAt(600);
+  complete(completed);
+  const plain = completed.toJson();
+  const open = matchAt(300).toStoredJson();
+  return Array.from({ length: storedMatches }, (_, i) => {
+    const id = `00000000-0000-1000-8000-${String(i).padStart(12, '0')}`;
+    const json =
+      i < storedMatches / 2 ? plain.replace(completed.uuid, id) : open.json.replace(open.id, id);
+    return { ...times(i), id, json };
+  });
+}
+
+function times(i: number): { created: string; updated: string } {
+  const created = new Date(2026, 0, 1, 19, 0).getTime() + i * 36 * 3600 * 1000;
+  return {
+    created: localTimestamp(new Date(created)),
+    updated: localTimestamp(new Date(created + 90 * 60 * 1000)),
+  };
+}
+
+interface ColdStartMarks {
+  buttons: number;
+  longTasks: { start: number; duration: number }[];
+  frames: {
+    start: number;
+    duration: number;
+    scripts: { duration: number; source: string; invoker: string }[];
+  }[];
+}
+
+async function coldStart(browser: TestBrowser, url: string, mix: string, rows: SeedRow[]) {
+  const context = await browser.newWatch();
+  try {
+    const bytes = rows.reduce((n, row) => n + row.json.length, 0);
+    const seeding = await context.newPage();
+    await seedRows(seeding, new URL(url).origin, rows);
+    // One visit to install the service worker and fill its cache, as on a watch in daily use.
+    await seeding.goto(url);
+    await button(seeding, 'Start Match').waitFor();
+    await seeding.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await sleep(1000);
+    // The app allows one window per origin: each start below is a page of its own.
+    await seeding.close();
+
+    const interactive: number[] = [];
+    const buttons: number[] = [];
+    const longestAfter: number[] = [];
+    let worst: ColdStartMarks['frames'][number] | undefined;
+    for (let i = 0; i < coldStarts; i++) {
+      const page = await context.newPage();
+      await page.addInitScript({ content: coldStartScript });
+      const cdp = await throttle(context, page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.evaluate('window.__coldStart.settled');
+      const marks = (await page.evaluate('window.__coldStart')) as ColdStartMarks;
+      const ends = marks.longTasks.map((t) => t.start + t.duration);
+      buttons.push(marks.buttons);
+      interactive.push(Math.max(marks.buttons, ...ends));
+      const after = marks.longTasks.filter((t) => t.start + t.duration > marks.buttons);
+      longestAfter.push(Math.max(0, ...after.map((t) => t.duration)));
+      for (const frame of marks.frames.filter((f) => f.start + f.duration > marks.buttons)) {
+        if (!worst || frame.duration > worst.duration) worst = frame;
+      }
+      await cdp.detach();
+      await page.close();
+    }
+
+    const toMatch: number[] = [];
+    for (let i = 0; i < coldStarts; i++) {
+      const page = await context.newPage();
+      await page.addInitScript({ content: coldStartScript });
+      const cdp = await throttle(context, page);
+      await page.goto(url, { waitUntil: 'commit' });
+      const at = (await page.evaluate('window.__coldStart.buttonsShown')) as {
+        x: number;
+        y: number;
+      };
+      await press(cdp, at);
+      const shown = (await page.evaluate('window.__coldStart.matchShown')) as {
+        clicked: number;
+        shown: number;
+      };
+      toMatch.push(shown.shown - shown.clicked);
+      await cdp.detach();
+      await page.close();
+    }
+
+    console.log(
+      `Cold start, ${mix}: ${rows.length} stored matches (${(bytes / 1e6).toFixed(1)} MB of JSON), CPU ${cpuSlowdown}x slower, through a warm service worker, median of ${coldStarts}`,
+    );
+    console.log(`  home buttons shown: ${ms(percentile(buttons, 50))} after navigation`);
+    console.log(
+      `  interactive (end of the last long task): ${ms(percentile(interactive, 50))}, worst ${ms(Math.max(...interactive))}`,
+    );
+    console.log(
+      `  longest task after the buttons appear: ${ms(percentile(longestAfter, 50))}, worst ${ms(Math.max(...longestAfter))}`,
+    );
+    console.log(
+      `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 50))}, worst ${ms(Math.max(...toMatch))}`,
+    );
+    if (worst) {
+      const scripts = worst.scripts
+        .map((s) => `${s.invoker} ${s.source} ${ms(s.duration)}`)
+        .join('; ');
+      console.log(
+        `  the longest animation frame after the buttons: ${ms(worst.duration)} (${scripts || 'no script attributed'})`,
+      );
+    }
+    const group = `Cold start, ${mix}`;
+    recordFigure({
+      group,
+      name: 'interactive (end of the last long task), median',
+      value: percentile(interactive, 50),
+      unit: 'ms',
+      atMost: 1000,
+      note: `worst ${ms(Math.max(...interactive))}`,
+    });
+    recordFigure({
+      group,
+      name: 'longest task after the home buttons appear, worst',
+      value: Math.max(...longestAfter),
+      unit: 'ms',
+      atMost: 100,
+    });
+    recordFigure({
+      group,
+      name: '"Start latest Match" click to the match screen, median',
+      value: percentile(toMatch, 50),
+      unit: 'ms',
+      atMost: 600,
+      note: `worst ${ms(Math.max(...toMatch))}`,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first visit in a fresh watch, through the counting relay, until the precache is filled. */
+async function firstVisit(browser: TestBrowser, app: ServiceProcess): Promise<void> {
+  const relay = await countWire(app.origin);
+  const context = await browser.newWatch();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${relay.origin}/app/`);
+    await button(page, 'Start Match').waitFor();
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    // Until the relay has carried nothing for a second and a half.
+    while (performance.now() - relay.lastActivity() < 1500) await sleep(250);
+    const firstPaint = (await page.evaluate(`(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const until = paint ? paint.startTime : Infinity;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      return entries.filter((e) => e.responseEnd <= until).reduce((sum, e) => sum + e.transferSize, 0);
+    })()`)) as number;
+    const visit = relay.down();
+
+    const precached = precachedFiles(distDir);
+    const scripts = precached.filter((f) => /\.m?js$/.test(f.path));
+    const neverRun = scriptsThatNeverRun(distDir, precached);
+    const neverBytes = neverRun.reduce((sum, f) => sum + f.bytes, 0);
+    console.log(
+      `First visit on the wire (through a counting relay, headers included): ${kb(visit)}`,
+    );
+    console.log(`  before the first paint: ${kb(firstPaint)} (Resource Timing transfer sizes)`);
+    console.log(
+      `  precache: ${precached.length} files, ${kb(precached.reduce((s, f) => s + f.bytes, 0))}; JavaScript ${kb(scripts.reduce((s, f) => s + f.bytes, 0))} in ${scripts.length} files`,
+    );
+    for (const f of neverRun)
+      console.log(`  precached but never run: ${f.path} ${kb(f.bytes)} (${f.kind})`);
+    recordFigure({
+      group: 'Wire and cache',
+      name: 'first visit on the wire',
+      value: visit / 1000,
+      unit: 'KB',
+      atMost: 700,
+      note: `${kb(firstPaint)} before the first paint`,
+    });
+    recordFigure({
+      group: 'Wire and cache',
+      name: 'precached JavaScript that never runs',
+      value: neverBytes / 1000,
+      unit: 'KB',
+      atMost: 0,
+    });
+    firstPaintJavaScript();
+  } finally {
+    await context.close();
+    await relay.close();
+  }
+}
+
+/** The scripts index.html loads or preloads, as sent compressed: all that runs before the first paint. */
 function firstPaintJavaScript(): void {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const sources = new Set<string>();
@@ -308,31 +530,49 @@ function firstPaintJavaScript(): void {
   for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) {
     sources.add(match[1] ?? '');
   }
-  let raw = 0;
-  let gzip = 0;
-  const parts: string[] = [];
+  let sent = 0;
   for (const source of sources) {
     const file = join(distDir, source.replace(/^\/app\//, '').replace(/^\.?\//, ''));
-    const bytes = readFileSync(file);
-    const packed = gzipSync(bytes, { level: 9 }).length;
-    raw += bytes.length;
-    gzip += packed;
-    parts.push(`${source} ${(packed / 1024).toFixed(1)} KiB`);
+    const plain = readFileSync(file).length;
+    let packed = plain;
+    try {
+      packed = readFileSync(`${file}.br`).length;
+    } catch {}
+    sent += packed;
   }
   console.log(
-    `JavaScript before first paint: ${(gzip / 1024).toFixed(1)} KiB gzip (${(raw / 1024).toFixed(1)} KiB raw), goal <= 30 KiB`,
+    `  JavaScript before the first paint: ${(sent / 1024).toFixed(1)} KiB as sent (brotli where the build has a copy) in ${sources.size} files`,
   );
-  for (const part of parts) console.log(`  ${part}`);
+  recordFigure({
+    group: 'Wire and cache',
+    name: 'JavaScript before the first paint, as sent',
+    value: sent / 1024,
+    unit: 'KiB',
+    atMost: 30,
+  });
 }
 
-export default async function run(): Promise<void> {
+/** Parts: "wire", "taps", "cold"; none named runs them all. */
+export default async function run(parts: readonly string[] = []): Promise<void> {
+  const runs = (part: string) => parts.length === 0 || parts.includes(part);
   buildApp({ force: true });
-  firstPaintJavaScript();
   const app = await serveApp();
   const browser = await launchBrowser();
+  const [load] = loadavg();
+  console.log(
+    `Load average of this machine at the start: ${load?.toFixed(1)} on ${availableParallelism()} cores; other work on it slows every figure.`,
+  );
   try {
-    await tapWonAtPoint300(browser, app.url);
-    await coldStart(browser, app.url);
+    if (runs('wire')) await firstVisit(browser, app);
+    if (runs('taps')) {
+      const taps: TapFigures[] = [];
+      for (const points of tapPoints) taps.push(await tapsAt(browser, app.url, points));
+      printTaps(taps);
+    }
+    if (runs('cold')) {
+      await coldStart(browser, app.url, 'light mix', lightRows());
+      await coldStart(browser, app.url, 'heavy mix', heavyRows());
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -1,0 +1,174 @@
+/**
+ * The scripts the UI benchmark runs inside the page. They are plain JavaScript texts: the
+ * TypeScript runner wraps functions with helpers of its own that do not exist in the page.
+ * They only record; the benchmark reads the records once a run is over, so that nothing polls
+ * the page while it is measured.
+ */
+
+/**
+ * Runs before the app's scripts. Counts what crosses to the database worker and back (the
+ * structured size of each message: a string by its length, as the JSON texts are ASCII, a
+ * number as 8 bytes), marks each pointerdown, and keeps the Event Timing entries, long tasks
+ * and long animation frames (with their script attribution).
+ */
+export const recorderScript = `(() => {
+  const record = { messages: [], downs: [], events: [], longTasks: [], frames: [] };
+  window.__bench = record;
+  const sizeOf = (value, depth = 0) => {
+    if (typeof value === 'string') return value.length;
+    if (typeof value === 'number') return 8;
+    if (typeof value === 'boolean' || value === null || value === undefined) return 1;
+    if (depth > 32 || typeof value !== 'object') return 0;
+    if (ArrayBuffer.isView(value)) return value.byteLength;
+    if (value instanceof ArrayBuffer) return value.byteLength;
+    let total = 0;
+    if (Array.isArray(value)) {
+      for (const item of value) total += sizeOf(item, depth + 1);
+      return total;
+    }
+    for (const key in value) total += key.length + sizeOf(value[key], depth + 1);
+    return total;
+  };
+  const Base = window.Worker;
+  window.Worker = class CountedWorker extends Base {
+    constructor(...args) {
+      super(...args);
+      // Registered before the app's own handler, so it is the first to read (and decode) the data.
+      this.addEventListener('message', (event) => {
+        const at = performance.now();
+        record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
+      });
+    }
+    postMessage(...args) {
+      record.messages.push({ direction: 'out', at: performance.now(), bytes: sizeOf(args[0]) });
+      return super.postMessage(...args);
+    }
+  };
+  addEventListener('pointerdown', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    record.downs.push({ at: event.timeStamp, won: target?.closest('.match-won') != null });
+  }, { capture: true });
+  const observe = (type, keep, options = {}) => {
+    try {
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) keep(entry); })
+        .observe({ type, buffered: true, ...options });
+    } catch {}
+  };
+  observe('event', (e) => record.events.push({
+    name: e.name, start: e.startTime, duration: e.duration, interaction: e.interactionId,
+    processing: e.processingEnd - e.processingStart,
+  }), { durationThreshold: 16 });
+  observe('longtask', (e) => record.longTasks.push({ start: e.startTime, duration: e.duration }));
+  observe('long-animation-frame', (e) => record.frames.push({
+    start: e.startTime,
+    duration: e.duration,
+    blocking: e.blockingDuration,
+    scripts: (e.scripts ?? []).map((s) => ({
+      duration: s.duration,
+      invoker: s.invoker,
+      source: (s.sourceURL ?? '').split('/').pop() + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+    })),
+  }));
+})()`;
+
+/**
+ * Marks when the home screen's buttons appear, when a click on "Start latest Match" arrives and
+ * when the match screen has been painted after it; `settled` resolves once the page has gone two
+ * and a half seconds without a long task after the buttons appeared.
+ */
+export const coldStartScript = `(() => {
+  const marks = { longTasks: [], frames: [] };
+  window.__coldStart = marks;
+  const find = (name) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
+  let shown;
+  marks.buttonsShown = new Promise((resolve) => { shown = resolve; });
+  let painted;
+  marks.matchShown = new Promise((resolve) => { painted = resolve; });
+  const observer = new MutationObserver(() => {
+    if (marks.buttons === undefined) {
+      const latest = find('Start latest Match');
+      if (!latest || !find('Start Match')) return;
+      marks.buttons = performance.now();
+      const box = latest.getBoundingClientRect();
+      shown({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    } else if (marks.clicked !== undefined && document.querySelector('.match-won')) {
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => painted({ clicked: marks.clicked, shown: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  addEventListener('click', (event) => {
+    if (marks.clicked === undefined && event.target instanceof Element && event.target.closest('button')?.textContent.trim() === 'Start latest Match') {
+      marks.clicked = event.timeStamp;
+    }
+  }, { capture: true });
+  let lastLong = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      marks.longTasks.push({ start: e.startTime, duration: e.duration });
+      lastLong = Math.max(lastLong, e.startTime + e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.frames.push({
+        start: e.startTime,
+        duration: e.duration,
+        scripts: (e.scripts ?? []).map((s) => ({
+          duration: s.duration,
+          source: (s.sourceURL ?? '').split('/').pop() + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+          invoker: s.invoker,
+        })),
+      });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  marks.settled = marks.buttonsShown.then(() => new Promise((resolve) => {
+    const check = () => {
+      if (performance.now() - Math.max(lastLong, marks.buttons) > 2500) resolve(true);
+      else setTimeout(check, 500);
+    };
+    check();
+  }));
+})()`;
+
+/** A client of the app's database worker, speaking its request/reply protocol. */
+export const seedScript = `async ({ worker: url, path, schema, rows }) => {
+  const worker = new Worker(url, { type: 'module' });
+  let nextId = 1;
+  const waiting = new Map();
+  await new Promise((resolve, reject) => {
+    worker.onmessage = (event) => {
+      const message = event.data;
+      if (message.kind === 'ready') resolve();
+      else if (message.kind === 'failed') reject(new Error(message.error.message));
+      else {
+        const pending = waiting.get(message.id);
+        waiting.delete(message.id);
+        if (message.ok) pending.resolve();
+        else pending.reject(new Error(message.error.message));
+      }
+    };
+  });
+  const send = (body) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, ...body });
+    });
+  await send({ kind: 'open', path, schema });
+  await send({ kind: 'execute', path, sql: 'BEGIN', args: [] });
+  for (const row of rows) {
+    await send({
+      kind: 'execute',
+      path,
+      sql: 'INSERT INTO matches (id, json, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      args: [row.id, row.json, row.created, row.updated],
+    });
+  }
+  await send({ kind: 'execute', path, sql: 'COMMIT', args: [] });
+  worker.terminate();
+}`;
