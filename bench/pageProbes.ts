@@ -29,6 +29,10 @@ export const recorderScript = `(() => {
     for (const key in value) total += key.length + sizeOf(value[key], depth + 1);
     return total;
   };
+  // Requests to the worker not answered yet; each answer tells the benchmark how many are left
+  // through a CDP binding, a native call that only posts a message, so that it can wait for a
+  // tap's saves to end without polling the page.
+  let owed = 0;
   const Base = window.Worker;
   window.Worker = class CountedWorker extends Base {
     constructor(...args) {
@@ -37,10 +41,13 @@ export const recorderScript = `(() => {
       this.addEventListener('message', (event) => {
         const at = performance.now();
         record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
+        owed = Math.max(0, owed - 1);
+        if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(owed));
       });
     }
     postMessage(...args) {
       record.messages.push({ direction: 'out', at: performance.now(), bytes: sizeOf(args[0]) });
+      owed++;
       return super.postMessage(...args);
     }
   };

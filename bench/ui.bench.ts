@@ -43,9 +43,14 @@ const measuredTaps = 50;
 const tapPoints = [30, 300, 600];
 const storedMatches = 200;
 const coldStarts = 5;
-/** After "WON", time for the save's round trips; after "UNDO", for its vibration's pauses too. */
-const afterWonMs = 700;
-const afterUndoMs = 1300;
+/**
+ * After a tap, the next one waits until the worker owes nothing and has been quiet for a while,
+ * and at least this long: after "UNDO" its vibration pattern's pauses must have passed too.
+ */
+const afterWonMs = 300;
+const afterUndoMs = 1200;
+const quietMs = 300;
+const settleLimitMs = 15_000;
 /** The categories of a DevTools performance recording, without its screenshots and samples. */
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
@@ -91,6 +96,33 @@ async function centreOf(page: Page, name: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Gives a wait for the end of a tap's work: it resolves once the page's worker owes no answer
+ * and nothing has arrived for `quietMs`, at least `minimumMs` after the tap, and gives false if
+ * that takes longer than the limit or no answer came at all. The page reports each answer
+ * through a binding; nothing runs in the page to ask.
+ */
+async function answersWatch(cdp: CDPSession): Promise<(minimumMs: number) => Promise<boolean>> {
+  let lastAnswer = 0;
+  let owed = 0;
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== '__benchAnswer') return;
+    lastAnswer = performance.now();
+    owed = Number(event.payload);
+  });
+  await cdp.send('Runtime.addBinding', { name: '__benchAnswer' });
+  return async (minimumMs) => {
+    const tapped = performance.now();
+    await sleep(minimumMs);
+    while (performance.now() - tapped < settleLimitMs) {
+      const answered = lastAnswer > tapped && owed === 0;
+      if (answered && performance.now() - lastAnswer >= quietMs) return true;
+      await sleep(25);
+    }
+    return false;
+  };
+}
+
 type SeedRow = { id: string; json: string; created: string; updated: string };
 
 function workerAsset(): string {
@@ -108,7 +140,13 @@ async function seedRows(page: Page, origin: string, rows: SeedRow[]): Promise<vo
   await page.goto(`${origin}/bench-seed`);
   const input = { worker: workerAsset(), path: `/${databaseFileName}`, schema: matchesSchema };
   await page.evaluate(`(${seedScript})(${JSON.stringify({ ...input, rows })})`);
+  // The seeding worker has been terminated; its files are free a moment later.
+  await sleep(2000);
 }
+
+/** A long task, and a long animation frame with the scripts it ran, as the probes keep them. */
+type LongTask = { start: number; duration: number };
+type LongFrame = LongTask & { scripts: { duration: number; invoker: string; source: string }[] };
 
 interface Recorded {
   messages: { direction: 'in' | 'out'; at: number; bytes: number }[];
@@ -120,12 +158,8 @@ interface Recorded {
     interaction: number;
     processing: number;
   }[];
-  longTasks: { start: number; duration: number }[];
-  frames: {
-    start: number;
-    duration: number;
-    scripts: { duration: number; invoker: string; source: string }[];
-  }[];
+  longTasks: LongTask[];
+  frames: LongFrame[];
 }
 
 interface TapFigures {
@@ -142,7 +176,7 @@ interface TapFigures {
   snapshotBytes: number;
   storedBytes: number;
   longTasks: number;
-  worstFrame?: Recorded['frames'][number];
+  worstFrame?: LongFrame;
 }
 
 async function tapsAt(browser: TestBrowser, url: string, points: number): Promise<TapFigures> {
@@ -165,13 +199,15 @@ async function tapsAt(browser: TestBrowser, url: string, points: number): Promis
     const undo = await centreOf(page, 'UNDO');
 
     const cdp = await throttle(context, page);
+    const settled = await answersWatch(cdp);
     await browser.browser.startTracing(page, { categories: traceCategories });
     const taps = warmUpTaps + measuredTaps;
+    let late = 0;
     for (let i = 0; i < taps; i++) {
       await press(cdp, won);
-      await sleep(afterWonMs);
+      if (!(await settled(afterWonMs)) && i >= warmUpTaps) late++;
       await press(cdp, undo);
-      await sleep(afterUndoMs);
+      await settled(afterUndoMs);
     }
     const trace = await browser.browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -191,7 +227,7 @@ async function tapsAt(browser: TestBrowser, url: string, points: number): Promis
       paint: [],
       handler: [],
       unreported: 0,
-      unanswered: 0,
+      unanswered: late,
       snapshotBytes,
       storedBytes: stored.json.length,
       longTasks: 0,
@@ -207,8 +243,6 @@ async function tapsAt(browser: TestBrowser, url: string, points: number): Promis
       figures.worker.push(cost.worker);
       const messages = recorded.messages.filter((m) => inside(m.at));
       figures.bytes.push(messages.reduce((sum, m) => sum + m.bytes, 0));
-      const sent = messages.filter((m) => m.direction === 'out').length;
-      if (sent !== messages.length - sent) figures.unanswered++;
       // Input to next paint: the longest entry of the tap's interaction. Event Timing leaves
       // out entries under 16 ms; such a tap counts as 16.
       const click = recorded.events.find((e) => e.name === 'click' && inside(e.start));
@@ -353,12 +387,25 @@ function times(i: number): { created: string; updated: string } {
 
 interface ColdStartMarks {
   buttons: number;
-  longTasks: { start: number; duration: number }[];
-  frames: {
-    start: number;
-    duration: number;
-    scripts: { duration: number; source: string; invoker: string }[];
-  }[];
+  longTasks: LongTask[];
+  frames: LongFrame[];
+}
+
+/** How long a cold start may take before it counts as never done. */
+const coldStartLimitMs = 30_000;
+
+/** The promise's value, or undefined once `limitMs` have passed without one. */
+function inTime<T>(promise: Promise<T>, limitMs: number): Promise<T | undefined> {
+  return Promise.race([promise, sleep(limitMs).then(() => undefined)]);
+}
+
+/**
+ * Closes a page and gives its database worker time to let go of the files, so that the next
+ * start measures a start and not the wait for a closing window.
+ */
+async function closeAndRelease(page: Page): Promise<void> {
+  await page.close();
+  await sleep(2000);
 }
 
 async function coldStart(browser: TestBrowser, url: string, mix: string, rows: SeedRow[]) {
@@ -378,13 +425,15 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     const interactive: number[] = [];
     const buttons: number[] = [];
     const longestAfter: number[] = [];
-    let worst: ColdStartMarks['frames'][number] | undefined;
+    let worst: LongFrame | undefined;
+    let unsettled = 0;
     for (let i = 0; i < coldStarts; i++) {
       const page = await context.newPage();
       await page.addInitScript({ content: coldStartScript });
       const cdp = await throttle(context, page);
       await page.goto(url, { waitUntil: 'commit' });
-      await page.evaluate('window.__coldStart.settled');
+      const settled = await inTime(page.evaluate('window.__coldStart.settled'), coldStartLimitMs);
+      if (settled === undefined) unsettled++;
       const marks = (await page.evaluate('window.__coldStart')) as ColdStartMarks;
       const ends = marks.longTasks.map((t) => t.start + t.duration);
       buttons.push(marks.buttons);
@@ -395,7 +444,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
         if (!worst || frame.duration > worst.duration) worst = frame;
       }
       await cdp.detach();
-      await page.close();
+      await closeAndRelease(page);
     }
 
     const toMatch: number[] = [];
@@ -409,14 +458,15 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
         y: number;
       };
       await press(cdp, at);
-      const shown = (await page.evaluate('window.__coldStart.matchShown')) as {
-        clicked: number;
-        shown: number;
-      };
-      toMatch.push(shown.shown - shown.clicked);
+      const shown = (await inTime(
+        page.evaluate('window.__coldStart.matchShown'),
+        coldStartLimitMs,
+      )) as { clicked: number; shown: number } | undefined;
+      toMatch.push(shown ? shown.shown - shown.clicked : Number.POSITIVE_INFINITY);
       await cdp.detach();
-      await page.close();
+      await closeAndRelease(page);
     }
+    const neverShown = toMatch.filter((t) => t === Number.POSITIVE_INFINITY).length;
 
     console.log(
       `Cold start, ${mix}: ${rows.length} stored matches (${(bytes / 1e6).toFixed(1)} MB of JSON), CPU ${cpuSlowdown}x slower, through a warm service worker, median of ${coldStarts}`,
@@ -431,6 +481,16 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     console.log(
       `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 50))}, worst ${ms(Math.max(...toMatch))}`,
     );
+    if (unsettled > 0) {
+      console.log(
+        `  ${unsettled} of ${coldStarts} starts still had long tasks after ${coldStartLimitMs / 1000} s`,
+      );
+    }
+    if (neverShown > 0) {
+      console.log(
+        `  ${neverShown} of ${coldStarts} clicks did not open the match within ${coldStartLimitMs / 1000} s`,
+      );
+    }
     if (worst) {
       const scripts = worst.scripts
         .map((s) => `${s.invoker} ${s.source} ${ms(s.duration)}`)
