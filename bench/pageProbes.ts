@@ -12,7 +12,7 @@
  * and long animation frames (with their script attribution).
  */
 export const recorderScript = `(() => {
-  const record = { messages: [], downs: [], events: [], longTasks: [], frames: [] };
+  const record = { messages: [], downs: [], events: [], longTasks: [], frames: [], owed: 0, lastAnswer: 0 };
   window.__bench = record;
   const sizeOf = (value, depth = 0) => {
     if (typeof value === 'string') return value.length;
@@ -29,10 +29,9 @@ export const recorderScript = `(() => {
     for (const key in value) total += key.length + sizeOf(value[key], depth + 1);
     return total;
   };
-  // Requests to the worker not answered yet; each answer tells the benchmark how many are left
-  // through a CDP binding, a native call that only posts a message, so that it can wait for a
-  // tap's saves to end without polling the page.
-  let owed = 0;
+  // record.owed: requests to the worker not answered yet. Each answer tells the benchmark how
+  // many are left through a CDP binding, a native call that only posts a message, so that it
+  // can wait for a tap's saves to end without polling the page.
   const Base = window.Worker;
   window.Worker = class CountedWorker extends Base {
     constructor(...args) {
@@ -41,13 +40,14 @@ export const recorderScript = `(() => {
       this.addEventListener('message', (event) => {
         const at = performance.now();
         record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
-        owed = Math.max(0, owed - 1);
-        if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(owed));
+        record.owed = Math.max(0, record.owed - 1);
+        record.lastAnswer = at;
+        if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(record.owed));
       });
     }
     postMessage(...args) {
       record.messages.push({ direction: 'out', at: performance.now(), bytes: sizeOf(args[0]) });
-      owed++;
+      record.owed++;
       return super.postMessage(...args);
     }
   };
@@ -80,8 +80,9 @@ export const recorderScript = `(() => {
 
 /**
  * Marks when the home screen's buttons appear, when a click on "Start latest Match" arrives and
- * when the match screen has been painted after it; `settled` resolves once the page has gone two
- * and a half seconds without a long task after the buttons appeared.
+ * when the match screen has been painted after it; `settled` resolves once the buttons are
+ * there, the database worker owes no answer (as the recorder above counts) and the page has
+ * gone two and a half seconds without a long task or an answer.
  */
 export const coldStartScript = `(() => {
   const marks = { longTasks: [], frames: [] };
@@ -135,7 +136,9 @@ export const coldStartScript = `(() => {
   } catch {}
   marks.settled = marks.buttonsShown.then(() => new Promise((resolve) => {
     const check = () => {
-      if (performance.now() - Math.max(lastLong, marks.buttons) > 2500) resolve(true);
+      const worker = window.__bench ?? { owed: 0, lastAnswer: 0 };
+      const quietSince = Math.max(lastLong, marks.buttons, worker.lastAnswer);
+      if (worker.owed === 0 && performance.now() - quietSince > 2500) resolve(true);
       else setTimeout(check, 500);
     };
     check();

@@ -429,15 +429,19 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     let unsettled = 0;
     for (let i = 0; i < coldStarts; i++) {
       const page = await context.newPage();
+      await page.addInitScript({ content: recorderScript });
       await page.addInitScript({ content: coldStartScript });
       const cdp = await throttle(context, page);
       await page.goto(url, { waitUntil: 'commit' });
       const settled = await inTime(page.evaluate('window.__coldStart.settled'), coldStartLimitMs);
-      if (settled === undefined) unsettled++;
       const marks = (await page.evaluate('window.__coldStart')) as ColdStartMarks;
       const ends = marks.longTasks.map((t) => t.start + t.duration);
       buttons.push(marks.buttons);
-      interactive.push(Math.max(marks.buttons, ...ends));
+      // A start whose reads have not ended within the limit has not become interactive.
+      if (settled === undefined) unsettled++;
+      interactive.push(
+        settled === undefined ? Number.POSITIVE_INFINITY : Math.max(marks.buttons, ...ends),
+      );
       const after = marks.longTasks.filter((t) => t.start + t.duration > marks.buttons);
       longestAfter.push(Math.max(0, ...after.map((t) => t.duration)));
       for (const frame of marks.frames.filter((f) => f.start + f.duration > marks.buttons)) {
@@ -450,6 +454,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     const toMatch: number[] = [];
     for (let i = 0; i < coldStarts; i++) {
       const page = await context.newPage();
+      await page.addInitScript({ content: recorderScript });
       await page.addInitScript({ content: coldStartScript });
       const cdp = await throttle(context, page);
       await page.goto(url, { waitUntil: 'commit' });
@@ -473,7 +478,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     );
     console.log(`  home buttons shown: ${ms(percentile(buttons, 50))} after navigation`);
     console.log(
-      `  interactive (end of the last long task): ${ms(percentile(interactive, 50))}, worst ${ms(Math.max(...interactive))}`,
+      `  interactive (end of the last long task once the start's reads are answered): ${ms(percentile(interactive, 50))}, worst ${ms(Math.max(...interactive))}`,
     );
     console.log(
       `  longest task after the buttons appear: ${ms(percentile(longestAfter, 50))}, worst ${ms(Math.max(...longestAfter))}`,
@@ -483,7 +488,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     );
     if (unsettled > 0) {
       console.log(
-        `  ${unsettled} of ${coldStarts} starts still had long tasks after ${coldStartLimitMs / 1000} s`,
+        `  ${unsettled} of ${coldStarts} starts were still reading or busy after ${coldStartLimitMs / 1000} s (counted as never interactive)`,
       );
     }
     if (neverShown > 0) {
@@ -502,7 +507,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     const group = `Cold start, ${mix}`;
     recordFigure({
       group,
-      name: 'interactive (end of the last long task), median',
+      name: 'interactive (end of the last long task, reads answered), median',
       value: percentile(interactive, 50),
       unit: 'ms',
       atMost: 1000,
