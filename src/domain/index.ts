@@ -17,6 +17,13 @@ export {
   TieBreak,
 } from './model';
 export {
+  momentum,
+  type PlayedPoint,
+  type PointHistory,
+  pointHistory,
+  pointsFromLists,
+} from './pointHistory';
+export {
   gamesWon,
   isSetFinished,
   isSetWonBy,
@@ -37,3 +44,4 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { formatMatchDate, setScoreLines } from './summary';

@@ -1,17 +1,13 @@
-import { format } from 'date-fns';
-import { nl } from 'date-fns/locale/nl';
 import {
   currentGames,
   currentServer,
-  gamesWon,
-  isSetFinished,
-  isSuperTieBreakFinished,
+  formatMatchDate,
   type Match,
   MatchPhase,
   pointLabel,
   type Side,
+  setScoreLines,
   setsWon,
-  superTieBreakPoints,
 } from '../../domain/index';
 import type { MatchSummary } from '../../storage/index';
 
@@ -54,14 +50,8 @@ export function scoreboardRows(match: Match): [BoardRow, BoardRow] {
   return [row('opponent', 3, 4), row('me', 2, 1)];
 }
 
-/** The creation time of a stored match in Dutch, whatever the device's language. */
-export function formatMatchDate(date: Date): string {
-  return format(date, 'EEEEEE d MMM yyyy - HH:mm', { locale: nl });
-}
-
-function last(list: number[]): number {
-  return list[list.length - 1] ?? 0;
-}
+// The history lists its dates with the same text.
+export { formatMatchDate };
 
 /** The lines under a completed match: its name and date, then one line per finished set. */
 export function completedSummaryLines(match: Match, summary: MatchSummary | undefined): string[] {
@@ -70,16 +60,6 @@ export function completedSummaryLines(match: Match, summary: MatchSummary | unde
     if (summary.name) lines.push(summary.name);
     lines.push(formatMatchDate(summary.createdAt));
   }
-  const finishedSets = match.sets.filter((set) => isSetFinished(set)).length;
-  for (const set of match.sets.slice(0, finishedSets)) {
-    let line = `${gamesWon(set, 'me')} - ${gamesWon(set, 'opponent')}`;
-    if (set.tieBreak !== null) {
-      line += ` (${last(set.tieBreak.pointsMe)} - ${last(set.tieBreak.pointsOpponent)})`;
-    }
-    lines.push(line);
-  }
-  if (match.superTieBreak !== null && isSuperTieBreakFinished(match)) {
-    lines.push(`${superTieBreakPoints(match, 'me')} - ${superTieBreakPoints(match, 'opponent')}`);
-  }
+  lines.push(...setScoreLines(match));
   return lines;
 }

@@ -1,0 +1,186 @@
+/**
+ * The order in which a match's points were won, for the momentum chart of the service's match
+ * page. A match that keeps its undo history holds the state after every point, so the order is
+ * exact. A completed match keeps only its point lists. They hold every point in order but one:
+ * the point that wins a game without golden point is not written, the lists stop at 40 or
+ * advantage. Read from the lists, a finished game's winning point is therefore implied after its
+ * last entry, except where that entry itself won the game: a winner at 4 against 0, 15 or 30,
+ * which only golden point writes. A game that ends at advantage after deuce (4 against 3) reads
+ * the same whether a deciding point or the advantage won it; it is read as won on advantage, the
+ * rule of the default settings, so such a game counts one point more than was played when a
+ * deciding point ended it. Under "only games" a game's lists hold one step per point it stands
+ * for, so such a game reads as won to love.
+ */
+import { Match } from './match';
+import { type Game, lastPoint, type PointLists, type Side, type TieBreak } from './model';
+import { isSetFinished } from './rules';
+
+export interface PlayedPoint {
+  winner: Side;
+  /** The set the point was played in, from 1; the super tie-break has a number of its own. */
+  set: number;
+  inSuperTieBreak: boolean;
+  /** The point won a game, a set's tie-break or the super tie-break. */
+  endsGame: boolean;
+  /** The point won a set, or the super tie-break. */
+  endsSet: boolean;
+}
+
+export interface PointHistory {
+  /** "snapshots": exact, from the undo history; "lists": read from the point lists. */
+  source: 'snapshots' | 'lists';
+  points: PlayedPoint[];
+}
+
+/** The winner of each step of a game's or tie-break's lists, as written. */
+function writtenWinners(lists: PointLists): Side[] {
+  const { pointsMe: me, pointsOpponent: opponent } = lists;
+  const winners: Side[] = [];
+  for (let i = 1; i < me.length && i < opponent.length; i++) {
+    // A point for the wearer's team raises its step, or brings the other side's advantage
+    // back to 40 (deuce).
+    const forMe =
+      (me[i] as number) > (me[i - 1] as number) ||
+      (opponent[i] as number) < (opponent[i - 1] as number);
+    winners.push(forMe ? 'me' : 'opponent');
+  }
+  return winners;
+}
+
+function gameWinners(game: Game): Side[] {
+  const winners = writtenWinners(game);
+  if (!game.isFinished) return winners;
+  const me = lastPoint(game, 'me');
+  const opponent = lastPoint(game, 'opponent');
+  if (me === opponent) return winners;
+  const high = Math.max(me, opponent);
+  const low = Math.min(me, opponent);
+  const winningPointWritten = high === 4 && low <= 2;
+  if (!winningPointWritten) winners.push(me > opponent ? 'me' : 'opponent');
+  return winners;
+}
+
+function tieBreakWinners(tieBreak: TieBreak): Side[] {
+  return writtenWinners(tieBreak);
+}
+
+/** Appends one stretch of points (a game or a tie-break) with its end marked. */
+function append(
+  points: PlayedPoint[],
+  winners: Side[],
+  where: { set: number; inSuperTieBreak: boolean },
+  isFinished: boolean,
+): void {
+  winners.forEach((winner, i) => {
+    const endsGame = isFinished && i === winners.length - 1;
+    points.push({ winner, ...where, endsGame, endsSet: endsGame && where.inSuperTieBreak });
+  });
+}
+
+/** The points as the lists give them: sets in order, each set's games then its tie-break. */
+export function pointsFromLists(match: Match): PlayedPoint[] {
+  const points: PlayedPoint[] = [];
+  match.sets.forEach((set, index) => {
+    const where = { set: index + 1, inSuperTieBreak: false };
+    const before = points.length;
+    for (const game of set.games) append(points, gameWinners(game), where, game.isFinished);
+    if (set.tieBreak !== null) {
+      append(points, tieBreakWinners(set.tieBreak), where, set.tieBreak.isFinished);
+    }
+    const last = points[points.length - 1];
+    if (last !== undefined && points.length > before && isSetFinished(set)) last.endsSet = true;
+  });
+  if (match.superTieBreak !== null) {
+    append(
+      points,
+      tieBreakWinners(match.superTieBreak),
+      { set: (points[points.length - 1]?.set ?? 0) + 1, inSuperTieBreak: true },
+      match.superTieBreak.isFinished,
+    );
+  }
+  return points;
+}
+
+/** The super tie-break is numbered after the last set in which a point was played. */
+function superTieBreakNumber(match: Match): number {
+  const lastSet = pointsFromLists(match).findLast((point) => !point.inSuperTieBreak)?.set;
+  return (lastSet ?? 0) + 1;
+}
+
+interface Tally {
+  me: number;
+  opponent: number;
+  games: number;
+  sets: number;
+  superTieBreak: number;
+}
+
+function tally(match: Match): Tally {
+  const result: Tally = { me: 0, opponent: 0, games: 0, sets: 0, superTieBreak: 0 };
+  for (const point of pointsFromLists(match)) {
+    result[point.winner]++;
+    if (point.endsGame) result.games++;
+    if (point.endsSet) result.sets++;
+    if (point.inSuperTieBreak) result.superTieBreak++;
+  }
+  return result;
+}
+
+/**
+ * The points from the undo history: each snapshot is the match after one more point, so the
+ * side whose count grew from one snapshot to the next won that point. Undefined when a snapshot
+ * cannot be read.
+ */
+function pointsFromSnapshots(match: Match): PlayedPoint[] | undefined {
+  const points: PlayedPoint[] = [];
+  let before: { match: Match; tally: Tally } | undefined;
+  for (const snapshot of match.snapshots) {
+    let state: Match;
+    try {
+      state = Match.fromJson(snapshot);
+    } catch {
+      return undefined;
+    }
+    const after = { match: state, tally: tally(state) };
+    if (before !== undefined) {
+      const me = after.tally.me - before.tally.me;
+      const opponent = after.tally.opponent - before.tally.opponent;
+      if (me !== opponent && (me > 0 || opponent > 0)) {
+        const inSuperTieBreak = after.tally.superTieBreak > before.tally.superTieBreak;
+        points.push({
+          winner: me > opponent ? 'me' : 'opponent',
+          // A point goes to the set in play before it, or to the super tie-break.
+          set: inSuperTieBreak ? superTieBreakNumber(before.match) : before.match.sets.length,
+          inSuperTieBreak,
+          endsGame: after.tally.games > before.tally.games,
+          endsSet: after.tally.sets > before.tally.sets,
+        });
+      }
+    }
+    before = after;
+  }
+  return points;
+}
+
+/** The match's points in the order they were won: exact while it has its undo history. */
+export function pointHistory(match: Match): PointHistory {
+  if (match.snapshots.length > 0) {
+    const points = pointsFromSnapshots(match);
+    if (points !== undefined) return { source: 'snapshots', points };
+  }
+  return { source: 'lists', points: pointsFromLists(match) };
+}
+
+/**
+ * The running difference of points won, the wearer's team counted up: 0 before the first
+ * point, then one value after each point.
+ */
+export function momentum(points: readonly PlayedPoint[]): number[] {
+  const values = [0];
+  let lead = 0;
+  for (const point of points) {
+    lead += point.winner === 'me' ? 1 : -1;
+    values.push(lead);
+  }
+  return values;
+}
