@@ -1,15 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { Credentials } from './credentials';
 import { ServiceDatabase } from './database';
 import { installErrorHandler } from './errors';
 import { PasswordHasher } from './passwords';
 import { addressLimit, LoginLimits } from './rateLimit';
-import { homeRoutes } from './routes/home';
 import { pageRoutes } from './routes/pages';
+import { siteRoutes } from './routes/site';
 import { syncRoutes } from './routes/sync';
 import { tokenRoutes } from './routes/token';
 import { watchAppRoutes } from './routes/watchApp';
 import { securityHeaders } from './securityHeaders';
+import { SessionStore } from './sessions';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceOptions {
@@ -29,12 +31,20 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   // Only the routes that take a password are limited, each through the hooks given to it.
   await fastify.register(rateLimit, { global: false });
   const perAddress = addressLimit(fastify, settings);
-  const loginLimits = new LoginLimits(settings);
+  // The watch's login and the site's sign-in check passwords under the same limits.
+  const credentials = new Credentials(db, hasher, new LoginLimits(settings));
+  const sessions = new SessionStore(db);
 
   installErrorHandler(fastify);
   await fastify.register(pageRoutes);
-  await fastify.register(homeRoutes, { db, hasher, addressLimit: perAddress });
-  await fastify.register(tokenRoutes, { db, hasher, loginLimits, addressLimit: perAddress });
+  await fastify.register(siteRoutes, {
+    db,
+    hasher,
+    credentials,
+    sessions,
+    addressLimit: perAddress,
+  });
+  await fastify.register(tokenRoutes, { db, credentials, addressLimit: perAddress });
   await fastify.register(syncRoutes, { db, settings });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }

@@ -63,8 +63,23 @@ export interface TokenRow {
   token_hash: string;
 }
 
-const SCHEMA_VERSION = 1;
+/** A signed-in session of the service's site: only the hash of its id is kept. */
+export interface SessionRow {
+  user_id: number;
+  last_used_at: string;
+}
 
+/** One of an account's matches that is not deleted, as the site's pages read it. */
+export interface ActiveMatchRow {
+  uuid: string;
+  json: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const SCHEMA_VERSION = 2;
+
+/** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -90,6 +105,20 @@ const CREATE_SCHEMA = `
     PRIMARY KEY (user_id, uuid)
   );
 `;
+
+/** Version 2: the sessions of the site's sign-in, found by the SHA-256 of their id. */
+const CREATE_SESSIONS = `
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+`;
+
+/** The step that brings a file of the version before it to each version. */
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS];
 
 function now(): string {
   return new Date().toISOString();
@@ -150,19 +179,51 @@ export class ServiceDatabase {
       deleteMatch: db.prepare<[string, number, string]>(
         'UPDATE matches SET json = NULL, deleted_at = ? WHERE user_id = ? AND uuid = ?',
       ),
+      insertSession: db.prepare<[string, number, string, string]>(
+        'INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[string], SessionRow>(
+        'SELECT user_id, last_used_at FROM sessions WHERE id_hash = ?',
+      ),
+      touchSession: db.prepare<[string, string]>(
+        'UPDATE sessions SET last_used_at = ? WHERE id_hash = ?',
+      ),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?'),
+      deleteSessionsUnusedSince: db.prepare<[string]>(
+        'DELETE FROM sessions WHERE last_used_at <= ?',
+      ),
+      activeMatchKeysOf: db.prepare<[number], Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
+        `SELECT uuid, created_at FROM matches
+         WHERE user_id = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
+      activeMatchOf: db.prepare<[number, string], ActiveMatchRow>(
+        `SELECT uuid, json, created_at, updated_at FROM matches
+         WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
+      // The undo history is most of a match's text and the lists do not need it; SQLite drops
+      // it before the text reaches the service. A text that is no JSON is passed on as it is,
+      // for the reader to refuse.
+      activeMatchWithoutHistoryOf: db.prepare<[number, string], ActiveMatchRow>(
+        `SELECT uuid,
+           CASE WHEN json_valid(json) THEN json_remove(json, '$.snapshots') ELSE json END AS json,
+           created_at, updated_at
+         FROM matches
+         WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
     };
   }
 
+  /** Creates a new file's schema, or upgrades an older file's step by step, in one transaction. */
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION) {
       throw new Error(
         `The service database has schema version ${version}; expected ${SCHEMA_VERSION}`,
       );
     }
     this.db.transaction(() => {
-      this.db.exec(CREATE_SCHEMA);
+      for (const step of UPGRADES.slice(version)) this.db.exec(step);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -251,6 +312,45 @@ export class ServiceDatabase {
       }
       return written;
     })();
+  }
+
+  createSession(idHash: string, userId: number, at: string): void {
+    this.statements.insertSession.run(idHash, userId, at, at);
+  }
+
+  sessionByHash(idHash: string): SessionRow | undefined {
+    return this.statements.sessionByHash.get(idHash);
+  }
+
+  touchSession(idHash: string, at: string): void {
+    this.statements.touchSession.run(at, idHash);
+  }
+
+  deleteSession(idHash: string): void {
+    this.statements.deleteSession.run(idHash);
+  }
+
+  /** Removes every session last used at or before `cutoff` (a UTC time text). */
+  deleteSessionsUnusedSince(cutoff: string): void {
+    this.statements.deleteSessionsUnusedSince.run(cutoff);
+  }
+
+  /** The uuids and creation times of the account's matches that are not deleted. */
+  activeMatchKeysOf(userId: number): Pick<ActiveMatchRow, 'uuid' | 'created_at'>[] {
+    return this.statements.activeMatchKeysOf.all(userId);
+  }
+
+  /** One of the account's matches unless it is deleted; with its undo history or without. */
+  activeMatchOf(
+    userId: number,
+    uuid: string,
+    history: 'with history' | 'without history' = 'with history',
+  ): ActiveMatchRow | undefined {
+    const statement =
+      history === 'with history'
+        ? this.statements.activeMatchOf
+        : this.statements.activeMatchWithoutHistoryOf;
+    return statement.get(userId, uuid);
   }
 
   close(): void {

@@ -1,14 +1,17 @@
-import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { ServiceDatabase } from '../database';
 import { answerError } from '../errors';
 import type { PasswordHasher } from '../passwords';
 import { TooManyAttemptsError } from '../rateLimit';
+import type { SessionStore } from '../sessions';
 import { refuseCrossSite } from './crossSite';
 import { escapeHtml, htmlPage, sendHtml } from './pages';
+import { noStore, signedInUser } from './session';
 
 export interface HomeRouteOptions {
   db: ServiceDatabase;
   hasher: PasswordHasher;
+  sessions: SessionStore;
   /** The per-address limit that the registration shares with the login. */
   addressLimit: onRequestHookHandler;
 }
@@ -30,13 +33,27 @@ interface Notice {
   isError: boolean;
 }
 
-function homePage(notice?: Notice, email = ''): string {
+/** The way to one's synced matches: "Sign in", or "My matches" and "Sign out". */
+export function accountNav(isSignedIn: boolean): string {
+  if (!isSignedIn) {
+    return `<nav aria-label="Account" class="site-nav">
+<a href="/sign-in">Sign in</a><span>to see the matches your watch has synced</span>
+</nav>`;
+  }
+  return `<nav aria-label="Account" class="site-nav">
+<a href="/matches">My matches</a>
+<form method="post" action="/sign-out"><button type="submit">Sign out</button></form>
+</nav>`;
+}
+
+function homePage(isSignedIn: boolean, notice?: Notice, email = ''): string {
   const noticeHtml = notice
     ? `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`
     : '';
   return htmlPage(`<h1>Scorvane</h1>
 <p>Scorvane keeps the score of your padel doubles matches on your smartwatch, and syncs them between your watches through this service.</p>
 <p><a href="/app/">Open the watch app</a></p>
+${accountNav(isSignedIn)}
 <h2>Create an account</h2>
 ${noticeHtml}
 <form method="post" action="/register" novalidate>
@@ -49,8 +66,14 @@ ${noticeHtml}
 <p>Then log in on your watch with the same e-mail address and password.</p>`);
 }
 
-function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
-  return sendHtml(reply, status, homePage(notice, email));
+function sendPage(
+  reply: FastifyReply,
+  isSignedIn: boolean,
+  status: number,
+  notice?: Notice,
+  email?: string,
+) {
+  return sendHtml(noStore(reply), status, homePage(isSignedIn, notice, email));
 }
 
 interface RegistrationBody {
@@ -59,19 +82,11 @@ interface RegistrationBody {
 }
 
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {
-  const { db, hasher, addressLimit } = options;
+  const { db, hasher, sessions, addressLimit } = options;
+  const isSignedIn = (request: FastifyRequest) => signedInUser(sessions, request) !== undefined;
 
-  // Only this plugin reads HTML forms; the API routes keep answering 415 for them.
-  fastify.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
-
-  fastify.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
-    sendPage(reply, 200),
+  fastify.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (request, reply) =>
+    sendPage(reply, isSignedIn(request), 200),
   );
 
   fastify.post<{ Body: RegistrationBody }>(
@@ -83,7 +98,7 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       // back empty); other failures answer as everywhere.
       errorHandler: (error, request, reply) => {
         if (error instanceof TooManyAttemptsError) {
-          return sendPage(reply, 429, { text: error.message, isError: true });
+          return sendPage(reply, isSignedIn(request), 429, { text: error.message, isError: true });
         }
         return answerError(error, request, reply);
       },
@@ -97,7 +112,8 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
     async (request, reply) => {
       const email = (request.body.email ?? '').trim();
       const password = request.body.password ?? '';
-      const fail = (text: string) => sendPage(reply, 422, { text, isError: true }, email);
+      const signedIn = isSignedIn(request);
+      const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 
       if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
         return fail(registrationMessages.invalidEmail);
@@ -109,7 +125,10 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
 
       const created = db.createUser(email, await hasher.hash(password));
       if (!created) return fail(registrationMessages.emailTaken);
-      return sendPage(reply, 201, { text: registrationMessages.registered, isError: false });
+      return sendPage(reply, signedIn, 201, {
+        text: registrationMessages.registered,
+        isError: false,
+      });
     },
   );
 }

@@ -88,6 +88,8 @@ describe('pointHistory', () => {
       const { points } = pointHistory(match);
       expect(points).toHaveLength(48 + 12);
       expect(ends(points, 'endsSet')).toEqual([59]);
+      expect(points.filter((point) => point.inTieBreak)).toHaveLength(12);
+      expect(points[47]?.inTieBreak).toBe(false);
       expect(points.at(-1)).toMatchObject({ winner: 'me', endsGame: true, set: 1 });
     }
   });

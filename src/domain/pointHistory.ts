@@ -13,13 +13,15 @@
  */
 import { Match } from './match';
 import { type Game, lastPoint, type PointLists, type Side, type TieBreak } from './model';
-import { isSetFinished } from './rules';
+import { currentSet, isSetFinished, isTieBreakDue } from './rules';
 
 export interface PlayedPoint {
   winner: Side;
   /** The set the point was played in, from 1; the super tie-break has a number of its own. */
   set: number;
   inSuperTieBreak: boolean;
+  /** The point was played in a set's tie-break. */
+  inTieBreak: boolean;
   /** The point won a game, a set's tie-break or the super tie-break. */
   endsGame: boolean;
   /** The point won a set, or the super tie-break. */
@@ -68,7 +70,7 @@ function tieBreakWinners(tieBreak: TieBreak): Side[] {
 function append(
   points: PlayedPoint[],
   winners: Side[],
-  where: { set: number; inSuperTieBreak: boolean },
+  where: { set: number; inSuperTieBreak: boolean; inTieBreak: boolean },
   isFinished: boolean,
 ): void {
   winners.forEach((winner, i) => {
@@ -81,11 +83,12 @@ function append(
 export function pointsFromLists(match: Match): PlayedPoint[] {
   const points: PlayedPoint[] = [];
   match.sets.forEach((set, index) => {
-    const where = { set: index + 1, inSuperTieBreak: false };
+    const where = { set: index + 1, inSuperTieBreak: false, inTieBreak: false };
     const before = points.length;
     for (const game of set.games) append(points, gameWinners(game), where, game.isFinished);
     if (set.tieBreak !== null) {
-      append(points, tieBreakWinners(set.tieBreak), where, set.tieBreak.isFinished);
+      const inTieBreak = { ...where, inTieBreak: true };
+      append(points, tieBreakWinners(set.tieBreak), inTieBreak, set.tieBreak.isFinished);
     }
     const last = points[points.length - 1];
     if (last !== undefined && points.length > before && isSetFinished(set)) last.endsSet = true;
@@ -94,7 +97,7 @@ export function pointsFromLists(match: Match): PlayedPoint[] {
     append(
       points,
       tieBreakWinners(match.superTieBreak),
-      { set: (points[points.length - 1]?.set ?? 0) + 1, inSuperTieBreak: true },
+      { set: (points[points.length - 1]?.set ?? 0) + 1, inSuperTieBreak: true, inTieBreak: false },
       match.superTieBreak.isFinished,
     );
   }
@@ -152,6 +155,7 @@ function pointsFromSnapshots(match: Match): PlayedPoint[] | undefined {
           // A point goes to the set in play before it, or to the super tie-break.
           set: inSuperTieBreak ? superTieBreakNumber(before.match) : before.match.sets.length,
           inSuperTieBreak,
+          inTieBreak: !inSuperTieBreak && isTieBreakDue(currentSet(before.match)),
           endsGame: after.tally.games > before.tally.games,
           endsSet: after.tally.sets > before.tally.sets,
         });
