@@ -6,16 +6,21 @@
 import { type Match, momentum, type PlayedPoint, pointHistory } from '../src/domain/index';
 import { escapeHtml } from './routes/pages';
 
-const WIDTH = 720;
-const HEIGHT = 260;
-const LEFT = 44;
-const RIGHT = 12;
-const TOP = 30;
-const BOTTOM = 30;
+/**
+ * The drawing's own units. It is scaled to the width of the page, and the style sheet sizes its
+ * texts in these units for a desktop and, larger, for a phone, where the drawing is scaled down
+ * the most; its lines keep their width in pixels whatever the scale.
+ */
+const WIDTH = 480;
+const HEIGHT = 200;
+const LEFT = 40;
+const RIGHT = 8;
+const TOP = 28;
+const BOTTOM = 26;
 const PLOT_WIDTH = WIDTH - LEFT - RIGHT;
 const PLOT_HEIGHT = HEIGHT - TOP - BOTTOM;
-/** A set's label is left out where its stretch of the chart is narrower than this. */
-const LABEL_ROOM = 56;
+/** The widest a character of the chart's texts is drawn, in its units (on a phone). */
+const CHARACTER_WIDTH = 12;
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -78,18 +83,23 @@ function summary(points: readonly PlayedPoint[], values: readonly number[]): str
   const highest = Math.max(...values);
   const lowest = Math.min(...values);
   const last = values[values.length - 1] as number;
+  const lead = (team: string, most: number) =>
+    most > 0 ? `${team} led by up to ${plural(most, 'point', 'points')}` : `${team} never led`;
   const end =
     last === 0
-      ? 'level'
+      ? 'the teams are level'
       : last > 0
-        ? `your team ahead by ${plural(last, 'point', 'points')}`
-        : `the opponents ahead by ${plural(-last, 'point', 'points')}`;
+        ? `your team is ${plural(last, 'point', 'points')} ahead`
+        : `the opponents are ${plural(-last, 'point', 'points')} ahead`;
   return (
     `After ${plural(points.length, 'point', 'points')}, your team won ${won} and the ` +
-    `opponents ${points.length - won}. Your team's largest lead was ` +
-    `${plural(highest, 'point', 'points')}, the opponents' ${plural(-lowest, 'point', 'points')}; ` +
-    `at the last point the score stood ${end}.`
+    `opponents ${points.length - won}. ${capitalised(lead('your team', highest))}; ` +
+    `${lead('the opponents', -lowest)}. At the end ${end}.`
   );
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function svg(points: readonly PlayedPoint[], values: readonly number[]) {
@@ -98,8 +108,9 @@ function svg(points: readonly PlayedPoint[], values: readonly number[]) {
   const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
   const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
   const parts: string[] = [];
+  const stroke = 'vector-effect="non-scaling-stroke"';
   const vertical = (i: number, kind: string) =>
-    `<line class="${kind}" x1="${round(x(i))}" y1="${TOP}" x2="${round(x(i))}" y2="${TOP + PLOT_HEIGHT}"/>`;
+    `<line class="${kind}" ${stroke} x1="${round(x(i))}" y1="${TOP}" x2="${round(x(i))}" y2="${TOP + PLOT_HEIGHT}"/>`;
 
   points.forEach((point, i) => {
     if (i === n - 1) return;
@@ -107,7 +118,7 @@ function svg(points: readonly PlayedPoint[], values: readonly number[]) {
     else if (point.endsGame) parts.push(vertical(i + 1, 'game-end'));
   });
   parts.push(
-    `<line class="zero" x1="${LEFT}" y1="${round(y(0))}" x2="${LEFT + PLOT_WIDTH}" y2="${round(y(0))}"/>`,
+    `<line class="zero" ${stroke} x1="${LEFT}" y1="${round(y(0))}" x2="${LEFT + PLOT_WIDTH}" y2="${round(y(0))}"/>`,
   );
 
   // One label over each set's stretch of the chart.
@@ -117,24 +128,26 @@ function svg(points: readonly PlayedPoint[], values: readonly number[]) {
     if (next !== undefined && next.set === point.set) return;
     const from = x(start);
     const to = x(i + 1);
-    if (to - from >= LABEL_ROOM) {
+    const label = setLabel(point);
+    if (to - from >= label.length * CHARACTER_WIDTH) {
       parts.push(
-        `<text x="${round((from + to) / 2)}" y="${TOP - 10}" text-anchor="middle">${setLabel(point)}</text>`,
+        `<text x="${round((from + to) / 2)}" y="${TOP - 8}" text-anchor="middle">${label}</text>`,
       );
     }
     start = i + 1;
   });
 
+  const middle = 'dominant-baseline="middle"';
   parts.push(
-    `<text x="${LEFT - 6}" y="${round(y(top) + 5)}" text-anchor="end">+${top}</text>`,
-    `<text x="${LEFT - 6}" y="${round(y(0) + 5)}" text-anchor="end">0</text>`,
-    `<text x="${LEFT - 6}" y="${round(y(-top) + 5)}" text-anchor="end">\u2212${top}</text>`,
-    `<text class="axis-note" x="${LEFT + 6}" y="${TOP + 14}">Your team ahead</text>`,
-    `<text class="axis-note" x="${LEFT + 6}" y="${TOP + PLOT_HEIGHT - 6}">Opponents ahead</text>`,
-    `<text x="${LEFT + PLOT_WIDTH}" y="${HEIGHT - 8}" text-anchor="end">${plural(n, 'point', 'points')}</text>`,
+    `<text x="${LEFT - 5}" y="${round(y(top))}" text-anchor="end" ${middle}>+${top}</text>`,
+    `<text x="${LEFT - 5}" y="${round(y(0))}" text-anchor="end" ${middle}>0</text>`,
+    `<text x="${LEFT - 5}" y="${round(y(-top))}" text-anchor="end" ${middle}>\u2212${top}</text>`,
+    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + 4}" dominant-baseline="hanging">Your team ahead</text>`,
+    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + PLOT_HEIGHT - 5}">Opponents ahead</text>`,
+    `<text x="${LEFT + PLOT_WIDTH}" y="${HEIGHT - 5}" text-anchor="end">${plural(n, 'point', 'points')}</text>`,
   );
   const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
-  parts.push(`<polyline class="lead" points="${line}"/>`);
+  parts.push(`<polyline class="lead" ${stroke} points="${line}"/>`);
 
   // Read as one image, named by its title and described by the caption under it.
   return `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="momentum-title" aria-describedby="momentum-caption">

@@ -116,7 +116,7 @@ describe('/matches/<uuid>', () => {
     expect(page.body).toMatch(/<svg viewBox="[^"]+" role="img" aria-labelledby="momentum-title"/);
     expect(page.body).toContain('Follows every point, from the undo history the match still has.');
     // 40 + 12 + 3 points: the line has a value before the first point and after each one.
-    const line = /<polyline class="lead" points="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const line = /<polyline class="lead"[^>]* points="([^"]+)"/.exec(page.body)?.[1] ?? '';
     expect(line.split(' ')).toHaveLength(56);
     // Nine game ends and a set end in the first set, three game ends in the second.
     expect(page.body.match(/class="game-end"/g)).toHaveLength(12);

@@ -58,7 +58,7 @@ ${accountNav(isSignedIn)}
 ${noticeHtml}
 <form method="post" action="/register" novalidate>
 <label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="email username" value="${escapeHtml(email)}">
+<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
 <label for="password">Password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
 <input id="password" name="password" type="password" autocomplete="new-password">
 <button type="submit">Register</button>

@@ -30,17 +30,20 @@ td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
 .chart { margin: 1rem 0; }
 .chart svg { display: block; width: 100%; height: auto; background: #1b1b1b; }
 .chart .zero { stroke: #888; stroke-width: 1; }
-.chart .game-end { stroke: #3a3a3a; stroke-width: 1; }
+.chart .game-end { stroke: #707070; stroke-width: 1; }
 .chart .set-end { stroke: #aaa; stroke-width: 2; stroke-dasharray: 6 4; }
 .chart .lead { fill: none; stroke: #05ff11; stroke-width: 2.5; stroke-linejoin: round; }
-.chart text { fill: #ddd; font-size: 14px; }
-.chart .axis-note { fill: #bbb; font-size: 12px; }
+.chart text { fill: #ddd; font-size: 9px; }
+.chart .axis-note { fill: #bbb; font-size: 8px; }
 .note { color: #bbb; }
 details { margin: 1rem 0; }
 summary { cursor: pointer; color: #05ff11; }
 @media (max-width: 30rem) {
   main { padding: 1rem 0.75rem; }
   th, td { padding-right: 0.5rem; font-size: 0.9375rem; }
+  /* The chart is drawn smallest here; its texts grow so that they stay readable. */
+  .chart text { font-size: 20px; }
+  .chart .axis-note { font-size: 18px; }
 }
 `;
 

@@ -39,7 +39,7 @@ function signInPage(notice?: Notice, email = ''): string {
 ${noticeHtml}
 <form method="post" action="${SIGN_IN_PATH}" novalidate>
 <label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="email username" value="${escapeHtml(email)}">
+<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="current-password">
 <button type="submit">Sign in</button>
