@@ -1,11 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { ServiceDatabase } from '../database';
-import { answerError } from '../errors';
 import type { PasswordHasher } from '../passwords';
-import { TooManyAttemptsError } from '../rateLimit';
 import type { SessionStore } from '../sessions';
-import { refuseCrossSite } from './crossSite';
-import { escapeHtml, htmlPage, sendHtml } from './pages';
+import {
+  type CredentialBody,
+  credentialFields,
+  credentialFormRoute,
+  type Notice,
+  noticeHtml,
+  postedCredentials,
+} from './credentialForm';
+import { htmlPage, sendHtml } from './pages';
 import { noStore, signedInUser } from './session';
 
 export interface HomeRouteOptions {
@@ -28,11 +33,6 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-interface Notice {
-  text: string;
-  isError: boolean;
-}
-
 /** The way to one's synced matches: "Sign in", or "My matches" and "Sign out". */
 export function accountNav(isSignedIn: boolean): string {
   if (!isSignedIn) {
@@ -47,20 +47,14 @@ export function accountNav(isSignedIn: boolean): string {
 }
 
 function homePage(isSignedIn: boolean, notice?: Notice, email = ''): string {
-  const noticeHtml = notice
-    ? `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`
-    : '';
   return htmlPage(`<h1>Scorvane</h1>
 <p>Scorvane keeps the score of your padel doubles matches on your smartwatch, and syncs them between your watches through this service.</p>
 <p><a href="/app/">Open the watch app</a></p>
 ${accountNav(isSignedIn)}
 <h2>Create an account</h2>
-${noticeHtml}
+${noticeHtml(notice)}
 <form method="post" action="/register" novalidate>
-<label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
-<label for="password">Password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password">
+${credentialFields(email, `Password (at least ${MIN_PASSWORD_LENGTH} characters)`, 'new-password')}
 <button type="submit">Register</button>
 </form>
 <p>Then log in on your watch with the same e-mail address and password.</p>`);
@@ -76,11 +70,6 @@ function sendPage(
   return sendHtml(noStore(reply), status, homePage(isSignedIn, notice, email));
 }
 
-interface RegistrationBody {
-  email?: string;
-  password?: string;
-}
-
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {
   const { db, hasher, sessions, addressLimit } = options;
   const isSignedIn = (request: FastifyRequest) => signedInUser(sessions, request) !== undefined;
@@ -89,29 +78,13 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
     sendPage(reply, isSignedIn(request), 200),
   );
 
-  fastify.post<{ Body: RegistrationBody }>(
+  fastify.post<{ Body: CredentialBody }>(
     '/register',
-    {
-      // A post from another site is refused before it counts against the address.
-      onRequest: [refuseCrossSite, addressLimit],
-      // The limit's refusal is shown on the form (its body was never read, so the form comes
-      // back empty); other failures answer as everywhere.
-      errorHandler: (error, request, reply) => {
-        if (error instanceof TooManyAttemptsError) {
-          return sendPage(reply, isSignedIn(request), 429, { text: error.message, isError: true });
-        }
-        return answerError(error, request, reply);
-      },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
-      },
-    },
+    credentialFormRoute(addressLimit, (request, reply, text) =>
+      sendPage(reply, isSignedIn(request), 429, { text, isError: true }),
+    ),
     async (request, reply) => {
-      const email = (request.body.email ?? '').trim();
-      const password = request.body.password ?? '';
+      const { email, password } = postedCredentials(request.body);
       const signedIn = isSignedIn(request);
       const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 

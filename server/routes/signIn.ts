@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
-import { answerError } from '../errors';
-import { TooManyAttemptsError, tooManyAttempts } from '../rateLimit';
+import { tooManyAttempts } from '../rateLimit';
 import type { SessionStore } from '../sessions';
+import {
+  type CredentialBody,
+  credentialFields,
+  credentialFormRoute,
+  type Notice,
+  noticeHtml,
+  postedCredentials,
+} from './credentialForm';
 import { refuseCrossSite } from './crossSite';
-import { escapeHtml, htmlPage, sendHtml } from './pages';
+import { htmlPage, sendHtml } from './pages';
 import { clearSessionCookie, noStore, sessionId, setSessionCookie, signedInUser } from './session';
 import { WRONG_CREDENTIALS } from './token';
 
@@ -24,24 +31,13 @@ export const signInMessages = {
 export const MATCHES_PATH = '/matches';
 export const SIGN_IN_PATH = '/sign-in';
 
-interface Notice {
-  text: string;
-  isError: boolean;
-}
-
 function signInPage(notice?: Notice, email = ''): string {
-  const noticeHtml = notice
-    ? `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`
-    : '';
   return htmlPage(
     `<h1>Sign in</h1>
 <p>See the matches your watch has synced to Scorvane, with the same e-mail address and password as on the watch.</p>
-${noticeHtml}
+${noticeHtml(notice)}
 <form method="post" action="${SIGN_IN_PATH}" novalidate>
-<label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
-<label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="current-password">
+${credentialFields(email, 'Password', 'current-password')}
 <button type="submit">Sign in</button>
 </form>
 <p>No account yet? <a href="/">Create one on the home page</a>.</p>`,
@@ -51,11 +47,6 @@ ${noticeHtml}
 
 function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
   return sendHtml(noStore(reply), status, signInPage(notice, email));
-}
-
-interface SignInBody {
-  email?: string;
-  password?: string;
 }
 
 export async function signInRoutes(fastify: FastifyInstance, options: SignInRouteOptions) {
@@ -73,27 +64,13 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
     );
   });
 
-  fastify.post<{ Body: SignInBody }>(
+  fastify.post<{ Body: CredentialBody }>(
     SIGN_IN_PATH,
-    {
-      // A post from another site is refused before it counts against the address.
-      onRequest: [refuseCrossSite, addressLimit],
-      errorHandler: (error, request, reply) => {
-        if (error instanceof TooManyAttemptsError) {
-          return sendPage(reply, 429, { text: error.message, isError: true });
-        }
-        return answerError(error, request, reply);
-      },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
-      },
-    },
+    credentialFormRoute(addressLimit, (_request, reply, text) =>
+      sendPage(reply, 429, { text, isError: true }),
+    ),
     async (request, reply) => {
-      const email = (request.body.email ?? '').trim();
-      const password = request.body.password ?? '';
+      const { email, password } = postedCredentials(request.body);
       if (email === '' || password === '') {
         return sendPage(reply, 422, { text: signInMessages.missing, isError: true }, email);
       }
