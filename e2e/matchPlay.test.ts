@@ -175,7 +175,7 @@ describe('the clock', () => {
 });
 
 describe('the change of ends', () => {
-  it('is called by the point, the return from settings and a rename, not by covering screens', async () => {
+  it('is called by the point, the opening, the return from settings and a rename, not by screens above', async () => {
     /** The change-of-ends alerts (1000 ms) started by one step, once its pattern had time. */
     const alertsOf = async (step: () => Promise<unknown>, screen: string): Promise<number> => {
       await clearVibrations(watch.page);
