@@ -32,7 +32,8 @@ async function start(root: HTMLElement): Promise<void> {
   // Only one page of the origin may open the database, so this comes before anything touches it.
   if (!(await services.claimWindow())) {
     render(<SecondWindowNotice />, root);
-    return;
+    // When the other window closes, this one takes over as if it had just been opened.
+    await services.holdWindow();
   }
 
   render(<RootView services={services} />, root);
