@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { button, serveApp, useServedBrowser } from './harness';
+import { button, serveApp, setStorageQuota, useServedBrowser } from './harness';
 
 const served = useServedBrowser();
 
@@ -45,12 +45,8 @@ async function goHome(page: Page, query: string): Promise<void> {
 }
 
 /** Sets the origin's storage quota, in bytes; `undefined` gives the real quota back. */
-async function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
-  const origin = new URL(served.app.url).origin;
-  await cdp.send(
-    'Storage.overrideQuotaForOrigin',
-    quotaSize === undefined ? { origin } : { origin, quotaSize },
-  );
+function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
+  return setStorageQuota(cdp, served.app.url, quotaSize);
 }
 
 /** Plays a short match to its end, with one save failing on a full disk on the way. */
