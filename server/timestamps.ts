@@ -4,7 +4,7 @@
  * not read back. A text without a zone is a device's local time; the service cannot know that
  * device's zone and reads it in its own, as the devices of one user mostly share a zone.
  */
-import { parseTimestamp } from '../src/storage/timestamps';
+import { parseTimestamp } from '../src/wire/index';
 
 /** Microseconds since the epoch, or undefined when the text is not an ISO 8601 date-time. */
 export function instantOf(text: string): number | undefined {
