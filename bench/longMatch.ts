@@ -37,3 +37,14 @@ export function longMatchAt(points: number): Match {
   playRallies(match, LONG_MATCH_RALLIES.slice(0, points));
   return match;
 }
+
+/** The sync upload entry of a stored match, as a watch sends it. */
+export function uploadEntryOf(match: Match): string {
+  return JSON.stringify({
+    uuid: match.uuid,
+    created_at: '2026-12-19T21:12:00.000',
+    updated_at: '2026-12-19T22:12:00.000',
+    deleted_at: null,
+    json: match.toStoredJson().json,
+  });
+}

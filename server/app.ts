@@ -35,7 +35,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   await fastify.register(pageRoutes);
   await fastify.register(homeRoutes, { db, hasher, addressLimit: perAddress });
   await fastify.register(tokenRoutes, { db, hasher, loginLimits, addressLimit: perAddress });
-  await fastify.register(syncRoutes, { db, bodyLimit: settings.syncBodyLimit });
+  await fastify.register(syncRoutes, { db, settings });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }
 

@@ -12,6 +12,45 @@ export interface MatchRow {
   deleted_at: string | null;
 }
 
+/** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
+export interface Footprint {
+  uuid: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  jsonBytes: number;
+}
+
+export function footprintBytes(row: Footprint): number {
+  return (
+    Buffer.byteLength(row.uuid) +
+    Buffer.byteLength(row.created_at) +
+    Buffer.byteLength(row.updated_at) +
+    (row.deleted_at === null ? 0 : Buffer.byteLength(row.deleted_at)) +
+    row.jsonBytes
+  );
+}
+
+/** The same count in SQL, so that an account's total is one query. */
+const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
+  + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
+
+export type MergeAction = 'insert' | 'delete' | 'change' | 'keep';
+
+/**
+ * What merging one uploaded row does to the stored one: a strictly later `updated_at` wins, a
+ * deletion wins over any change, and a tombstone is never revived.
+ */
+export function mergeAction(
+  stored: Pick<MatchRow, 'updated_at' | 'deleted_at'> | undefined,
+  upload: Pick<MatchRow, 'updated_at' | 'deleted_at'>,
+): MergeAction {
+  if (stored === undefined) return 'insert';
+  if (stored.deleted_at !== null) return 'keep';
+  if (upload.deleted_at !== null) return 'delete';
+  return isStrictlyLater(upload.updated_at, stored.updated_at) ? 'change' : 'keep';
+}
+
 export interface UserRow {
   id: number;
   email: string;
@@ -87,10 +126,20 @@ export class ServiceDatabase {
         `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? ORDER BY created_at DESC, uuid`,
       ),
-      matchOf: db.prepare<[number, string], MatchRow>(
-        `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
+      matchOf: db.prepare<[number, string], Omit<MatchRow, 'json'>>(
+        `SELECT uuid, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? AND uuid = ?`,
       ),
+      footprintOf: db.prepare<[number, string], Footprint>(
+        `SELECT uuid, created_at, updated_at, deleted_at,
+           coalesce(octet_length(json), 0) AS jsonBytes
+         FROM matches WHERE user_id = ? AND uuid = ?`,
+      ),
+      bytesOf: db
+        .prepare<[number], number>(
+          `SELECT coalesce(sum(${ROW_BYTES}), 0) FROM matches WHERE user_id = ?`,
+        )
+        .pluck(),
       insertMatch: db.prepare<[number, string, string | null, string, string, string | null]>(
         `INSERT INTO matches (user_id, uuid, json, created_at, updated_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -152,34 +201,55 @@ export class ServiceDatabase {
     return this.statements.matchesOf.all(userId);
   }
 
+  /** The same rows one at a time, so that a large account is never held in memory at once. */
+  eachMatchOf(userId: number): IterableIterator<MatchRow> {
+    return this.statements.matchesOf.iterate(userId);
+  }
+
+  footprintOf(userId: number, uuid: string): Footprint | undefined {
+    return this.statements.footprintOf.get(userId, uuid);
+  }
+
+  /** The bytes the storage quota counts for the account's rows, tombstones included. */
+  bytesOf(userId: number): number {
+    return this.statements.bytesOf.get(userId) as number;
+  }
+
   /**
-   * Merges one device's upload in a single transaction: a strictly later `updated_at` wins, a
-   * deletion wins over any change, and tombstones stay so that the user's other devices learn
-   * of the deletion.
+   * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
+   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote.
    */
-  mergeMatches(userId: number, uploads: readonly MatchRow[]): void {
+  mergeMatches(userId: number, uploads: readonly MatchRow[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      const written: string[] = [];
       for (const upload of uploads) {
-        const stored = matchOf.get(userId, upload.uuid);
-        const deleted = upload.deleted_at !== null;
-        if (stored === undefined) {
-          insertMatch.run(
-            userId,
-            upload.uuid,
-            deleted ? null : upload.json,
-            upload.created_at,
-            upload.updated_at,
-            upload.deleted_at,
-          );
-        } else if (stored.deleted_at !== null) {
-          // Deletion wins: a tombstone is never revived.
-        } else if (deleted) {
-          deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
-        } else if (isStrictlyLater(upload.updated_at, stored.updated_at)) {
-          changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+        switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
+          case 'insert': {
+            const deleted = upload.deleted_at !== null;
+            insertMatch.run(
+              userId,
+              upload.uuid,
+              deleted ? null : upload.json,
+              upload.created_at,
+              upload.updated_at,
+              upload.deleted_at,
+            );
+            if (!deleted) written.push(upload.uuid);
+            break;
+          }
+          case 'delete':
+            deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
+            break;
+          case 'change':
+            changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+            written.push(upload.uuid);
+            break;
+          case 'keep':
+            break;
         }
       }
+      return written;
     })();
   }
 
