@@ -522,11 +522,14 @@ describe('reading an element of the answer', () => {
     );
   });
 
-  it('keeps the uuid as the id, a missing json as NULL and leaves out the missing times', () => {
-    expect(serverRecord({ uuid: 'u', updated_at: '2026-12-19T21:00:00+01:00', other: 1 })).toEqual({
-      id: 'u',
-      json: null,
-      updated_at: '2026-12-19T20:00:00.000Z',
+  it('keeps the uuid as the id, the times in stored form, and leaves out what is missing or null', () => {
+    const read = serverRecord({
+      uuid: 'u',
+      updated_at: '2026-12-19T21:00:00+01:00',
+      deleted_at: null,
+      other: 1,
     });
+    expect(read).toStrictEqual({ id: 'u', updated_at: '2026-12-19T20:00:00.000Z' });
+    expect(serverRecord({ uuid: 'u', json: null })).toStrictEqual({ id: 'u', json: null });
   });
 });

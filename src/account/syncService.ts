@@ -54,7 +54,9 @@ function checkedServerRecord(element: unknown): ServerRecord {
  */
 export function serverRecord(element: unknown): MatchRecord {
   const checked = checkedServerRecord(element);
-  const record: MatchRecord = { id: checked.uuid, json: checked.json ?? null };
+  // A member that the service left out stays out: the record reads it as a NULL column.
+  const record: MatchRecord = { id: checked.uuid };
+  if (checked.json !== undefined) record.json = checked.json;
   const createdAt = storedTime(checked.created_at);
   const updatedAt = storedTime(checked.updated_at);
   const deletedAt = storedTime(checked.deleted_at);
