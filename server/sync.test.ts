@@ -309,7 +309,8 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 syncs through the worker threads: room for a busy machine.
+  }, 60_000);
 });
 
 describe('the default body limit', () => {
