@@ -13,12 +13,16 @@ export function CompletedSummary({
   const dateLine = summary && formatMatchDate(summary.createdAt);
   return (
     <div class="completed-summary">
-      {completedSummaryLines(match, summary).map((line, i) => (
-        // Lines repeat ("6 - 4" twice) and never reorder, so the position is the key.
-        <p key={i} class="completed-summary__line" lang={line === dateLine ? 'nl' : undefined}>
-          {line}
-        </p>
-      ))}
+      {completedSummaryLines(match, summary).map((line, i) => {
+        const lang = line === dateLine ? 'nl' : undefined;
+        // Lines repeat ("6 - 4" twice) and never reorder, so the position is the key; with the
+        // language, because Preact would leave a dropped lang as "" (unknown), not remove it.
+        return (
+          <p key={`${i} ${lang}`} class="completed-summary__line" lang={lang}>
+            {line}
+          </p>
+        );
+      })}
     </div>
   );
 }

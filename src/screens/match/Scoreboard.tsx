@@ -4,10 +4,12 @@ import { type BoardPlayer, type BoardRow, languageOf, scoreboardRows } from './m
 /** The one-line game strip; announced whenever it changes, so the score can be heard. */
 export function ScoreStrip({ match }: { match: Match }) {
   const points = pointText(match);
+  const lang = languageOf(points);
   return (
     <output class="score-strip" aria-live="polite" aria-atomic="true">
       <span class="score-strip__games">{gameScoreText(match)}</span>
-      <span class="score-strip__points" lang={languageOf(points)}>
+      {/* Keyed by language: Preact would leave a dropped lang as "" (unknown), not remove it. */}
+      <span key={lang} class="score-strip__points" lang={lang}>
         {points}
       </span>
     </output>
@@ -48,7 +50,7 @@ function Row({ row }: { row: BoardRow }) {
 
 /**
  * Opponents above, the wearer's team below: sets, names with serve markers, games, points. A
- * table, laid out as two grid rows; its column headers are for screen readers only.
+ * table, laid out as a column of two grid rows; its column headers are for screen readers only.
  */
 export function Scoreboard({ match }: { match: Match }) {
   const [opponent, me] = scoreboardRows(match);
@@ -62,10 +64,8 @@ export function Scoreboard({ match }: { match: Match }) {
           <th scope="col">Points</th>
         </tr>
       </thead>
-      <tbody class="scoreboard__rows">
-        <Row row={opponent} />
-        <Row row={me} />
-      </tbody>
+      <Row row={opponent} />
+      <Row row={me} />
     </table>
   );
 }
