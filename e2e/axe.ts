@@ -1,28 +1,37 @@
-/** axe-core in a page under test: its violations of the WCAG rules, as short texts. */
+/** axe-core in a page under test. */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+// axe-core's own build, read once. The service's Content-Security-Policy refuses inline scripts,
+// so the source is run through the page's evaluate (the debugger protocol is not subject to it)
+// rather than added as a script tag; the pages run under their real policy.
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
 
-/**
- * Runs axe on the page as it stands. The script goes in through the debugging protocol, as
- * page.evaluate does, so the page's Content-Security-Policy, which allows no inline script,
- * stays as it is.
- */
-export async function axeViolations(page: Page): Promise<string[]> {
+export interface Violation {
+  rule: string;
+  impact: string | null | undefined;
+  help: string;
+  nodes: { target: string; summary: string | undefined }[];
+}
+
+/** What axe-core finds wrong on the page as it is now, in a form a failed test prints well. */
+export async function violations(page: Page): Promise<Violation[]> {
   await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(
-      document,
-    ),
+    (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );
-  return results.violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-  );
+  return results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => ({
+      target: node.target.join(' '),
+      summary: node.failureSummary,
+    })),
+  }));
 }

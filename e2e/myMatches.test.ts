@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logInOnWatch, registerByForm, serviceRecords, settle, tapSync } from './accountSteps';
-import { axeViolations } from './axe';
+import { violations } from './axe';
 import { button, useServedBrowser, watchTimeZone } from './harness';
 
 const served = useServedBrowser();
@@ -49,7 +49,7 @@ async function signInOnSite(page: Page): Promise<void> {
 }
 
 async function expectAccessible(page: Page): Promise<void> {
-  expect(await axeViolations(page), page.url()).toEqual([]);
+  expect(await violations(page), page.url()).toEqual([]);
 }
 
 /**

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { Credentials } from './credentials';
 import { ServiceDatabase } from './database';
-import { installErrorHandler } from './errors';
+import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHasher } from './passwords';
 import { addressLimit, LoginLimits } from './rateLimit';
 import { pageRoutes } from './routes/pages';
@@ -51,8 +51,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
 
 /** Options of the Fastify instance that the plugin relies on. */
 export const serverOptions = (): FastifyServerOptions => ({
-  // The sync compares texts and types strictly; a number must not turn into a timestamp text.
-  ajv: { customOptions: { coerceTypes: false } },
+  ajv: { customOptions: validatorOptions },
   // Requests are not logged one by one; the error handler's hook writes a line per failure.
   logController: new LogController({ disableRequestLogging: true }),
 });

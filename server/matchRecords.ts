@@ -1,9 +1,13 @@
 /** The account's stored matches as the site's pages and downloads read them. */
 import { UTCDate } from '@date-fns/utc';
 import { Match } from '../src/domain/index';
-import { parseTimestamp, storedServiceTimestamp } from '../src/storage/timestamps';
+import {
+  compareTimestamps,
+  isTimestamp,
+  parseTimestamp,
+  storedServiceTimestamp,
+} from '../src/wire/index';
 import type { ActiveMatchRow, ServiceDatabase } from './database';
-import { instantOf } from './timestamps';
 
 export interface StoredMatch {
   row: ActiveMatchRow;
@@ -33,10 +37,16 @@ export function matchOfRow(row: ActiveMatchRow): Match | undefined {
  * of the creation times mix a watch's local times and UTC, so they are ordered by instant.
  */
 export function activeUuidsNewestFirst(db: ServiceDatabase, userId: number): string[] {
+  const byUuid = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   return db
     .activeMatchKeysOf(userId)
-    .map((key) => ({ uuid: key.uuid, at: instantOf(key.created_at) ?? Number.NEGATIVE_INFINITY }))
-    .sort((a, b) => b.at - a.at || (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0))
+    .map((key) => ({ ...key, readable: isTimestamp(key.created_at) }))
+    .sort((a, b) => {
+      // A time that no longer reads (a row from before the service checked uploads) goes last.
+      if (a.readable !== b.readable) return a.readable ? -1 : 1;
+      const newer = a.readable ? compareTimestamps(b.created_at, a.created_at) : 0;
+      return newer || byUuid(a.uuid, b.uuid);
+    })
     .map((key) => key.uuid);
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { complete, type Match } from '../src/domain/index';
 import { resetMatchSettings } from '../src/testing/matchSettings';
 import { loveGames as love, playRallies } from '../src/testing/rallies';
-import type { MatchRow } from './database';
+import type { UploadEntry } from '../src/wire/index';
 import { CSV_COLUMNS } from './matchDownloads';
 import { startTestService, type TestService } from './testing/service';
 import { entryOf, getPage, newMatch, signIn, upload } from './testing/site';
@@ -15,7 +15,7 @@ let otherCookie: string;
 let inPlay: Match;
 let completed: Match;
 let deleted: Match;
-let uploaded: MatchRow[];
+let uploaded: UploadEntry[];
 
 /** The texts of the page's table cells, row by row, markup removed. */
 function tableRows(html: string): string[][] {
@@ -195,8 +195,8 @@ describe('the downloads', () => {
     expect(response.headers['content-disposition']).toBe(
       'attachment; filename="scorvane-matches.json"',
     );
-    const byUuid = (rows: MatchRow[]) => [...rows].sort((a, b) => a.uuid.localeCompare(b.uuid));
-    const records = response.json() as MatchRow[];
+    const byUuid = (rows: UploadEntry[]) => [...rows].sort((a, b) => a.uuid.localeCompare(b.uuid));
+    const records = response.json() as UploadEntry[];
     expect(records.map((r) => r.uuid)).toEqual([completed.uuid, inPlay.uuid]);
     expect(byUuid(records)).toEqual(byUuid(uploaded.filter((r) => r.deleted_at === null)));
     // Keys in the order of the sync's records.

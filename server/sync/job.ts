@@ -12,21 +12,16 @@
  * 3. answer: the account's rows, one at a time, leaving out any that is not a match.
  */
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
-import {
-  type Footprint,
-  footprintBytes,
-  type MatchRow,
-  mergeAction,
-  type ServiceDatabase,
-} from '../database';
+import type { ServerRecord, UploadEntry } from '../../src/wire/index';
+import { type Footprint, footprintBytes, mergeAction, type ServiceDatabase } from '../database';
 import {
   bodyNotObject,
-  entryRow,
-  entryShapeProblem,
+  checkedEntry,
   matchesMissing,
   matchesNotList,
   matchProblem,
   megabytes,
+  readEntry,
   timestampProblem,
 } from './entries';
 import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
@@ -172,9 +167,10 @@ class UploadCheck {
     // Past the first fault the upload is refused; the rest is only read for its grammar and
     // its shape, which decide the answer first.
     if (this.shapeProblem !== undefined) return;
-    this.shapeProblem = entryShapeProblem(value, index);
-    if (this.shapeProblem !== undefined || this.contentProblem !== undefined) return;
-    const row = entryRow(value as Record<string, unknown>);
+    const read = readEntry(value, index);
+    this.shapeProblem = read.problem;
+    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    const row = read.entry;
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     if (row.deleted_at === null) {
@@ -188,7 +184,7 @@ class UploadCheck {
   }
 
   /** Works out the merge of one row as `mergeMatches` will do it; true when it writes. */
-  private plan(row: MatchRow): boolean {
+  private plan(row: UploadEntry): boolean {
     const stored = this.planned.get(row.uuid) ?? this.db.footprintOf(this.userId, row.uuid);
     const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
     let next: Footprint;
@@ -221,7 +217,7 @@ class UploadCheck {
 /** Pass 2: the planned changes, in short transactions. Gives the uuids whose JSON was written. */
 function merge(db: ServiceDatabase, userId: number, file: UploadFile, changes: number[]) {
   const written = new Set<string>();
-  let batch: MatchRow[] = [];
+  let batch: UploadEntry[] = [];
   let batchBytes = 0;
   const flush = () => {
     for (const uuid of db.mergeMatches(userId, batch)) written.add(uuid);
@@ -231,7 +227,7 @@ function merge(db: ServiceDatabase, userId: number, file: UploadFile, changes: n
   for (let i = 0; i < changes.length; i += 2) {
     const start = changes[i] as number;
     const end = changes[i + 1] as number;
-    batch.push(entryRow(file.value(start, end) as Record<string, unknown>));
+    batch.push(checkedEntry(file.value(start, end)));
     batchBytes += end - start;
     if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) flush();
   }
@@ -256,7 +252,8 @@ function writeAnswer(db: ServiceDatabase, userId: number, path: string, known: S
           continue;
         }
       }
-      const record: MatchRow = {
+      // The members in the order of the answer.
+      const record: ServerRecord = {
         uuid: row.uuid,
         json: row.json,
         created_at: row.created_at,

@@ -1,6 +1,6 @@
 /** The site's pages as a browser meets them, through inject: sign-in, its cookie, and uploads. */
 import { Match } from '../../src/domain/index';
-import type { MatchRow } from '../database';
+import type { UploadEntry } from '../../src/wire/index';
 import { SESSION_COOKIE } from '../routes/session';
 import type { TestService } from './service';
 
@@ -41,7 +41,11 @@ export function getPage(service: TestService, url: string, cookie?: string) {
 }
 
 /** The sync entry of a match as a watch uploads it: the stored form while it keeps its history. */
-export function entryOf(match: Match, createdAt: string, fields: Partial<MatchRow> = {}): MatchRow {
+export function entryOf(
+  match: Match,
+  createdAt: string,
+  fields: Partial<UploadEntry> = {},
+): UploadEntry {
   return {
     uuid: match.uuid,
     created_at: createdAt,
@@ -53,7 +57,7 @@ export function entryOf(match: Match, createdAt: string, fields: Partial<MatchRo
 }
 
 /** Uploads the entries through the watch's sync with the account's token. */
-export async function upload(service: TestService, token: string, entries: readonly MatchRow[]) {
+export async function upload(service: TestService, token: string, entries: readonly UploadEntry[]) {
   const response = await service.app.inject({
     method: 'POST',
     url: '/api/v1/matches/sync',
@@ -63,7 +67,7 @@ export async function upload(service: TestService, token: string, entries: reado
   if (response.statusCode !== 200) {
     throw new Error(`Sync failed with ${response.statusCode}: ${response.body}`);
   }
-  return response.json() as MatchRow[];
+  return response.json() as UploadEntry[];
 }
 
 export function newMatch(fields: Partial<Pick<Match, 'name' | 'playerNames'>> = {}): Match {
