@@ -69,12 +69,14 @@ function matchesNav(): string {
 </nav>`;
 }
 
+// The dates are Dutch, as on the watch, in pages that are English: they are marked so, for a
+// screen reader to speak them in Dutch.
 export function matchListPage(matches: Iterable<StoredMatch>): string {
   const rows: string[] = [];
   for (const { row, match } of matches) {
     const date = formatMatchDate(shownDate(row.created_at));
     rows.push(`<tr>
-<td><a href="${escapeHtml(matchPath(row.uuid))}">${escapeHtml(date)}</a></td>
+<td><a href="${escapeHtml(matchPath(row.uuid))}" lang="nl">${escapeHtml(date)}</a></td>
 <td>${escapeHtml(match.name)}</td>
 <td>${escapeHtml(teamText(match, 'me'))}<br>vs ${escapeHtml(teamText(match, 'opponent'))}</td>
 <td>${escapeHtml(scoreText(match))}<span class="state">${stateText(match)}</span></td>
@@ -140,7 +142,7 @@ export function matchPage(stored: StoredMatch, extraSections: readonly string[] 
   return htmlPage(
     `${matchesNav()}
 <h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(date)} · ${stateText(match)}</p>
+<p><span lang="nl">${escapeHtml(date)}</span> · ${stateText(match)}</p>
 ${scoreSection(match)}
 <section aria-labelledby="players">
 <h2 id="players">Players</h2>

@@ -85,7 +85,7 @@ describe('/matches', () => {
     ]);
     expect(page.body).not.toContain('Gone');
     expect(page.body).not.toContain('Ben only');
-    expect(page.body).toContain(`href="/matches/${inPlay.uuid}"`);
+    expect(page.body).toContain(`<a href="/matches/${inPlay.uuid}" lang="nl">`);
     expect(page.body).toMatch(/<th scope="col">Date<\/th>/);
   });
 
@@ -108,7 +108,7 @@ describe('/matches/<uuid>', () => {
     const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<h1>Friday club</h1>');
-    expect(page.body).toContain('za 19 dec. 2026 - 21:12 · In play');
+    expect(page.body).toContain('<span lang="nl">za 19 dec. 2026 - 21:12</span> · In play');
     expect(page.body).toContain('<ol class="set-scores"><li>6 - 4</li></ol>');
     expect(page.body).toContain('<p>Now: 6 - 4, 2 - 1 (15 - 30)</p>');
     expect(tableRows(page.body)[0]).toEqual(['Your team', 'Ana', 'Bo']);
@@ -242,7 +242,7 @@ describe('names from a watch', () => {
       await upload(account, token, [entryOf(match, '2026-12-19T21:12:00.000')]);
       const session = await signIn(account, 'ana@example.org', password);
       const list = await getPage(account, '/matches', session);
-      const href = /<td><a href="([^"]+)">/.exec(list.body)?.[1] ?? '';
+      const href = /<td><a href="([^"]+)"/.exec(list.body)?.[1] ?? '';
       expect(href).toBe('/matches/odd%2F%22uuid%22%20%3Cb%3E');
       const page = await getPage(account, href, session);
       expect(page.statusCode).toBe(200);
