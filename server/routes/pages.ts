@@ -26,7 +26,7 @@ caption { text-align: left; font-weight: bold; padding: 0.5rem 0; }
 th, td { text-align: left; vertical-align: top; padding: 0.5rem 0.75rem 0.5rem 0; border-bottom: 1px solid #333; }
 td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
 .state { display: block; color: #bbb; font-size: 0.875rem; }
-.set-scores { font-size: 1.5rem; font-variant-numeric: tabular-nums; padding-left: 1.5rem; }
+.set-scores { font-size: 1.5rem; font-variant-numeric: tabular-nums; padding-left: 2.5rem; }
 .chart { margin: 1rem 0; }
 .chart svg { display: block; width: 100%; height: auto; background: #1b1b1b; }
 .chart .zero { stroke: #888; stroke-width: 1; }
