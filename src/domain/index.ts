@@ -17,6 +17,7 @@ export {
   TieBreak,
 } from './model';
 export {
+  deuceCount,
   gamesWon,
   isSetFinished,
   isSetWonBy,

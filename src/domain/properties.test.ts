@@ -22,6 +22,7 @@ const settingsChange = fc.oneof(
   fc.record({ isGoldenPoint: fc.boolean() }),
   fc.record({ isSuperTieBreak: fc.boolean() }),
   fc.record({ isOnlyGames: fc.boolean() }),
+  fc.record({ isStarPoint: fc.boolean() }),
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(

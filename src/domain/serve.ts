@@ -4,6 +4,7 @@ import { lastPoint, MatchPhase, type Side, type TieBreak } from './model';
 import {
   currentGame,
   currentSet,
+  deuceCount,
   finishedGames,
   gamesWon,
   isSetFinished,
@@ -69,11 +70,20 @@ export function pointLabel(match: Match, side: Side): string {
   return gameStepLabels[lastPoint(currentGame(set), side)] ?? 'A';
 }
 
+/** At 40-40: golden point, or how far the game is from its Star Point. */
+function deuceText(match: Match): string {
+  if (matchSettings.isGoldenPoint) return 'Golden';
+  // Under only games the next point wins the game whatever the deuce count.
+  if (!matchSettings.isStarPoint || matchSettings.isOnlyGames) return 'Deuce';
+  const deuces = deuceCount(match);
+  return deuces >= 3 ? 'Star Point' : deuces === 2 ? 'Deuce 2' : 'Deuce';
+}
+
 /** The centre text: the serving team's score first, or the Dutch word for advantage. */
 export function pointText(match: Match): string {
   const me = pointLabel(match, 'me');
   const opponent = pointLabel(match, 'opponent');
-  if (me === '40' && opponent === '40') return matchSettings.isGoldenPoint ? 'Golden' : 'Deuce';
+  if (me === '40' && opponent === '40') return deuceText(match);
   // The wearer's side is looked at first, which decides the text when both sides show "A"
   // (possible after golden point was switched within a game).
   const serving = isTeamMeServing(match);
