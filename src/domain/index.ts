@@ -38,3 +38,4 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';

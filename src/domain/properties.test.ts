@@ -39,7 +39,7 @@ function apply(match: Match, s: Step): void {
   else Object.assign(matchSettings, s);
 }
 
-const steps = fc.array(step, { maxLength: 400 });
+const steps = fc.array(step, { maxLength: 400, size: 'max' });
 
 function reachable(list: Step[]): Match {
   resetMatchSettings();

@@ -28,7 +28,15 @@ function pointsPlayed(tieBreak: TieBreak): number {
 
 // Index into the serve order by points played in a tie-break, t mod 8: the first
 // point is S1's alone, then each player serves two.
-const tieBreakTurn = [0, 1, 1, 2, 2, 3, 3, 0] as const;
+const tieBreakTurns = [0, 1, 1, 2, 2, 3, 3, 0] as const;
+
+/**
+ * The place in the serve order S1, O1, S2, O2 of the tie-break point played after `t`
+ * points; even places belong to the team that started the set.
+ */
+export function tieBreakTurn(t: number): number {
+  return tieBreakTurns[t % 8] as number;
+}
 
 /** The server of the next point, player 1 to 4. */
 export function currentServer(match: Match): number {
@@ -37,7 +45,7 @@ export function currentServer(match: Match): number {
   if (match.superTieBreak || isTieBreakDue(set)) {
     const active = match.superTieBreak ?? set.tieBreak;
     const t = active ? pointsPlayed(active) : 0;
-    return order[tieBreakTurn[t % 8] as number];
+    return order[tieBreakTurn(t)] as number;
   }
   return order[finishedGames(set) % 4] as number;
 }
