@@ -267,9 +267,9 @@ interface Tail {
   next: Frontier;
 }
 
-// Searches with a position cost as much as a short scan here, and a snapshot is read once per
-// point of the match: the structure between the lists is checked by its first and last
-// characters, the lists themselves entry by entry at their ends.
+// A snapshot is read once per point of the match, and every call that compares or searches
+// text costs about as much as scanning a few dozen characters: the structure between the
+// lists is checked by its first and last characters, the lists by the entries at their ends.
 function expect(text: string, token: string, at: number): number {
   const end = at + token.length - 1;
   if (
@@ -408,7 +408,8 @@ function tallyPoint(tally: Tally, before: Frontier, tail: Tail, server: Side): v
   else {
     // Won by the server: had the receivers won it instead, would that have been the game?
     // Yes when this point ended the game where advantage play would not have (golden point or
-    // Star Point at 40-40, only games at any score).
+    // Star Point at 40-40, only games at any score). Only games switched on at 40-0 writes the
+    // lists the game already had, so that one point cannot be told from a game won at 40.
     const decided = game.isFinished && !(s === 3 && r <= 2) && !(s === 4 && r === 3);
     breakPoint = isBreakPoint(s, r, decided);
   }
