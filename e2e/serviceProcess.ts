@@ -23,6 +23,8 @@ export interface ServiceProcess {
   url: string;
   /** The service's SQLite file. */
   databasePath: string;
+  /** The service's process id, for measuring it from outside. */
+  pid: number;
   /** Everything the service printed so far. */
   log(): string;
   /** Stops the service and removes its database. */
@@ -116,6 +118,7 @@ async function startOnce(distDir: string, folder: string, env: NodeJS.ProcessEnv
       origin,
       url: `${origin}/app/`,
       databasePath,
+      pid: child.pid as number,
       log: () => output,
       close: async () => {
         await close();

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { ServiceDatabase } from './database';
-import { installErrorHandler } from './errors';
+import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHasher } from './passwords';
 import { addressLimit, LoginLimits } from './rateLimit';
 import { homeRoutes } from './routes/home';
@@ -35,14 +35,13 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   await fastify.register(pageRoutes);
   await fastify.register(homeRoutes, { db, hasher, addressLimit: perAddress });
   await fastify.register(tokenRoutes, { db, hasher, loginLimits, addressLimit: perAddress });
-  await fastify.register(syncRoutes, { db, bodyLimit: settings.syncBodyLimit });
+  await fastify.register(syncRoutes, { db, settings });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }
 
 /** Options of the Fastify instance that the plugin relies on. */
 export const serverOptions = (): FastifyServerOptions => ({
-  // The sync compares texts and types strictly; a number must not turn into a timestamp text.
-  ajv: { customOptions: { coerceTypes: false } },
+  ajv: { customOptions: validatorOptions },
   // Requests are not logged one by one; the error handler's hook writes a line per failure.
   logController: new LogController({ disableRequestLogging: true }),
 });

@@ -1,15 +1,44 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { isStrictlyLater } from './timestamps';
+import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
 
-/** One match as the sync exchanges it; the timestamp texts are kept exactly as a device sent them. */
-export interface MatchRow {
-  uuid: string;
-  json: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
+/** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
+export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
+
+export function footprintBytes(row: Footprint): number {
+  return (
+    Buffer.byteLength(row.uuid) +
+    Buffer.byteLength(row.created_at) +
+    Buffer.byteLength(row.updated_at) +
+    (row.deleted_at === null ? 0 : Buffer.byteLength(row.deleted_at)) +
+    row.jsonBytes
+  );
+}
+
+/** The same count in SQL, so that an account's total is one query. */
+const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
+  + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
+
+export type MergeAction = 'insert' | 'delete' | 'change' | 'keep';
+
+/**
+ * What merging one uploaded row does to the stored one: a strictly later `updated_at` wins, a
+ * deletion wins over any change, and a tombstone is never revived. The upload's times have
+ * been checked; a stored time that is no date-time (kept from before the service checked
+ * them) is never earlier, so that such a row stays as it is rather than fail every sync.
+ */
+export function mergeAction(
+  stored: Pick<UploadEntry, 'updated_at' | 'deleted_at'> | undefined,
+  upload: Pick<UploadEntry, 'updated_at' | 'deleted_at'>,
+): MergeAction {
+  if (stored === undefined) return 'insert';
+  if (stored.deleted_at !== null) return 'keep';
+  if (upload.deleted_at !== null) return 'delete';
+  return isTimestamp(stored.updated_at) &&
+    compareTimestamps(upload.updated_at, stored.updated_at) > 0
+    ? 'change'
+    : 'keep';
 }
 
 export interface UserRow {
@@ -56,7 +85,11 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** The service's own SQLite file: accounts, the hashes of their tokens and their matches. */
+/**
+ * The service's own SQLite file: accounts, the hashes of their tokens and their matches. A
+ * match is kept as the upload entry that the service accepted, its timestamp texts exactly as
+ * a device sent them, and answered with the same five members.
+ */
 export class ServiceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -83,14 +116,24 @@ export class ServiceDatabase {
         'SELECT id, user_id, token_hash FROM tokens WHERE id = ?',
       ),
       touchToken: db.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
-      matchesOf: db.prepare<[number], MatchRow>(
+      matchesOf: db.prepare<[number], UploadEntry>(
         `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? ORDER BY created_at DESC, uuid`,
       ),
-      matchOf: db.prepare<[number, string], MatchRow>(
-        `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
+      matchOf: db.prepare<[number, string], Omit<UploadEntry, 'json'>>(
+        `SELECT uuid, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? AND uuid = ?`,
       ),
+      footprintOf: db.prepare<[number, string], Footprint>(
+        `SELECT uuid, created_at, updated_at, deleted_at,
+           coalesce(octet_length(json), 0) AS jsonBytes
+         FROM matches WHERE user_id = ? AND uuid = ?`,
+      ),
+      bytesOf: db
+        .prepare<[number], number>(
+          `SELECT coalesce(sum(${ROW_BYTES}), 0) FROM matches WHERE user_id = ?`,
+        )
+        .pluck(),
       insertMatch: db.prepare<[number, string, string | null, string, string, string | null]>(
         `INSERT INTO matches (user_id, uuid, json, created_at, updated_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -148,38 +191,59 @@ export class ServiceDatabase {
     this.statements.touchToken.run(now(), id);
   }
 
-  matchesOf(userId: number): MatchRow[] {
+  matchesOf(userId: number): UploadEntry[] {
     return this.statements.matchesOf.all(userId);
   }
 
+  /** The same rows one at a time, so that a large account is never held in memory at once. */
+  eachMatchOf(userId: number): IterableIterator<UploadEntry> {
+    return this.statements.matchesOf.iterate(userId);
+  }
+
+  footprintOf(userId: number, uuid: string): Footprint | undefined {
+    return this.statements.footprintOf.get(userId, uuid);
+  }
+
+  /** The bytes the storage quota counts for the account's rows, tombstones included. */
+  bytesOf(userId: number): number {
+    return this.statements.bytesOf.get(userId) as number;
+  }
+
   /**
-   * Merges one device's upload in a single transaction: a strictly later `updated_at` wins, a
-   * deletion wins over any change, and tombstones stay so that the user's other devices learn
-   * of the deletion.
+   * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
+   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote.
    */
-  mergeMatches(userId: number, uploads: readonly MatchRow[]): void {
+  mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      const written: string[] = [];
       for (const upload of uploads) {
-        const stored = matchOf.get(userId, upload.uuid);
-        const deleted = upload.deleted_at !== null;
-        if (stored === undefined) {
-          insertMatch.run(
-            userId,
-            upload.uuid,
-            deleted ? null : upload.json,
-            upload.created_at,
-            upload.updated_at,
-            upload.deleted_at,
-          );
-        } else if (stored.deleted_at !== null) {
-          // Deletion wins: a tombstone is never revived.
-        } else if (deleted) {
-          deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
-        } else if (isStrictlyLater(upload.updated_at, stored.updated_at)) {
-          changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+        switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
+          case 'insert': {
+            const deleted = upload.deleted_at !== null;
+            insertMatch.run(
+              userId,
+              upload.uuid,
+              deleted ? null : upload.json,
+              upload.created_at,
+              upload.updated_at,
+              upload.deleted_at,
+            );
+            if (!deleted) written.push(upload.uuid);
+            break;
+          }
+          case 'delete':
+            deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
+            break;
+          case 'change':
+            changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+            written.push(upload.uuid);
+            break;
+          case 'keep':
+            break;
         }
       }
+      return written;
     })();
   }
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SYNC_BODY_LIMIT, readServiceSettings } from './settings';
+import { DEFAULT_ACCOUNT_QUOTA, DEFAULT_SYNC_BODY_LIMIT, readServiceSettings } from './settings';
 
 describe('readServiceSettings', () => {
   it('runs on port 8080 with ./data/service.db and ./dist when nothing is set', () => {
@@ -9,6 +9,8 @@ describe('readServiceSettings', () => {
     expect(service.databasePath).toBe(resolve('data/service.db'));
     expect(service.distDir).toBe(resolve('dist'));
     expect(service.syncBodyLimit).toBe(DEFAULT_SYNC_BODY_LIMIT);
+    expect(service.syncConcurrency).toBe(2);
+    expect(service.accountQuota).toBe(DEFAULT_ACCOUNT_QUOTA);
     expect(service.scryptLogN).toBe(17);
   });
 
@@ -17,11 +19,15 @@ describe('readServiceSettings', () => {
       PORT: '9090',
       SCORVANE_DB_PATH: '/srv/scorvane.db',
       SCORVANE_SYNC_BODY_LIMIT: '1048576',
+      SCORVANE_SYNC_CONCURRENCY: '4',
+      SCORVANE_ACCOUNT_QUOTA: '5000000',
       SCORVANE_ATTEMPTS_PER_ADDRESS: '100',
     });
     expect(listen.port).toBe(9090);
     expect(service.databasePath).toBe('/srv/scorvane.db');
     expect(service.syncBodyLimit).toBe(1048576);
+    expect(service.syncConcurrency).toBe(4);
+    expect(service.accountQuota).toBe(5000000);
     expect(service.attemptsPerAddress).toBe(100);
   });
 
@@ -61,6 +67,13 @@ describe('readServiceSettings', () => {
       /plain http/,
     );
   });
+
+  it.each(['SCORVANE_SYNC_CONCURRENCY', 'SCORVANE_ACCOUNT_QUOTA'])(
+    'refuses %s=0 with a message naming it',
+    (name) => {
+      expect(() => readServiceSettings({ [name]: '0' })).toThrow(`${name} must be`);
+    },
+  );
 
   it.each(['0', '-1', 'eighty', '70000'])('refuses PORT=%s with a message naming it', (port) => {
     expect(() => readServiceSettings({ PORT: port })).toThrow(/PORT must be/);

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/account/config';
+import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
 /** Everything an operator may change about the service; `readServiceSettings` fills it from the environment. */
 export interface ServiceSettings {
@@ -9,6 +9,10 @@ export interface ServiceSettings {
   distDir: string;
   /** Largest accepted sync request body in bytes. */
   syncBodyLimit: number;
+  /** Syncs processed at once, each on a worker thread of its own; later ones wait their turn. */
+  syncConcurrency: number;
+  /** Bytes of match rows one account may keep; a sync that would grow it past this gets 413. */
+  accountQuota: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number;
   /**
@@ -41,10 +45,20 @@ export interface ServiceSettings {
  */
 export const DEFAULT_SYNC_BODY_LIMIT = 200 * 1024 * 1024;
 
+/**
+ * Every watch uploads and receives the whole account at each sync, so an account larger than
+ * one upload could never be synced by a watch that holds all of it.
+ */
+export const DEFAULT_ACCOUNT_QUOTA = DEFAULT_SYNC_BODY_LIMIT;
+
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   databasePath: './data/service.db',
   distDir: './dist',
   syncBodyLimit: DEFAULT_SYNC_BODY_LIMIT,
+  // Each sync in progress holds a worker thread and its temporary files; two keep the
+  // service's memory well bounded while a third account's sync only waits briefly.
+  syncConcurrency: 2,
+  accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
   loginFailuresPerAccountAddress: 5,
   // The most that OWASP ASVS allows for one account.
@@ -100,6 +114,16 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         env,
         'SCORVANE_SYNC_BODY_LIMIT',
         defaultServiceSettings.syncBodyLimit,
+      ),
+      syncConcurrency: positiveInteger(
+        env,
+        'SCORVANE_SYNC_CONCURRENCY',
+        defaultServiceSettings.syncConcurrency,
+      ),
+      accountQuota: positiveInteger(
+        env,
+        'SCORVANE_ACCOUNT_QUOTA',
+        defaultServiceSettings.accountQuota,
       ),
       loginFailuresPerAccountAddress: positiveInteger(
         env,

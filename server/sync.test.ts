@@ -1,8 +1,17 @@
+import { readdirSync } from 'node:fs';
+import { PassThrough, Readable } from 'node:stream';
+import Ajv from 'ajv';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { longMatchAt } from '../bench/longMatch';
-import type { MatchRow } from './database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
+import { Match } from '../src/domain/index';
+import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
+import { footprintBytes, ServiceDatabase } from './database';
+import { validatorOptions } from './errors';
+import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
+import { MATCH_MAX_BYTES } from './sync/entries';
+import { quotaMessage } from './sync/job';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService;
@@ -19,33 +28,53 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-function sync(payload: unknown, options: { token?: string; type?: string } = {}) {
+interface SyncOptions {
+  token?: string;
+  type?: string;
+  /** The service to sync with; the one shared by most tests when absent. */
+  on?: TestService;
+}
+
+function sync(payload: unknown, options: SyncOptions = {}) {
   const headers: Record<string, string> = {
     accept: 'application/json',
     'content-type': options.type ?? 'application/json; charset=utf-8',
   };
   if (options.token !== '') headers.authorization = `Bearer ${options.token ?? token}`;
-  return service.app.inject({
+  return (options.on ?? service).app.inject({
     method: 'POST',
     url: '/api/v1/matches/sync',
     headers,
-    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    payload:
+      typeof payload === 'string' || payload instanceof Readable
+        ? payload
+        : JSON.stringify(payload),
   });
 }
 
-async function stored(as = token): Promise<MatchRow[]> {
-  const response = await sync({ matches: [] }, { token: as });
+async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
+  const response = await sync({ matches: [] }, { token: as, on });
   expect(response.statusCode).toBe(200);
   return response.json();
 }
 
-function row(uuid: string, updatedAt: string, fields: Partial<MatchRow> = {}): MatchRow {
+const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
+
+/** The stored JSON of a new match; the name tells versions of one match apart. */
+function matchJson(uuid: string, name = ''): string {
+  const match = new Match();
+  match.uuid = uuid;
+  match.name = name;
+  return match.toStoredJson().json;
+}
+
+function row(uuid: string, updatedAt: string, fields: Partial<UploadEntry> = {}): UploadEntry {
   return {
     uuid,
     created_at: '2026-12-19T20:00:00.000',
     updated_at: updatedAt,
     deleted_at: null,
-    json: `{"uuid":"${uuid}","at":"${updatedAt}"}`,
+    json: matchJson(uuid, `as of ${updatedAt}`),
     ...fields,
   };
 }
@@ -77,7 +106,7 @@ describe('POST /api/v1/matches/sync', () => {
     const first = row(id, '2026-12-19T21:00:00.000');
     await sync({ matches: [first] });
     const second = row(id, updatedAt);
-    const answer: MatchRow[] = (await sync({ matches: [second] })).json();
+    const answer: UploadEntry[] = (await sync({ matches: [second] })).json();
     expect(answer.find((m) => m.uuid === id)).toEqual(winner === 'server' ? second : first);
   });
 
@@ -100,6 +129,36 @@ describe('POST /api/v1/matches/sync', () => {
     });
     await sync({ matches: [tombstone] });
     expect((await stored()).find((m) => m.uuid === id)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('reads a missing deleted_at as an active match and a missing json of a tombstone as none', async () => {
+    const { deleted_at: _active, ...active } = row(id, '2026-12-19T21:00:00.000');
+    const { json: _none, ...tombstone } = row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+      deleted_at: '2026-12-19T21:05:00.000',
+    });
+    expect((await sync({ matches: [active, tombstone] })).statusCode).toBe(200);
+    const answer = await stored();
+    expect(answer.find((m) => m.uuid === active.uuid)).toEqual({ ...active, deleted_at: null });
+    expect(answer.find((m) => m.uuid === tombstone.uuid)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('answers records of the shared schema, their five members in its order', async () => {
+    await sync({
+      matches: [
+        row(id, '2026-12-19T21:00:00.000'),
+        row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+          deleted_at: '2026-12-19T21:05:00.000',
+          json: null,
+        }),
+      ],
+    });
+    const answer: unknown[] = (await sync({ matches: [] })).json();
+    expect(answer.length).toBeGreaterThanOrEqual(2);
+    const isServerRecord = new Ajv(validatorOptions).compile(serverRecordSchema);
+    for (const record of answer) {
+      expect(isServerRecord(record)).toBe(true);
+      expect(Object.keys(record as object)).toEqual(Object.keys(serverRecordSchema.properties));
+    }
   });
 
   it('keeps each account to its own matches', async () => {
@@ -137,29 +196,73 @@ describe('POST /api/v1/matches/sync', () => {
     expect(await stored()).toEqual(before);
   });
 
+  const at = '2026-12-19T21:00:00.000';
   it.each([
-    [{}, 'The matches field is required.'],
-    [{ matches: {} }, 'The matches field must be a list.'],
-    [{ matches: [{ created_at: 'x' }] }, 'The matches.0.uuid field is required.'],
+    ['the body is a list', [], 'The request body must be a JSON object.'],
+    ['there is no matches field', {}, 'The matches field is required.'],
+    ['matches is an object', { matches: {} }, 'The matches field must be a list.'],
+    ['matches is null', { matches: null }, 'The matches field must be a list.'],
+    ['an entry is not an object', { matches: [5] }, 'The matches.0 field must be an object.'],
     [
-      { matches: [row('a', '2026-12-19T21:00:00.000', { json: 5 as never })] },
+      'an entry has no uuid',
+      { matches: [{ created_at: 'x' }] },
+      'The matches.0.uuid field is required.',
+    ],
+    ['a uuid is empty', { matches: [row('', at)] }, 'The matches.0.uuid field is required.'],
+    [
+      'a uuid is too long',
+      { matches: [row('u'.repeat(101), at)] },
+      'The matches.0.uuid field is too long.',
+    ],
+    [
+      'a json is a number',
+      { matches: [row('a', at, { json: 5 as never })] },
       'The matches.0.json field must be a text or null.',
     ],
     [
+      'an updated_at is no date-time',
       { matches: [row('a', 'yesterday')] },
       'The matches.0.updated_at field must be an ISO 8601 date-time.',
     ],
     [
+      'an updated_at is 30 February',
       { matches: [row('a', '2026-02-30T21:00:00.000')] },
       'The matches.0.updated_at field must be an ISO 8601 date-time.',
     ],
     [
-      { matches: [row('a', '2026-12-19T21:00:00.000', { json: null })] },
-      'The matches.0.json field is required for a match that is not deleted.',
+      'a created_at is too long',
+      { matches: [row('a', at, { created_at: `${at}${'0'.repeat(18)}` })] },
+      'The matches.0.created_at field is too long.',
     ],
-  ])('answers 422 for %j', async (body, message) => {
+    [
+      'a deleted_at is a number',
+      { matches: [row('a', at, { deleted_at: 5 as never })] },
+      'The matches.0.deleted_at field must be a text or null.',
+    ],
+    [
+      'the second entry has no uuid',
+      { matches: [row('a', at), { created_at: at }] },
+      'The matches.1.uuid field is required.',
+    ],
+  ])('answers 422 when %s', async (_case, body, message) => {
     const response = await sync(body);
     expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message });
+  });
+
+  it.each([
+    ['an empty body', '', 'The request body is empty.'],
+    ['a body cut short', '{"matches":[{"uuid":"a"', 'The request body is not valid JSON.'],
+    [
+      'an entry that is not JSON',
+      '{"matches":[{"uuid": }]}',
+      'The request body is not valid JSON.',
+    ],
+    ['a trailing comma', '{"matches":[{},]}', 'The request body is not valid JSON.'],
+    ['text after the body', '{"matches":[]} x', 'The request body is not valid JSON.'],
+  ])('answers 400 for %s', async (_case, body, message) => {
+    const response = await sync(body);
+    expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message });
   });
 
@@ -206,20 +309,266 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 syncs through the worker threads: room for a busy machine.
+  }, 60_000);
 });
 
 describe('the default body limit', () => {
   it('fits an upload of 100 matches of 600 points', () => {
-    const match = longMatchAt(600);
-    const entry = JSON.stringify({
-      uuid: match.uuid,
-      created_at: '2026-12-19T21:12:00.000',
-      updated_at: '2026-12-19T22:12:00.000',
-      deleted_at: null,
-      json: match.toStoredJson().json,
-    });
+    const entry = uploadEntryOf(longMatchAt(600));
     const upload = 100 * (entry.length + 1) + '{"matches":[]}'.length;
     expect(upload).toBeLessThan(DEFAULT_SYNC_BODY_LIMIT);
+  });
+});
+
+/** A name that must never reach the log: the log names a match by its uuid only. */
+const SECRET = 'Ann Secret-Name';
+
+function withTopLevel(json: string, change: (match: Record<string, unknown>) => void): string {
+  const value = JSON.parse(json);
+  change(value);
+  return JSON.stringify(value);
+}
+
+describe('entries and rows that are not matches', () => {
+  let watches: TestService;
+  let first: string;
+  let second: string;
+  /** The messages of the service's log. */
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    watches = await startTestService(
+      {},
+      { level: 'info', stream: { write: (line: string) => logged.push(JSON.parse(line).msg) } },
+    );
+    await watches.register('cleo@example.org', 'password 3');
+    first = await watches.login('cleo@example.org', 'password 3', 'First watch');
+    second = await watches.login('cleo@example.org', 'password 3', 'Second watch');
+  });
+
+  afterAll(() => watches.close());
+
+  const at = '2026-12-19T21:00:00.000';
+  let next = 0;
+
+  it.each([
+    ['an empty text', () => '', 'its JSON is not valid JSON'],
+    ['a text that is not JSON', () => `not JSON: ${SECRET}`, 'its JSON is not valid JSON'],
+    ['a JSON list', () => JSON.stringify([SECRET]), 'match: expected an object'],
+    [
+      'a match with a phase no reader knows',
+      (uuid: string) =>
+        withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.phase = 'MatchPhase.paused';
+        }),
+      'phase: expected one of MatchPhase.notStarted',
+    ],
+    ['no JSON and no deletion time', () => null, 'it has no JSON'],
+    [
+      'snapshots that are not texts',
+      (uuid: string) =>
+        withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.snapshots = [1];
+        }),
+      'snapshots: expected an array of strings',
+    ],
+    [
+      'more JSON than a match may take',
+      (uuid: string) => matchJson(uuid, SECRET.padEnd(MATCH_MAX_BYTES, 'n')),
+      'its JSON is larger than the 16.0 MB a match may take',
+    ],
+    [
+      'snapshots that are not a list',
+      (uuid: string) =>
+        withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.snapshots = SECRET;
+        }),
+      'snapshots: expected an array of strings',
+    ],
+  ])(
+    'stores and hands out no entry with %s, merges the rest and logs the uuid with the reason',
+    async (_case, badJson, reason) => {
+      const n = ++next;
+      const before = row(`good-before-${n}`, at);
+      const after = row(`good-after-${n}`, at);
+      const bad = row(`bad-${n}`, at, { json: badJson(`bad-${n}`) });
+      logged.length = 0;
+
+      const response = await sync({ matches: [before, bad, after] }, { token: first, on: watches });
+
+      expect(response.statusCode).toBe(200);
+      const answer: UploadEntry[] = response.json();
+      expect(answer).toContainEqual(before);
+      expect(answer).toContainEqual(after);
+      expect(uuids(answer)).not.toContain(bad.uuid);
+      expect(uuids(await stored(second, watches))).not.toContain(bad.uuid);
+      const lines = logged.filter((line) => line.includes(JSON.stringify(bad.uuid)));
+      expect(lines).toEqual([
+        expect.stringContaining(`was not stored, it is not a match: ${reason}`),
+      ]);
+      expect(logged.join('\n')).not.toContain(SECRET);
+    },
+  );
+
+  it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
+    const db = new ServiceDatabase(watches.settings.databasePath);
+    const user = db.userByEmail('cleo@example.org');
+    if (user === undefined) throw new Error('no account');
+    const good = row('stored-good', at);
+    db.mergeMatches(user.id, [
+      row('stored-empty', at, { json: '' }),
+      row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+      good,
+    ]);
+    db.close();
+    logged.length = 0;
+
+    const answer = await stored(first, watches);
+
+    expect(answer).toContainEqual(good);
+    expect(uuids(answer)).not.toContain('stored-empty');
+    expect(uuids(answer)).not.toContain('stored-no-match');
+    for (const uuid of ['stored-empty', 'stored-no-match']) {
+      expect(logged).toContainEqual(
+        expect.stringContaining(`match "${uuid}" is stored but left out of the answer`),
+      );
+    }
+    expect(logged.join('\n')).not.toContain(SECRET);
+  });
+
+  it('replaces a stored row that is not a match with a later upload of the match', async () => {
+    const later = row('stored-empty', '2026-12-19T22:00:00.000');
+    const answer: UploadEntry[] = (
+      await sync({ matches: [later] }, { token: first, on: watches })
+    ).json();
+    expect(answer).toContainEqual(later);
+  });
+});
+
+describe('one sync per account at a time', () => {
+  const at = '2026-12-19T21:00:00.000';
+  const uploadsFolder = () => `${service.settings.databasePath}-sync`;
+
+  /** A sync of `token` whose body arrives only when `finish` is called. */
+  async function syncHeldOpen(upload: unknown) {
+    const text = JSON.stringify(upload);
+    const body = new PassThrough();
+    const response = sync(body);
+    body.write(text.slice(0, 10));
+    // Its upload file exists once the body is being read, after the turn was taken.
+    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).not.toHaveLength(0));
+    return {
+      response,
+      finish: () => body.end(text.slice(10)),
+      hangUp: () => body.destroy(new Error('the watch went away')),
+    };
+  }
+
+  it('answers 429 to a second sync of the account while the first runs, and serves others', async () => {
+    const held = await syncHeldOpen({ matches: [row('held-1', at)] });
+
+    const again = await sync({ matches: [] });
+    expect(again.statusCode).toBe(429);
+    expect(again.json()).toEqual({ message: SYNC_RUNNING });
+    expect((await sync({ matches: [] }, { token: otherToken })).statusCode).toBe(200);
+
+    held.finish();
+    const response = await held.response;
+    expect(response.statusCode).toBe(200);
+    expect(uuids(response.json())).toContain('held-1');
+    expect((await sync({ matches: [] })).statusCode).toBe(200);
+  });
+
+  it('gives the turn back when a watch hangs up during its upload', async () => {
+    const held = await syncHeldOpen({ matches: [row('held-2', at)] });
+    held.hangUp();
+    // The injected request fails on the client's side; the service sees a request that broke off.
+    await held.response.catch(() => undefined);
+    await vi.waitFor(async () => expect((await sync({ matches: [] })).statusCode).toBe(200));
+    expect(uuids(await stored())).not.toContain('held-2');
+    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).toEqual([]));
+  });
+});
+
+describe('syncs of several accounts', () => {
+  it('merges and answers each one when only one sync is processed at a time', async () => {
+    const one = await startTestService({ syncConcurrency: 1 });
+    try {
+      const accounts = ['dan', 'eve', 'fay', 'gus'];
+      const tokens = await Promise.all(
+        accounts.map(async (name) => {
+          await one.register(`${name}@example.org`, 'long enough');
+          return one.login(`${name}@example.org`, 'long enough');
+        }),
+      );
+      const answers = await Promise.all(
+        tokens.map((as, i) =>
+          sync(
+            { matches: [row(`${accounts[i]}-match`, '2026-12-19T21:00:00.000')] },
+            {
+              token: as,
+              on: one,
+            },
+          ),
+        ),
+      );
+      answers.forEach((answer, i) => {
+        expect(answer.statusCode).toBe(200);
+        expect(uuids(answer.json())).toEqual([`${accounts[i]}-match`]);
+      });
+    } finally {
+      await one.close();
+    }
+  });
+});
+
+describe('the storage quota of an account', () => {
+  const at = '2026-12-19T21:00:00.000';
+  const json = longMatchAt(60).toStoredJson().json;
+  const big = (uuid: string) => row(uuid, at, { json });
+  const bytes = (r: UploadEntry) =>
+    footprintBytes({ ...r, jsonBytes: r.json === null ? 0 : Buffer.byteLength(r.json) });
+  let limited: TestService;
+  let as: string;
+  const quota = Math.ceil(1.5 * bytes(big('quota-1')));
+
+  beforeAll(async () => {
+    limited = await startTestService({ accountQuota: quota });
+    await limited.register('hal@example.org', 'long enough');
+    as = await limited.login('hal@example.org', 'long enough');
+  });
+
+  afterAll(() => limited.close());
+
+  it('answers 413 with a message to a sync that would grow the account past it, storing nothing', async () => {
+    expect((await sync({ matches: [big('quota-1')] }, { token: as, on: limited })).statusCode).toBe(
+      200,
+    );
+    const response = await sync(
+      { matches: [big('quota-1'), big('quota-2')] },
+      {
+        token: as,
+        on: limited,
+      },
+    );
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({
+      message: quotaMessage(bytes(big('quota-1')) + bytes(big('quota-2')), quota),
+    });
+    expect(uuids(await stored(as, limited))).toEqual(['quota-1']);
+  });
+
+  it('accepts the same sync once a deletion in it makes room', async () => {
+    const tombstone = { ...big('quota-1'), json: null, deleted_at: '2026-12-19T22:00:00.000' };
+    const response = await sync(
+      { matches: [tombstone, big('quota-2')] },
+      {
+        token: as,
+        on: limited,
+      },
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toContainEqual(big('quota-2'));
   });
 });

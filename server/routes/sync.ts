@@ -1,52 +1,53 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { MatchRow, ServiceDatabase } from '../database';
+import { syncPath } from '../../src/wire/index';
+import type { ServiceDatabase } from '../database';
 import { messageSchema } from '../errors';
-import { isTimestamp } from '../timestamps';
+import type { ServiceSettings } from '../settings';
+import { SyncFiles } from '../sync/files';
+import type { NotAMatch, SyncJob, SyncOutcome } from '../sync/job';
+import { WorkerPool } from '../sync/pool';
+import { AccountTurns, type Turn } from '../sync/turns';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface SyncRouteOptions {
   db: ServiceDatabase;
-  bodyLimit: number;
+  settings: Pick<
+    ServiceSettings,
+    'databasePath' | 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'
+  >;
 }
 
-interface SyncBody {
-  matches: MatchRow[];
+/** The upload as the body parser leaves it: a file, read by the worker. */
+interface ReceivedUpload {
+  path: string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId?: number;
+    syncTurn?: Turn;
+    /** Files of this sync, removed when the response has ended. */
+    syncFiles?: string[];
   }
 }
 
-const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}';
-const timestamp = { type: 'string', maxLength: 40, pattern: TIMESTAMP_PATTERN } as const;
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] }) as const;
+export const SYNC_RUNNING =
+  'A sync of this account is already running. Try again when it has finished.';
 
-const matchSchema = {
-  type: 'object',
-  required: ['uuid', 'created_at', 'updated_at'],
-  properties: {
-    uuid: { type: 'string', minLength: 1, maxLength: 100 },
-    json: { type: ['string', 'null'] },
-    created_at: timestamp,
-    updated_at: timestamp,
-    deleted_at: nullable(timestamp),
-  },
-} as const;
+/**
+ * The heap of one sync worker. A sync holds one entry at a time, a few times over while it is
+ * read; without a limit the heap grows with the garbage of a whole upload before it is
+ * collected. 128 MiB leaves room for the largest match a sync takes (`MATCH_MAX_BYTES`).
+ */
+const WORKER_HEAP_MB = 128;
 
-const recordSchema = {
-  type: 'object',
-  required: ['uuid', 'json', 'created_at', 'updated_at', 'deleted_at'],
-  properties: {
-    uuid: { type: 'string' },
-    json: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    deleted_at: { type: ['string', 'null'] },
-  },
-} as const;
+/** At most this many entries or rows of one sync are named in the log; the rest are counted. */
+const LOGGED_PER_SYNC = 20;
 
 async function authenticate(
   db: ServiceDatabase,
@@ -62,61 +63,114 @@ async function authenticate(
   return undefined;
 }
 
-/** The first problem the schema cannot see, as a message, or undefined when the upload is sound. */
-function uploadProblem(matches: readonly MatchRow[]): string | undefined {
-  for (const [index, match] of matches.entries()) {
-    for (const field of ['created_at', 'updated_at', 'deleted_at'] as const) {
-      const value = match[field];
-      if (typeof value === 'string' && !isTimestamp(value)) {
-        return `The matches.${index}.${field} field must be an ISO 8601 date-time.`;
-      }
-    }
-    // An active match without JSON would break the history of every other device.
-    if ((match.deleted_at ?? null) === null && typeof match.json !== 'string') {
-      return `The matches.${index}.json field is required for a match that is not deleted.`;
-    }
+function logNotMatches(request: FastifyRequest, list: NotAMatch[], what: string): void {
+  for (const { uuid, reason } of list.slice(0, LOGGED_PER_SYNC)) {
+    // The uuid is the client's text: quoted and escaped, it cannot forge a line of the log.
+    request.log.warn(
+      `Sync of account ${request.userId}: match ${JSON.stringify(uuid)} ${what}, it is not a match: ${reason}`,
+    );
   }
-  return undefined;
+  if (list.length > LOGGED_PER_SYNC) {
+    request.log.warn(
+      `Sync of account ${request.userId}: ${list.length - LOGGED_PER_SYNC} more matches ${what}`,
+    );
+  }
 }
 
 export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOptions) {
-  const { db } = options;
+  const { db, settings } = options;
+  if (settings.databasePath === ':memory:') {
+    throw new Error('The sync needs the database in a file, which its worker threads open too');
+  }
+  const files = await SyncFiles.open(settings.databasePath);
+  const workerUrl = new URL('../sync/worker.mjs', import.meta.url);
+  const pool = new WorkerPool<SyncJob, SyncOutcome>(
+    settings.syncConcurrency,
+    () =>
+      new Worker(workerUrl, {
+        workerData: { databasePath: settings.databasePath },
+        resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      }),
+  );
+  pool.warm();
+  fastify.addHook('onClose', async () => {
+    await pool.close();
+    await files.close();
+  });
+  const turns = new AccountTurns();
 
-  fastify.post<{ Body: SyncBody }>(
-    '/api/v1/matches/sync',
+  // In this plugin only, a JSON body goes to a file instead of being parsed: the worker reads
+  // it entry by entry, so that the service never holds or parses a whole upload at once.
+  fastify.removeContentTypeParser('application/json');
+  fastify.addContentTypeParser(
+    'application/json',
+    async (request: FastifyRequest, body: Readable) => {
+      const path = files.newPath('upload');
+      request.syncFiles?.push(path);
+      const length = request.headers['content-length'];
+      await files.receive(
+        body,
+        path,
+        request.routeOptions.bodyLimit ?? settings.syncBodyLimit,
+        length === undefined ? undefined : Number(length),
+      );
+      return { path } satisfies ReceivedUpload;
+    },
+  );
+
+  /** Takes the account's turn before the body is read, so a refused sync costs no upload. */
+  async function takeTurn(request: FastifyRequest, reply: FastifyReply) {
+    const turn = turns.take(request.userId as number);
+    if (turn === undefined) return reply.code(429).send({ message: SYNC_RUNNING });
+    request.syncTurn = turn;
+    const paths: string[] = [];
+    request.syncFiles = paths;
+    reply.raw.once('close', () => {
+      turn.release();
+      for (const path of paths) void files.remove(path);
+    });
+    return undefined;
+  }
+
+  fastify.post<{ Body: ReceivedUpload }>(
+    syncPath,
     {
-      bodyLimit: options.bodyLimit,
-      // Checked before the body is read, so a stranger cannot make the service parse 200 MB.
-      onRequest: [(request, reply) => authenticate(db, request, reply), requireJson],
+      bodyLimit: settings.syncBodyLimit,
+      // Checked before the body is read, so a stranger cannot make the service take 200 MB.
+      onRequest: [(request, reply) => authenticate(db, request, reply), requireJson, takeTurn],
       schema: {
         headers: {
           type: 'object',
           properties: { authorization: { type: 'string' } },
         },
-        body: {
-          type: 'object',
-          required: ['matches'],
-          properties: { matches: { type: 'array', items: matchSchema } },
-        },
-        response: {
-          200: { type: 'array', items: recordSchema },
-          '4xx': messageSchema,
-        },
+        // The body is checked by the worker, entry by entry, in the same words as a schema.
+        response: { '4xx': messageSchema },
       },
     },
     async (request, reply) => {
-      const uploads = request.body.matches.map((match) => ({
-        uuid: match.uuid,
-        json: match.json ?? null,
-        created_at: match.created_at,
-        updated_at: match.updated_at,
-        deleted_at: match.deleted_at ?? null,
-      }));
-      const problem = uploadProblem(uploads);
-      if (problem !== undefined) return reply.code(422).send({ message: problem });
-      const userId = request.userId as number;
-      db.mergeMatches(userId, uploads);
-      return db.matchesOf(userId);
+      const answerPath = files.newPath('answer');
+      request.syncFiles?.push(answerPath);
+      const turn = request.syncTurn as Turn;
+      const outcome = await turn.during(() =>
+        pool.run({
+          userId: request.userId as number,
+          uploadPath: request.body.path,
+          answerPath,
+          quota: settings.accountQuota,
+        }),
+      );
+      void files.remove(request.body.path);
+      if (outcome.status !== 200)
+        return reply.code(outcome.status).send({ message: outcome.message });
+      logNotMatches(request, outcome.rejected, 'was not stored');
+      logNotMatches(request, outcome.omitted, 'is stored but left out of the answer');
+      const { size } = await stat(answerPath);
+      // With its end given, the stream ends the response together with its last bytes rather
+      // than one read later; a client that has every byte finds the connection idle at once.
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-length', size)
+        .send(createReadStream(answerPath, { start: 0, end: size - 1 }));
     },
   );
 }

@@ -1,0 +1,299 @@
+/**
+ * One sync, as a worker thread runs it: the upload is read from its file, every entry is
+ * checked, the sound ones are merged, and the answer is written to a file of its own. The
+ * upload is read twice, entry by entry, so that neither the body nor the answer is ever held in
+ * memory at once:
+ *
+ * 1. check: the grammar of the body, the shape of every entry and the match in every active
+ *    entry; the merge is worked out without writing, to know what the account would hold;
+ * 2. merge: only when the whole upload is sound and within the quota, the entries that change
+ *    something are read again and merged in short transactions, so that the service's other
+ *    writes (logins, token use) never wait long for the database;
+ * 3. answer: the account's rows, one at a time, leaving out any that is not a match.
+ */
+import { closeSync, openSync, readSync, writeSync } from 'node:fs';
+import type { ServerRecord, UploadEntry } from '../../src/wire/index';
+import { type Footprint, footprintBytes, mergeAction, type ServiceDatabase } from '../database';
+import {
+  bodyNotObject,
+  checkedEntry,
+  matchesMissing,
+  matchesNotList,
+  matchProblem,
+  megabytes,
+  readEntry,
+  timestampProblem,
+} from './entries';
+import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
+
+export interface SyncJob {
+  userId: number;
+  /** The upload body, as received. */
+  uploadPath: string;
+  /** Where the answer is written when the sync is accepted. */
+  answerPath: string;
+  /** Bytes of rows the account may keep (see `footprintBytes`). */
+  quota: number;
+}
+
+/** An entry or a row that is not a match: its uuid and the reader's reason, never its text. */
+export interface NotAMatch {
+  uuid: string;
+  reason: string;
+}
+
+export type SyncOutcome =
+  | {
+      status: 200;
+      /** Entries of the upload that were not stored. */
+      rejected: NotAMatch[];
+      /** Stored rows left out of the answer. */
+      omitted: NotAMatch[];
+    }
+  | { status: 400 | 413 | 422; message: string };
+
+const READ_CHUNK = 1024 * 1024;
+const WRITE_CHUNK = 1024 * 1024;
+/** About this much JSON goes into one merge transaction: a few milliseconds of writing. */
+const MERGE_BATCH_BYTES = 2 * 1024 * 1024;
+const MERGE_BATCH_ROWS = 200;
+
+class UploadFile {
+  private readonly fd: number;
+
+  constructor(path: string) {
+    this.fd = openSync(path, 'r');
+  }
+
+  /** Feeds the whole file to the scanner. */
+  scan(scanner: UploadScanner): void {
+    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    let position = 0;
+    for (;;) {
+      const read = readSync(this.fd, buffer, 0, READ_CHUNK, position);
+      if (read === 0) break;
+      scanner.push(buffer.subarray(0, read));
+      position += read;
+    }
+    scanner.end();
+  }
+
+  text(start: number, end: number): string {
+    const buffer = Buffer.allocUnsafe(end - start);
+    let done = 0;
+    while (done < buffer.length) {
+      const read = readSync(this.fd, buffer, done, buffer.length - done, start + done);
+      if (read === 0) throw new Error('The upload file ended early');
+      done += read;
+    }
+    return buffer.toString('utf8');
+  }
+
+  /** The value in the range, decoded; a value the scanner delimited but that is no JSON fails. */
+  value(start: number, end: number): unknown {
+    try {
+      return JSON.parse(this.text(start, end));
+    } catch {
+      throw new UploadSyntaxError();
+    }
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+export function quotaMessage(after: number, quota: number): string {
+  return (
+    `This sync would store ${megabytes(after)} MB of matches, more than this account's quota ` +
+    `of ${megabytes(quota)} MB. Delete matches you no longer need on your watch, then sync again.`
+  );
+}
+
+/** Pass 1: everything is checked and the merge is worked out, nothing is written. */
+class UploadCheck {
+  /** The first fault of shape, which refuses the upload before any fault of content. */
+  shapeProblem: string | undefined;
+  contentProblem: string | undefined;
+  readonly rejected: NotAMatch[] = [];
+  /** Start and end of each entry that changes a stored row, in upload order. */
+  readonly changes: number[] = [];
+  /** By how many bytes the account grows (negative when it shrinks). */
+  growth = 0;
+
+  private index = 0;
+  private matchesSeen = false;
+  /** What this upload's earlier entries would have made of a row, for a uuid sent twice. */
+  private readonly planned = new Map<string, Footprint>();
+
+  constructor(
+    private readonly db: ServiceDatabase,
+    private readonly userId: number,
+    private readonly file: UploadFile,
+  ) {}
+
+  run(): void {
+    let bodyIsObject = true;
+    const scanner = new UploadScanner({
+      member: (start, end) => {
+        if (this.file.value(start, end) !== 'matches') return false;
+        if (this.matchesSeen) {
+          // With two lists, which one counts would be the parser's choice; refuse both.
+          this.shapeProblem ??= matchesNotList();
+          return false;
+        }
+        this.matchesSeen = true;
+        return true;
+      },
+      element: (start, end) => this.entry(start, end),
+      value: (start, end, place: ValuePlace) => {
+        this.file.value(start, end);
+        if (place === 'body') bodyIsObject = false;
+        if (place === 'matches') this.shapeProblem ??= matchesNotList();
+      },
+    });
+    this.file.scan(scanner);
+    if (!bodyIsObject) this.shapeProblem = bodyNotObject();
+    else if (!this.matchesSeen) this.shapeProblem ??= matchesMissing();
+  }
+
+  get problem(): string | undefined {
+    return this.shapeProblem ?? this.contentProblem;
+  }
+
+  private entry(start: number, end: number): void {
+    const value = this.file.value(start, end);
+    const index = this.index++;
+    // Past the first fault the upload is refused; the rest is only read for its grammar and
+    // its shape, which decide the answer first.
+    if (this.shapeProblem !== undefined) return;
+    const read = readEntry(value, index);
+    this.shapeProblem = read.problem;
+    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    const row = read.entry;
+    this.contentProblem = timestampProblem(row, index);
+    if (this.contentProblem !== undefined) return;
+    if (row.deleted_at === null) {
+      const reason = matchProblem(row.json);
+      if (reason !== undefined) {
+        this.rejected.push({ uuid: row.uuid, reason });
+        return;
+      }
+    }
+    if (this.plan(row)) this.changes.push(start, end);
+  }
+
+  /** Works out the merge of one row as `mergeMatches` will do it; true when it writes. */
+  private plan(row: UploadEntry): boolean {
+    const stored = this.planned.get(row.uuid) ?? this.db.footprintOf(this.userId, row.uuid);
+    const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
+    let next: Footprint;
+    switch (mergeAction(stored, row)) {
+      case 'keep':
+        return false;
+      case 'insert':
+        // Only the sizes are kept: the plan must not hold the upload's texts.
+        next = {
+          uuid: row.uuid,
+          created_at: row.created_at,
+          updated_at: row.updated_at,
+          deleted_at: row.deleted_at,
+          jsonBytes: row.deleted_at === null ? jsonBytes : 0,
+        };
+        break;
+      case 'delete':
+        next = { ...(stored as Footprint), deleted_at: row.deleted_at, jsonBytes: 0 };
+        break;
+      case 'change':
+        next = { ...(stored as Footprint), updated_at: row.updated_at, jsonBytes };
+        break;
+    }
+    this.growth += footprintBytes(next) - (stored === undefined ? 0 : footprintBytes(stored));
+    this.planned.set(row.uuid, next);
+    return true;
+  }
+}
+
+/** Pass 2: the planned changes, in short transactions. Gives the uuids whose JSON was written. */
+function merge(db: ServiceDatabase, userId: number, file: UploadFile, changes: number[]) {
+  const written = new Set<string>();
+  let batch: UploadEntry[] = [];
+  let batchBytes = 0;
+  const flush = () => {
+    for (const uuid of db.mergeMatches(userId, batch)) written.add(uuid);
+    batch = [];
+    batchBytes = 0;
+  };
+  for (let i = 0; i < changes.length; i += 2) {
+    const start = changes[i] as number;
+    const end = changes[i + 1] as number;
+    batch.push(checkedEntry(file.value(start, end)));
+    batchBytes += end - start;
+    if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) flush();
+  }
+  if (batch.length > 0) flush();
+  return written;
+}
+
+/** Pass 3: the account's rows as the answer's JSON list, in the order of `matchesOf`. */
+function writeAnswer(db: ServiceDatabase, userId: number, path: string, known: Set<string>) {
+  const omitted: NotAMatch[] = [];
+  const fd = openSync(path, 'w');
+  try {
+    let pending = '[';
+    let first = true;
+    for (const row of db.eachMatchOf(userId)) {
+      // Rows stored before the service checked uploads may not be matches; the rows this sync
+      // has just written were checked a moment ago.
+      if (row.deleted_at === null && !known.has(row.uuid)) {
+        const reason = matchProblem(row.json);
+        if (reason !== undefined) {
+          omitted.push({ uuid: row.uuid, reason });
+          continue;
+        }
+      }
+      // The members in the order of the answer.
+      const record: ServerRecord = {
+        uuid: row.uuid,
+        json: row.json,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+        deleted_at: row.deleted_at,
+      };
+      pending += (first ? '' : ',') + JSON.stringify(record);
+      first = false;
+      if (pending.length >= WRITE_CHUNK) {
+        writeSync(fd, pending);
+        pending = '';
+      }
+    }
+    writeSync(fd, `${pending}]`);
+  } finally {
+    closeSync(fd);
+  }
+  return omitted;
+}
+
+export function runSyncJob(db: ServiceDatabase, job: SyncJob): SyncOutcome {
+  const file = new UploadFile(job.uploadPath);
+  try {
+    const check = new UploadCheck(db, job.userId, file);
+    try {
+      check.run();
+    } catch (error) {
+      if (error instanceof UploadSyntaxError) return { status: 400, message: error.message };
+      throw error;
+    }
+    if (check.problem !== undefined) return { status: 422, message: check.problem };
+    if (check.growth > 0) {
+      const after = db.bytesOf(job.userId) + check.growth;
+      // An account already past a lowered quota may still sync what does not grow it.
+      if (after > job.quota) return { status: 413, message: quotaMessage(after, job.quota) };
+    }
+    const written = merge(db, job.userId, file, check.changes);
+    const omitted = writeAnswer(db, job.userId, job.answerPath, written);
+    return { status: 200, rejected: check.rejected, omitted };
+  } finally {
+    file.close();
+  }
+}

@@ -1,0 +1,137 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { UploadScanner, UploadSyntaxError } from './uploadScanner';
+
+/**
+ * Reads a body the way the sync does: the scanner gives the ranges, each range is decoded with
+ * `JSON.parse`. Gives the body rebuilt from what was found, or throws when it is not JSON.
+ */
+function readInChunks(text: string, chunkSize: number): unknown {
+  const bytes = Buffer.from(text);
+  const decode = (start: number, end: number): unknown =>
+    JSON.parse(bytes.subarray(start, end).toString('utf8'));
+  const members: [string, unknown][] = [];
+  let elements: unknown[] | undefined;
+  let name = '';
+  let body: unknown;
+  let isObject = true;
+  const scanner = new UploadScanner({
+    member: (start, end) => {
+      name = decode(start, end) as string;
+      if (name !== 'matches') return false;
+      elements = [];
+      return true;
+    },
+    element: (start, end) => elements?.push(decode(start, end)),
+    value: (start, end, place) => {
+      const value = decode(start, end);
+      if (place === 'body') {
+        isObject = false;
+        body = value;
+      } else {
+        if (place === 'matches') elements = undefined;
+        members.push([name, value]);
+      }
+    },
+  });
+  for (let i = 0; i < bytes.length; i += chunkSize) {
+    scanner.push(bytes.subarray(i, i + chunkSize));
+  }
+  scanner.end();
+  if (!isObject) return body;
+  const rebuilt = Object.fromEntries(members);
+  if (elements !== undefined) rebuilt.matches = elements;
+  return rebuilt;
+}
+
+function accepts(text: string, chunkSize = 7): boolean {
+  try {
+    readInChunks(text, chunkSize);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const uploadLike = fc
+  .tuple(
+    fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }),
+    fc.array(fc.jsonValue(), { maxLength: 5 }),
+  )
+  .map(([others, matches]) => ({ ...others, matches }));
+
+const anyBody = fc.oneof(uploadLike, fc.jsonValue());
+
+const written = fc
+  .tuple(anyBody, fc.constantFrom(undefined, 2, '\t', ' \r\n'))
+  .map(([value, space]) => JSON.stringify(value, null, space));
+
+describe('UploadScanner', () => {
+  it('finds what JSON.parse finds in any JSON body, whatever the chunks', () => {
+    fc.assert(
+      fc.property(written, fc.integer({ min: 1, max: 64 }), (text, chunkSize) => {
+        expect(readInChunks(text, chunkSize)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses exactly the texts that JSON.parse refuses', () => {
+    const damaged = fc
+      .tuple(
+        written,
+        fc.nat(),
+        fc.constantFrom('', '"', ',', ':', '[', ']', '{', '}', ' ', 'x', '1', '\\', 'nul'),
+      )
+      .map(([text, at, put]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + put + text.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(fc.oneof(damaged, fc.string()), (text) => {
+        let parses = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          parses = false;
+        }
+        expect(accepts(text)).toBe(parses);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives the elements of the matches list one by one with their byte ranges', () => {
+    const text = '{"a":1, "matches" : [ {"uuid":"x"} ,"é" , 2 ] }';
+    const ranges: string[] = [];
+    const bytes = Buffer.from(text);
+    const scanner = new UploadScanner({
+      member: (start, end) => JSON.parse(bytes.subarray(start, end).toString()) === 'matches',
+      element: (start, end) => ranges.push(bytes.subarray(start, end).toString()),
+      value: () => {},
+    });
+    for (const byte of bytes) scanner.push(Uint8Array.of(byte));
+    scanner.end();
+    expect(ranges).toEqual(['{"uuid":"x"}', '"é"', '2']);
+  });
+
+  it.each([
+    ['an empty body', '', 'The request body is empty.'],
+    ['only blanks', ' \n', 'The request body is empty.'],
+    ['a body cut short', '{"matches":[', 'The request body is not valid JSON.'],
+  ])('refuses %s with its message', (_case, text, message) => {
+    const error = (() => {
+      try {
+        readInChunks(text, 4);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(UploadSyntaxError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('reads a body that starts with a byte order mark', () => {
+    expect(readInChunks('\uFEFF{"matches":[1]}', 1)).toEqual({ matches: [1] });
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * Finds the entries of a sync upload, {"matches": [entry, ...]}, in its bytes as they are read,
+ * without decoding the whole body: an upload of 100 MB is never one string. The scanner checks
+ * the grammar of the body's own object and of the matches list, and gives the byte range of
+ * every value inside them; whoever reads a range checks that value with `JSON.parse`, so that
+ * together the whole body is checked as JSON.
+ */
+
+/** A body that is not JSON; the sync answers 400 with the message. */
+export class UploadSyntaxError extends Error {
+  constructor(message = 'The request body is not valid JSON.') {
+    super(message);
+    this.name = 'UploadSyntaxError';
+  }
+}
+
+export type ValuePlace = 'body' | 'member' | 'matches';
+
+export interface UploadListener {
+  /** A member name of the body's object; answers whether its value is the matches list. */
+  member(start: number, end: number): boolean;
+  /** One element of the matches list. */
+  element(start: number, end: number): void;
+  /**
+   * Any other whole value: the body when it is not an object, the value of another member, or
+   * the value of the matches member when it is not a list.
+   */
+  value(start: number, end: number, place: ValuePlace): void;
+}
+
+enum Mode {
+  BeforeBody,
+  ObjectStart,
+  BeforeMember,
+  AfterName,
+  BeforeValue,
+  ListStart,
+  BeforeElement,
+  AfterElement,
+  AfterMember,
+  AfterBody,
+  /** Inside a value whose end is searched; `place` says where it stands. */
+  Value,
+}
+
+enum Kind {
+  Text,
+  Nested,
+  Literal,
+}
+
+type Place = ValuePlace | 'name' | 'element';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const BOM = [0xef, 0xbb, 0xbf];
+
+function isSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/** Bytes that end a number or a literal such as true. */
+function endsLiteral(byte: number): boolean {
+  return isSpace(byte) || byte === COMMA || byte === CLOSE_LIST || byte === CLOSE_OBJECT;
+}
+
+export class UploadScanner {
+  private mode = Mode.BeforeBody;
+  /** Bytes seen before the current chunk. */
+  private offset = 0;
+  private bomSeen = 0;
+  private nextIsMatches = false;
+
+  private place: Place = 'body';
+  private kind = Kind.Text;
+  private start = 0;
+  private depth = 0;
+  private inText = false;
+  private escaped = false;
+
+  constructor(private readonly listener: UploadListener) {}
+
+  push(bytes: Uint8Array): void {
+    const n = bytes.length;
+    let i = 0;
+    while (i < n) {
+      if (this.mode === Mode.Value) {
+        i = this.scanValue(bytes, i);
+        continue;
+      }
+      const byte = bytes[i] as number;
+      if (this.mode === Mode.BeforeBody && this.offset + i === this.bomSeen && this.bomSeen < 3) {
+        if (byte === BOM[this.bomSeen]) {
+          this.bomSeen++;
+          i++;
+          continue;
+        }
+        if (this.bomSeen > 0) throw new UploadSyntaxError();
+      }
+      if (isSpace(byte)) {
+        i++;
+        continue;
+      }
+      this.step(byte, i);
+      // `step` either takes the byte or starts a value at it; a text value starts after it.
+      i++;
+    }
+    this.offset += n;
+  }
+
+  /** Call once after the last byte; throws when the body ended inside a value. */
+  end(): void {
+    if (this.mode === Mode.Value && this.kind === Kind.Literal) this.finishValue(this.offset);
+    if (this.mode === Mode.BeforeBody) throw new UploadSyntaxError('The request body is empty.');
+    if (this.mode !== Mode.AfterBody) throw new UploadSyntaxError();
+  }
+
+  private step(byte: number, i: number): void {
+    switch (this.mode) {
+      case Mode.BeforeBody:
+        if (byte === OPEN_OBJECT) this.mode = Mode.ObjectStart;
+        else this.startValue(byte, i, 'body');
+        return;
+      case Mode.ObjectStart:
+        if (byte === CLOSE_OBJECT) this.mode = Mode.AfterBody;
+        else this.startName(byte, i);
+        return;
+      case Mode.BeforeMember:
+        this.startName(byte, i);
+        return;
+      case Mode.AfterName:
+        if (byte !== COLON) throw new UploadSyntaxError();
+        this.mode = Mode.BeforeValue;
+        return;
+      case Mode.BeforeValue:
+        if (this.nextIsMatches && byte === OPEN_LIST) this.mode = Mode.ListStart;
+        else this.startValue(byte, i, this.nextIsMatches ? 'matches' : 'member');
+        return;
+      case Mode.ListStart:
+        if (byte === CLOSE_LIST) this.mode = Mode.AfterMember;
+        else this.startValue(byte, i, 'element');
+        return;
+      case Mode.BeforeElement:
+        this.startValue(byte, i, 'element');
+        return;
+      case Mode.AfterElement:
+        if (byte === COMMA) this.mode = Mode.BeforeElement;
+        else if (byte === CLOSE_LIST) this.mode = Mode.AfterMember;
+        else throw new UploadSyntaxError();
+        return;
+      case Mode.AfterMember:
+        if (byte === COMMA) this.mode = Mode.BeforeMember;
+        else if (byte === CLOSE_OBJECT) this.mode = Mode.AfterBody;
+        else throw new UploadSyntaxError();
+        return;
+      default:
+        throw new UploadSyntaxError();
+    }
+  }
+
+  private startName(byte: number, i: number): void {
+    if (byte !== QUOTE) throw new UploadSyntaxError();
+    this.startValue(byte, i, 'name');
+  }
+
+  /** The value starting at byte `i`; literals are checked later by `JSON.parse` of their range. */
+  private startValue(byte: number, i: number, place: Place): void {
+    if (byte === COMMA || byte === COLON || byte === CLOSE_LIST || byte === CLOSE_OBJECT) {
+      throw new UploadSyntaxError();
+    }
+    this.mode = Mode.Value;
+    this.place = place;
+    this.start = this.offset + i;
+    this.escaped = false;
+    if (byte === QUOTE) {
+      this.kind = Kind.Text;
+    } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
+      this.kind = Kind.Nested;
+      this.depth = 1;
+      this.inText = false;
+    } else {
+      this.kind = Kind.Literal;
+    }
+  }
+
+  /** Scans on from `i` for the end of the current value; gives the index to go on from. */
+  private scanValue(bytes: Uint8Array, i: number): number {
+    const n = bytes.length;
+    if (this.kind === Kind.Text) {
+      for (; i < n; i++) {
+        const byte = bytes[i];
+        if (this.escaped) this.escaped = false;
+        else if (byte === BACKSLASH) this.escaped = true;
+        else if (byte === QUOTE) {
+          this.finishValue(this.offset + i + 1);
+          return i + 1;
+        }
+      }
+      return n;
+    }
+    if (this.kind === Kind.Nested) {
+      for (; i < n; i++) {
+        const byte = bytes[i];
+        if (this.inText) {
+          if (this.escaped) this.escaped = false;
+          else if (byte === BACKSLASH) this.escaped = true;
+          else if (byte === QUOTE) this.inText = false;
+        } else if (byte === QUOTE) {
+          this.inText = true;
+        } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
+          this.depth++;
+        } else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) {
+          if (--this.depth === 0) {
+            this.finishValue(this.offset + i + 1);
+            return i + 1;
+          }
+        }
+      }
+      return n;
+    }
+    for (; i < n; i++) {
+      // The byte that ends a literal belongs to what follows it.
+      if (endsLiteral(bytes[i] as number)) {
+        this.finishValue(this.offset + i);
+        return i;
+      }
+    }
+    return n;
+  }
+
+  private finishValue(end: number): void {
+    const { start, place, listener } = this;
+    switch (place) {
+      case 'name':
+        this.mode = Mode.AfterName;
+        this.nextIsMatches = listener.member(start, end);
+        break;
+      case 'element':
+        this.mode = Mode.AfterElement;
+        listener.element(start, end);
+        break;
+      case 'body':
+        this.mode = Mode.AfterBody;
+        listener.value(start, end, place);
+        break;
+      default:
+        this.mode = Mode.AfterMember;
+        listener.value(start, end, place);
+    }
+  }
+}

@@ -1,0 +1,32 @@
+/**
+ * A worker thread of the sync pool: it opens its own connection to the service database and
+ * runs one sync at a time, so that parsing, checking and merging a large upload never holds up
+ * the service's event loop.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { ServiceDatabase } from '../database';
+import { runSyncJob, type SyncJob } from './job';
+import type { WorkerReply } from './pool';
+
+const port = parentPort;
+if (port === null) throw new Error('The sync worker runs only as a worker thread');
+
+const db = new ServiceDatabase((workerData as { databasePath: string }).databasePath);
+
+port.on('message', (job: SyncJob | 'close') => {
+  if (job === 'close') {
+    db.close();
+    port.close();
+    return;
+  }
+  let reply: WorkerReply;
+  try {
+    reply = { ok: true, result: runSyncJob(db, job) };
+  } catch (error) {
+    reply = {
+      ok: false,
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    };
+  }
+  port.postMessage(reply);
+});
