@@ -24,6 +24,7 @@ export {
   pointsFromLists,
 } from './pointHistory';
 export {
+  deuceCount,
   gamesWon,
   isSetFinished,
   isSetWonBy,
@@ -44,4 +45,5 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
 export { formatMatchDate, setScoreLines } from './summary';
