@@ -141,6 +141,14 @@ describe('a synced match on the web', () => {
       );
       expect(await page.locator('.lead').getAttribute('points')).toMatch(/^(\S+ ){9}\S+$/);
       await expect.poll(() => page.getByText('Follows every point').count()).toBe(1);
+      const figures = page.getByRole('table', { name: "The two teams' figures" });
+      expect(await figures.getByRole('row', { name: /^Points won \d/ }).innerText()).toMatch(
+        /^Points won\s+6\s+3$/,
+      );
+      expect(await figures.getByRole('row', { name: /^Service games held/ }).innerText()).toMatch(
+        /^Service games held\s+1 of 1 \(100%\)\s+none$/,
+      );
+      await page.getByText('Exact, from the undo history the match still has.').waitFor(settle);
       await expectAccessible(page);
       await expectReadable(page);
       await page.locator('summary').click();
@@ -156,7 +164,7 @@ describe('a synced match on the web', () => {
         expect(lines[0]?.startsWith('"uuid","created_at","updated_at","name"')).toBe(true);
         expect(lines.slice(1, -1)).toHaveLength(1);
         expect(lines[1]).toContain(`"${uuid}","${record?.created_at}"`);
-        expect(lines[1]).toContain('"In play","1 - 0 (30 - 40)"');
+        expect(lines[1]).toContain('"In play","1 - 0 (30 - 40)","6","3"');
         const json = await download(page, 'Download JSON');
         expect(json.file).toBe('scorvane-matches.json');
         expect(JSON.parse(json.text)).toEqual([record]);

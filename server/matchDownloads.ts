@@ -4,6 +4,7 @@
  * sent, so an account of any size is never held in memory at once.
  */
 import { Readable } from 'node:stream';
+import { matchStats } from '../src/domain/index';
 import type { ServiceDatabase } from './database';
 import { scoreText, stateText } from './matchPages';
 import { activeUuidsNewestFirst, type StoredMatch, storedMatches } from './matchRecords';
@@ -32,6 +33,8 @@ export const CSV_COLUMNS = [
   'player_4',
   'state',
   'score',
+  'points_won_players_1_2',
+  'points_won_players_3_4',
 ] as const;
 
 function csvLine(cells: readonly string[]): string {
@@ -39,6 +42,7 @@ function csvLine(cells: readonly string[]): string {
 }
 
 export function csvRow({ row, match }: StoredMatch): string {
+  const stats = matchStats(match);
   return csvLine([
     row.uuid,
     row.created_at,
@@ -47,6 +51,8 @@ export function csvRow({ row, match }: StoredMatch): string {
     ...[0, 1, 2, 3].map((i) => match.playerNames[i] ?? ''),
     stateText(match),
     scoreText(match),
+    String(stats.me.pointsWon),
+    String(stats.opponent.pointsWon),
   ]);
 }
 
@@ -57,7 +63,8 @@ export function csvRow({ row, match }: StoredMatch): string {
 export function matchesCsv(db: ServiceDatabase, userId: number): Readable {
   function* lines() {
     yield `\uFEFF${csvLine(CSV_COLUMNS)}`;
-    for (const stored of storedMatches(db, userId)) yield csvRow(stored);
+    // With their undo history, so that the figures are those of the match's page.
+    for (const stored of storedMatches(db, userId, 'with history')) yield csvRow(stored);
   }
   return Readable.from(lines(), { objectMode: false });
 }

@@ -4,8 +4,11 @@ import {
   formatMatchDate,
   type Match,
   MatchPhase,
+  type MatchStats,
+  matchStats,
   pointLabel,
   setScoreLines,
+  type TeamStats,
 } from '../src/domain/index';
 import { type StoredMatch, shownDate } from './matchRecords';
 import { momentumSection } from './momentumChart';
@@ -135,7 +138,67 @@ ${now}
 </section>`;
 }
 
-export function matchPage(stored: StoredMatch, extraSections: readonly string[] = []): string {
+/** "20 of 30 (67%)"; "none" when there was nothing to win. */
+export function shareText(won: number, of: number): string {
+  if (of === 0) return 'none';
+  return `${won} of ${of} (${Math.round((won * 100) / of)}%)`;
+}
+
+const teamFigures: readonly [string, (team: TeamStats) => string][] = [
+  ['Points won', (team) => String(team.pointsWon)],
+  ['Points won on serve', (team) => shareText(team.pointsWonOnServe, team.pointsServed)],
+  ['Points won on return', (team) => shareText(team.pointsWonOnReturn, team.pointsReceived)],
+  ['Service games held', (team) => shareText(team.serviceGamesWon, team.serviceGamesPlayed)],
+  ['Break points won', (team) => shareText(team.breakPointsWon, team.breakPointChances)],
+  ['Longest run of points', (team) => String(team.longestRun)],
+];
+
+function statsSection(stats: MatchStats): string {
+  const rows = teamFigures.map(
+    ([name, figure]) =>
+      `<tr><th scope="row">${name}</th><td class="number">${figure(stats.me)}</td><td class="number">${figure(stats.opponent)}</td></tr>`,
+  );
+  const sets = stats.sets.map(
+    (points, i) =>
+      `<tr><th scope="row">Set ${i + 1}</th><td class="number">${points.me}</td><td class="number">${points.opponent}</td></tr>`,
+  );
+  if (stats.superTieBreak !== null) {
+    const { me, opponent } = stats.superTieBreak;
+    sets.push(
+      `<tr><th scope="row">Super tie-break</th><td class="number">${me}</td><td class="number">${opponent}</td></tr>`,
+    );
+  }
+  const head =
+    '<thead><tr><th scope="col">Figure</th><th scope="col" class="number">Your team</th><th scope="col" class="number">Opponents</th></tr></thead>';
+  const source = stats.isDerived
+    ? "Derived from the point lists, since the match keeps no undo history: each point's server follows the serve rotation, and a game won after deuce counts as won on advantage unless the match shows golden point."
+    : 'Exact, from the undo history the match still has.';
+  return `<section aria-labelledby="stats">
+<h2 id="stats">Stats</h2>
+<div class="table-scroll"><table>
+<caption>The two teams' figures</caption>
+${head}
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table></div>
+<p>Deuces: ${stats.deuces}</p>
+${
+  sets.length === 0
+    ? ''
+    : `<div class="table-scroll"><table>
+<caption>Points won per set</caption>
+<thead><tr><th scope="col">Set</th><th scope="col" class="number">Your team</th><th scope="col" class="number">Opponents</th></tr></thead>
+<tbody>
+${sets.join('\n')}
+</tbody>
+</table></div>`
+}
+<p class="note">${escapeHtml(source)}</p>
+</section>`;
+}
+
+export function matchPage(stored: StoredMatch): string {
   const { row, match } = stored;
   const title = matchTitle(match);
   const date = formatMatchDate(shownDate(row.created_at));
@@ -148,7 +211,7 @@ ${scoreSection(match)}
 <h2 id="players">Players</h2>
 ${playersTable(match)}
 </section>
-${extraSections.join('\n')}
+${statsSection(matchStats(match))}
 ${momentumSection(match)}`,
     { title, wide: true },
   );

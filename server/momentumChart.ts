@@ -188,7 +188,7 @@ export function momentumSection(match: Match): string {
   const source =
     history.source === 'snapshots'
       ? 'Follows every point, from the undo history the match still has.'
-      : 'Drawn from the point lists, since the match keeps no undo history. A game won after deuce counts as won on advantage, and under "only games" a game counts as won to love.';
+      : 'Drawn from the point lists, since the match keeps no undo history, read as the stats read them; under "only games" a game counts as won to love.';
   return `<section aria-labelledby="momentum">${heading}
 <figure class="chart">
 ${svg(points, values)}

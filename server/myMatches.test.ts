@@ -124,15 +124,42 @@ describe('/matches/<uuid>', () => {
     expect(page.body).toContain('After 55 points, your team won 33 and the opponents 22.');
   });
 
+  it('shows the figures of matchStats for both teams, the wearer first, and the points per set', async () => {
+    const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
+    const stats =
+      /<section aria-labelledby="stats">([\s\S]*?)<\/section>/.exec(page.body)?.[1] ?? '';
+    expect(stats).toMatch(
+      /<th scope="col" class="number">Your team<\/th><th scope="col" class="number">Opponents<\/th>/,
+    );
+    expect(tableRows(stats)).toEqual([
+      ['Points won', '33', '22'],
+      ['Points won on serve', '20 of 28 (71%)', '14 of 27 (52%)'],
+      ['Points won on return', '13 of 27 (48%)', '8 of 28 (29%)'],
+      ['Service games held', '5 of 7 (71%)', '3 of 6 (50%)'],
+      ['Break points won', '3 of 3 (100%)', '2 of 2 (100%)'],
+      ['Longest run of points', '20', '16'],
+    ]);
+    expect(stats).toContain('<p>Deuces: 0</p>');
+    const perSet = stats.slice(stats.indexOf('Points won per set'));
+    expect(tableRows(perSet)).toEqual([
+      ['Set 1', '24', '16'],
+      ['Set 2', '9', '6'],
+    ]);
+    expect(stats).toContain('Exact, from the undo history the match still has.');
+  });
+
   it('draws a completed match from its point lists and says so', async () => {
     const page = await getPage(service, `/matches/${completed.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<h1>Match</h1>');
     expect(page.body).toContain('<ol class="set-scores"><li>3 - 6</li></ol>');
     expect(page.body).toContain(
-      'Drawn from the point lists, since the match keeps no undo history.',
+      'Drawn from the point lists, since the match keeps no undo history, read as the stats read them',
     );
     expect(page.body).toContain('After 36 points, your team won 12 and the opponents 24.');
+    expect(page.body).toContain(
+      'Derived from the point lists, since the match keeps no undo history',
+    );
   });
 
   it.each([
@@ -183,8 +210,8 @@ describe('the downloads', () => {
     expect(lines.at(-1)).toBe('');
     expect(lines[0]).toBe(`\uFEFF${CSV_COLUMNS.map((c) => `"${c}"`).join(',')}`);
     expect(lines.slice(1, -1)).toEqual([
-      `"${completed.uuid}","2026-12-20T08:05:00.000Z","2026-12-20T08:05:00.000Z","","Ana","Bo","Ed","Flo","Completed","3 - 6"`,
-      `"${inPlay.uuid}","2026-12-19T21:12:00.000","2026-12-19T21:12:00.000","Friday club","Ana","Bo","Cy","Di","In play","6 - 4, 2 - 1 (15 - 30)"`,
+      `"${completed.uuid}","2026-12-20T08:05:00.000Z","2026-12-20T08:05:00.000Z","","Ana","Bo","Ed","Flo","Completed","3 - 6","12","24"`,
+      `"${inPlay.uuid}","2026-12-19T21:12:00.000","2026-12-19T21:12:00.000","Friday club","Ana","Bo","Cy","Di","In play","6 - 4, 2 - 1 (15 - 30)","33","22"`,
     ]);
   });
 

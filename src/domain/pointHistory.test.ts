@@ -2,7 +2,20 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
 import { loveGames as love, playRallies } from '../testing/rallies';
-import { complete, Match, matchSettings, momentum, type PlayedPoint, pointHistory } from './index';
+import {
+  addPointToMe,
+  addPointToOpponent,
+  complete,
+  Match,
+  type MatchSettings,
+  matchSettings,
+  matchStats,
+  momentum,
+  type PlayedPoint,
+  pointHistory,
+  SetAmount,
+  switchServer,
+} from './index';
 
 useDefaultMatchSettings();
 
@@ -65,6 +78,17 @@ describe('pointHistory', () => {
     expect(winners(pointHistory(played('WWWLLL W')).points)).toBe('WWWLLLW');
   });
 
+  it('reads a deuce won 4-3 as decided when the match shows golden point, as the figures do', () => {
+    matchSettings.isGoldenPoint = true;
+    // A game won at 40-15 by golden point's writing, then one decided at the first deuce.
+    const match = withoutHistory(played('WWLWW WWWLLL W'));
+    const { points } = pointHistory(match);
+    expect(winners(points)).toBe('WWLWWWWWLLLW');
+    expect(points.filter((point) => point.winner === 'me')).toHaveLength(
+      matchStats(match).me.pointsWon,
+    );
+  });
+
   it('numbers the sets, marks their ends and gives the super tie-break a number of its own', () => {
     matchSettings.isSuperTieBreak = true;
     const log = `${love('mmmmmm')} ${love('oooooo')} ${'W'.repeat(9)}L W`;
@@ -117,6 +141,50 @@ describe('pointHistory', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+type Step = 'W' | 'L' | 'switchServer' | Partial<MatchSettings>;
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 30, arbitrary: fc.constantFrom<Step>('W', 'L') },
+  { weight: 1, arbitrary: fc.constant<Step>('switchServer') },
+  {
+    weight: 1,
+    arbitrary: fc.oneof(
+      fc.record({ setAmount: fc.constantFrom(SetAmount.one, SetAmount.three) }),
+      fc.record({ isGoldenPoint: fc.boolean() }),
+      fc.record({ isSuperTieBreak: fc.boolean() }),
+      fc.record({ isOnlyGames: fc.boolean() }),
+      fc.record({ isStarPoint: fc.boolean() }),
+    ),
+  },
+);
+
+describe('pointHistory beside matchStats', () => {
+  it('counts the points each team won as the figures do, from the undo history and from the lists, whatever the settings', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 300 }), (steps) => {
+        Object.assign(matchSettings, { isGoldenPoint: false, isOnlyGames: false });
+        const match = new Match();
+        for (const s of steps) {
+          if (s === 'W') addPointToMe(match);
+          else if (s === 'L') addPointToOpponent(match);
+          else if (s === 'switchServer') switchServer(match);
+          else Object.assign(matchSettings, s);
+        }
+        for (const source of [match, withoutHistory(match)]) {
+          const { points } = pointHistory(source);
+          const stats = matchStats(source);
+          const won = points.filter((point) => point.winner === 'me').length;
+          expect([won, points.length - won]).toEqual([
+            stats.me.pointsWon,
+            stats.opponent.pointsWon,
+          ]);
+        }
+      }),
+      { numRuns: 80 },
     );
   });
 });

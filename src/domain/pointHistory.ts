@@ -2,18 +2,29 @@
  * The order in which a match's points were won, for the momentum chart of the service's match
  * page. A match that keeps its undo history holds the state after every point, so the order is
  * exact. A completed match keeps only its point lists. They hold every point in order but one:
- * the point that wins a game without golden point is not written, the lists stop at 40 or
+ * the point that wins a game under advantage play is not written, the lists stop at 40 or
  * advantage. Read from the lists, a finished game's winning point is therefore implied after its
  * last entry, except where that entry itself won the game: a winner at 4 against 0, 15 or 30,
- * which only golden point writes. A game that ends at advantage after deuce (4 against 3) reads
- * the same whether a deciding point or the advantage won it; it is read as won on advantage, the
- * rule of the default settings, so such a game counts one point more than was played when a
- * deciding point ended it. Under "only games" a game's lists hold one step per point it stands
- * for, so such a game reads as won to love.
+ * which only golden point writes, and a game that ends 4 against 3 right after its first deuce
+ * in a match that shows golden point, read as `matchStats` reads it, so that the chart and the
+ * figures of a match count the same points. Under "only games" a game's lists hold one step per
+ * point it stands for, so such a game reads as won to love.
  */
-import { Match } from './match';
-import { type Game, lastPoint, type PointLists, type Side, type TieBreak } from './model';
-import { currentSet, isSetFinished, isTieBreakDue } from './rules';
+import { parseMatchObject, readScoringState, type ScoringState } from './json';
+import type { Match } from './match';
+import {
+  type Game,
+  lastPoint,
+  type MatchSet,
+  type PointLists,
+  type Side,
+  type TieBreak,
+} from './model';
+import { isSetFinished, isTieBreakDue } from './rules';
+import { decidedAtDeuce } from './stats';
+
+/** What the order of points is read from: a match, or the scoring state of one snapshot. */
+type Lists = Pick<ScoringState, 'sets' | 'superTieBreak'>;
 
 export interface PlayedPoint {
   winner: Side;
@@ -49,7 +60,8 @@ function writtenWinners(lists: PointLists): Side[] {
   return winners;
 }
 
-function gameWinners(game: Game): Side[] {
+/** `decidedAtDeuce`: the game's last entry, 4 against 3, is the point that decided it. */
+function gameWinners(game: Game, decidedAtDeuce: boolean): Side[] {
   const winners = writtenWinners(game);
   if (!game.isFinished) return winners;
   const me = lastPoint(game, 'me');
@@ -57,7 +69,7 @@ function gameWinners(game: Game): Side[] {
   if (me === opponent) return winners;
   const high = Math.max(me, opponent);
   const low = Math.min(me, opponent);
-  const winningPointWritten = high === 4 && low <= 2;
+  const winningPointWritten = (high === 4 && low <= 2) || (high === 4 && decidedAtDeuce);
   if (!winningPointWritten) winners.push(me > opponent ? 'me' : 'opponent');
   return winners;
 }
@@ -79,13 +91,20 @@ function append(
   });
 }
 
-/** The points as the lists give them: sets in order, each set's games then its tie-break. */
-export function pointsFromLists(match: Match): PlayedPoint[] {
+/**
+ * The points as the lists give them: sets in order, each set's games then its tie-break, then
+ * the super tie-break. From the set `fromSet` on (0 for all), with the games in `decided` read as
+ * decided at deuce.
+ */
+function listedPoints(match: Lists, decided: ReadonlySet<Game>, fromSet = 0): PlayedPoint[] {
   const points: PlayedPoint[] = [];
   match.sets.forEach((set, index) => {
+    if (index < fromSet) return;
     const where = { set: index + 1, inSuperTieBreak: false, inTieBreak: false };
     const before = points.length;
-    for (const game of set.games) append(points, gameWinners(game), where, game.isFinished);
+    for (const game of set.games) {
+      append(points, gameWinners(game, decided.has(game)), where, game.isFinished);
+    }
     if (set.tieBreak !== null) {
       const inTieBreak = { ...where, inTieBreak: true };
       append(points, tieBreakWinners(set.tieBreak), inTieBreak, set.tieBreak.isFinished);
@@ -97,17 +116,30 @@ export function pointsFromLists(match: Match): PlayedPoint[] {
     append(
       points,
       tieBreakWinners(match.superTieBreak),
-      { set: (points[points.length - 1]?.set ?? 0) + 1, inSuperTieBreak: true, inTieBreak: false },
+      { set: superTieBreakNumber(match), inSuperTieBreak: true, inTieBreak: false },
       match.superTieBreak.isFinished,
     );
   }
   return points;
 }
 
+/** The points of a match as its lists give them, read by the rule of `matchStats`. */
+export function pointsFromLists(match: Match): PlayedPoint[] {
+  return listedPoints(match, decidedAtDeuce(match));
+}
+
+const NONE_DECIDED: ReadonlySet<Game> = new Set();
+
+function hasPoints(lists: PointLists | null): boolean {
+  return lists !== null && (lists.isFinished || lists.pointsMe.length > 1);
+}
+
 /** The super tie-break is numbered after the last set in which a point was played. */
-function superTieBreakNumber(match: Match): number {
-  const lastSet = pointsFromLists(match).findLast((point) => !point.inSuperTieBreak)?.set;
-  return (lastSet ?? 0) + 1;
+function superTieBreakNumber(match: Lists): number {
+  const played = match.sets.findLastIndex(
+    (set) => set.games.some(hasPoints) || hasPoints(set.tieBreak),
+  );
+  return played + 2;
 }
 
 interface Tally {
@@ -118,9 +150,10 @@ interface Tally {
   superTieBreak: number;
 }
 
-function tally(match: Match): Tally {
+/** The counts of the points from the set `fromSet` on. */
+function tally(state: Lists, fromSet: number): Tally {
   const result: Tally = { me: 0, opponent: 0, games: 0, sets: 0, superTieBreak: 0 };
-  for (const point of pointsFromLists(match)) {
+  for (const point of listedPoints(state, NONE_DECIDED, fromSet)) {
     result[point.winner]++;
     if (point.endsGame) result.games++;
     if (point.endsSet) result.sets++;
@@ -131,33 +164,36 @@ function tally(match: Match): Tally {
 
 /**
  * The points from the undo history: each snapshot is the match after one more point, so the
- * side whose count grew from one snapshot to the next won that point. Undefined when a snapshot
- * cannot be read.
+ * side whose count grew from one snapshot to the next won that point. A point changes only the
+ * set in play and what comes after it, so only that much of two snapshots is counted. Undefined
+ * when a snapshot cannot be read.
  */
 function pointsFromSnapshots(match: Match): PlayedPoint[] | undefined {
   const points: PlayedPoint[] = [];
-  let before: { match: Match; tally: Tally } | undefined;
+  let before: Lists | undefined;
   for (const snapshot of match.snapshots) {
-    let state: Match;
+    let after: Lists;
     try {
-      state = Match.fromJson(snapshot);
+      after = readScoringState(parseMatchObject(snapshot));
     } catch {
       return undefined;
     }
-    const after = { match: state, tally: tally(state) };
     if (before !== undefined) {
-      const me = after.tally.me - before.tally.me;
-      const opponent = after.tally.opponent - before.tally.opponent;
+      // The set in play before the point, from 0.
+      const inPlay = before.sets.length - 1;
+      const was = tally(before, inPlay);
+      const is = tally(after, inPlay);
+      const me = is.me - was.me;
+      const opponent = is.opponent - was.opponent;
       if (me !== opponent && (me > 0 || opponent > 0)) {
-        const inSuperTieBreak = after.tally.superTieBreak > before.tally.superTieBreak;
+        const inSuperTieBreak = is.superTieBreak > was.superTieBreak;
         points.push({
           winner: me > opponent ? 'me' : 'opponent',
-          // A point goes to the set in play before it, or to the super tie-break.
-          set: inSuperTieBreak ? superTieBreakNumber(before.match) : before.match.sets.length,
+          set: inSuperTieBreak ? superTieBreakNumber(before) : inPlay + 1,
           inSuperTieBreak,
-          inTieBreak: !inSuperTieBreak && isTieBreakDue(currentSet(before.match)),
-          endsGame: after.tally.games > before.tally.games,
-          endsSet: after.tally.sets > before.tally.sets,
+          inTieBreak: !inSuperTieBreak && isTieBreakDue(before.sets[inPlay] as MatchSet),
+          endsGame: is.games > was.games,
+          endsSet: is.sets > was.sets,
         });
       }
     }

@@ -549,7 +549,7 @@ function goldenShownBy(game: Game): boolean | undefined {
 }
 
 /** The games whose last point is read as decided at deuce, by the rule of `matchStats`. */
-function decidedAtDeuce(match: Match): Set<Game> {
+export function decidedAtDeuce(match: Pick<Match, 'sets'>): Set<Game> {
   const games = match.sets.flatMap((set) => set.games);
   const shown = games.map(goldenShownBy);
   // The nearest evidence before each game, then after it.
