@@ -117,6 +117,15 @@ describe('a synced match on the web', () => {
       await page.goto(`${served.app.origin}/sign-in`);
       await expectAccessible(page);
       await signInOnSite(page);
+      // The browser holds the session where no script of the page can read it.
+      const session = (await context.cookies()).find((c) => c.name === 'scorvane_session');
+      expect(session).toMatchObject({
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/',
+        secure: false,
+      });
+      expect(await page.evaluate(() => document.cookie)).not.toContain('scorvane_session');
 
       // 4. The match in the list, with the watch's own date line.
       const rows = page.locator('tbody tr');
