@@ -1,20 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { useDefaultMatchSettings } from '../testing/matchSettings';
+import { resetMatchSettings, useDefaultMatchSettings } from '../testing/matchSettings';
+import { applyPlayStep, playStep } from '../testing/playSteps';
 import { loveGames as love, playRallies } from '../testing/rallies';
 import {
-  addPointToMe,
-  addPointToOpponent,
   complete,
   Match,
-  type MatchSettings,
   matchSettings,
   matchStats,
   momentum,
   type PlayedPoint,
   pointHistory,
-  SetAmount,
-  switchServer,
 } from './index';
 
 useDefaultMatchSettings();
@@ -145,35 +141,13 @@ describe('pointHistory', () => {
   });
 });
 
-type Step = 'W' | 'L' | 'switchServer' | Partial<MatchSettings>;
-
-const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 30, arbitrary: fc.constantFrom<Step>('W', 'L') },
-  { weight: 1, arbitrary: fc.constant<Step>('switchServer') },
-  {
-    weight: 1,
-    arbitrary: fc.oneof(
-      fc.record({ setAmount: fc.constantFrom(SetAmount.one, SetAmount.three) }),
-      fc.record({ isGoldenPoint: fc.boolean() }),
-      fc.record({ isSuperTieBreak: fc.boolean() }),
-      fc.record({ isOnlyGames: fc.boolean() }),
-      fc.record({ isStarPoint: fc.boolean() }),
-    ),
-  },
-);
-
 describe('pointHistory beside matchStats', () => {
   it('counts the points each team won as the figures do, from the undo history and from the lists, whatever the settings', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 300 }), (steps) => {
-        Object.assign(matchSettings, { isGoldenPoint: false, isOnlyGames: false });
+      fc.property(fc.array(playStep, { maxLength: 300 }), (steps) => {
+        resetMatchSettings();
         const match = new Match();
-        for (const s of steps) {
-          if (s === 'W') addPointToMe(match);
-          else if (s === 'L') addPointToOpponent(match);
-          else if (s === 'switchServer') switchServer(match);
-          else Object.assign(matchSettings, s);
-        }
+        for (const s of steps) applyPlayStep(match, s);
         for (const source of [match, withoutHistory(match)]) {
           const { points } = pointHistory(source);
           const stats = matchStats(source);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { resetMatchSettings, useDefaultMatchSettings } from '../testing/matchSettings';
+import { playStep } from '../testing/playSteps';
 import { loveGames as love, playRallies, toDeuce } from '../testing/rallies';
 import {
   addPointToMe,
@@ -329,25 +330,9 @@ describe('properties of the figures', () => {
     );
   });
 
-  type Step = 'W' | 'L' | 'switchServer' | 'switchStartingTeam' | 'undo' | Partial<MatchSettings>;
-  const step: fc.Arbitrary<Step> = fc.oneof(
-    { weight: 30, arbitrary: fc.constantFrom<Step>('W', 'L') },
-    { weight: 1, arbitrary: fc.constantFrom<Step>('switchServer', 'switchStartingTeam', 'undo') },
-    {
-      weight: 1,
-      arbitrary: fc.oneof(
-        fc.record({ setAmount: fc.constantFrom(SetAmount.one, SetAmount.three) }),
-        fc.record({ isGoldenPoint: fc.boolean() }),
-        fc.record({ isSuperTieBreak: fc.boolean() }),
-        fc.record({ isOnlyGames: fc.boolean() }),
-        fc.record({ isStarPoint: fc.boolean() }),
-      ),
-    },
-  );
-
   it('the history gives each point to its winner and server, whatever the settings and corrections', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 400, size: 'max' }), (steps) => {
+      fc.property(fc.array(playStep, { maxLength: 400, size: 'max' }), (steps) => {
         resetMatchSettings();
         const match = new Match();
         // The points that changed a score, with their servers, kept in step with undo. A tap
