@@ -276,7 +276,8 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 600 syncs, each on a worker and, on PostgreSQL, through several round trips.
+  }, 60_000);
 });
 
 describe('the default body limit', () => {

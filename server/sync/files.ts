@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -20,6 +21,11 @@ export class SyncFiles {
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
     return new SyncFiles(folder);
+  }
+
+  /** A new folder of this process's own under the system's temporary folder. */
+  static async openPrivate(): Promise<SyncFiles> {
+    return new SyncFiles(await mkdtemp(join(tmpdir(), 'scorvane-sync-')));
   }
 
   newPath(kind: 'upload' | 'answer'): string {
