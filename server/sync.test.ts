@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
 import { Match } from '../src/domain/index';
-import { footprintBytes, type MatchRow, ServiceDatabase } from './database';
+import { footprintBytes, type MatchRow } from './database';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { MATCH_MAX_BYTES } from './sync/entries';
@@ -379,16 +379,18 @@ describe('entries and rows that are not matches', () => {
   );
 
   it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
-    const db = new ServiceDatabase(watches.settings.databasePath);
-    const user = db.userByEmail('cleo@example.org');
+    const [user] = await watches.rows("SELECT id FROM users WHERE email = 'cleo@example.org'");
     if (user === undefined) throw new Error('no account');
     const good = row('stored-good', at);
-    db.mergeMatches(user.id, [
-      row('stored-empty', at, { json: '' }),
-      row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
-      good,
+    const store = watches.openSyncStore();
+    await store.mergeMatches(user.id as number, () => [
+      [
+        row('stored-empty', at, { json: '' }),
+        row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+        good,
+      ],
     ]);
-    db.close();
+    await store.close();
     logged.length = 0;
 
     const answer = await stored(first, watches);
@@ -415,7 +417,7 @@ describe('entries and rows that are not matches', () => {
 
 describe('one sync per account at a time', () => {
   const at = '2026-12-19T21:00:00.000';
-  const uploadsFolder = () => `${service.settings.databasePath}-sync`;
+  const uploadsFolder = () => service.syncFolder;
 
   /** A sync of `token` whose body arrives only when `finish` is called. */
   async function syncHeldOpen(upload: unknown) {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messageSchema } from '../errors';
 import type { ServiceSettings } from '../settings';
 import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
-import { SyncFiles } from '../sync/files';
+import { SyncFiles, syncFolderFor } from '../sync/files';
 import type { NotAMatch, SyncJob, SyncOutcome } from '../sync/job';
 import { WorkerPool } from '../sync/pool';
 import { bearerToken, userOfToken } from '../tokens';
@@ -18,7 +18,10 @@ export interface SyncRouteOptions {
   turns: SyncTurnsPort;
   /** Where the workers open the match rows. */
   location: StoreLocation;
-  settings: Pick<ServiceSettings, 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'>;
+  settings: Pick<
+    ServiceSettings,
+    'databasePath' | 'databaseUrl' | 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'
+  >;
 }
 
 /** The upload as the body parser leaves it: a file, read by the worker. */
@@ -30,6 +33,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId?: number;
     syncTurn?: SyncTurn;
+    /** Ends the request's hold of the turn; again later, it does nothing. */
+    releaseSyncTurn?: () => Promise<void>;
     /** Files of this sync, removed when the response has ended. */
     syncFiles?: string[];
   }
@@ -81,12 +86,7 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
   if ('databasePath' in location && location.databasePath === ':memory:') {
     throw new Error('The sync needs the database in a file, which its worker threads open too');
   }
-  // Instances that share a PostgreSQL database may share a working folder too: each keeps its
-  // sync files in a folder of its own.
-  const files =
-    'databasePath' in location
-      ? await SyncFiles.open(location.databasePath)
-      : await SyncFiles.openPrivate();
+  const files = await SyncFiles.open(syncFolderFor(settings));
   const workerUrl = new URL('../sync/worker.mjs', import.meta.url);
   const pool = new WorkerPool<SyncJob, SyncOutcome>(
     settings.syncConcurrency,
@@ -126,19 +126,26 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
     const paths: string[] = [];
     let closed = false;
     let turn: SyncTurn | undefined;
+    let released = false;
+    const release = async () => {
+      if (released || turn === undefined) return;
+      released = true;
+      await turn.release();
+    };
     // Listened to before the turn is asked for: a client may hang up while it is being taken.
     reply.raw.once('close', () => {
       closed = true;
-      turn?.release();
+      void release();
       for (const path of paths) void files.remove(path);
     });
     turn = await turns.take(request.userId as number);
     if (turn === undefined) return reply.code(429).send({ message: SYNC_RUNNING });
     if (closed) {
-      turn.release();
+      await release();
       return reply;
     }
     request.syncTurn = turn;
+    request.releaseSyncTurn = release;
     request.syncFiles = paths;
     return undefined;
   }
@@ -149,6 +156,12 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
       bodyLimit: settings.syncBodyLimit,
       // Checked before the body is read, so a stranger cannot make the service take 200 MB.
       onRequest: [(request, reply) => authenticate(db, request, reply), requireJson, takeTurn],
+      // Every answer is sent only once the turn is given back, even when the turn lives in a
+      // shared database: a watch that syncs again at once is never told a sync is running.
+      onSend: async (request, _reply, payload) => {
+        await request.releaseSyncTurn?.();
+        return payload;
+      },
       schema: {
         headers: {
           type: 'object',

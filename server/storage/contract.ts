@@ -52,7 +52,8 @@ export interface LoginLimitsPort {
 /** One sync of an account at a time; the turn is held by the request and by its work. */
 export interface SyncTurn {
   during<T>(work: () => Promise<T>): Promise<T>;
-  release(): void;
+  /** Ends the request's hold; settles once the turn is given back, if that was the last hold. */
+  release(): Promise<void>;
 }
 
 export interface SyncTurnsPort {

@@ -191,11 +191,11 @@ export class PostgresSyncTurns implements SyncTurnsPort {
         .catch(this.onError);
     }, RENEW_EVERY_MS);
     renew.unref();
-    return new Turn(() => {
+    return new Turn(async () => {
       clearInterval(renew);
-      this.pool
+      await this.pool
         .query('DELETE FROM sync_turns WHERE user_id = $1 AND holder = $2', [userId, holder])
-        .catch(this.onError);
+        .then(() => undefined, this.onError);
     });
   }
 }
