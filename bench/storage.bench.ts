@@ -7,8 +7,8 @@
 import { Bench } from 'tinybench';
 import { complete } from '../src/domain/index';
 import { matchesSchema, toSummary } from '../src/storage/matchRepository';
-import { localTimestamp } from '../src/storage/timestamps';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
+import { localTimestamp } from '../src/wire/index';
 import { longMatchAt } from './longMatch';
 
 const CHECKPOINTS = [100, 300, 600];

@@ -19,8 +19,8 @@ import {
 } from '../e2e/harness';
 import { complete, Match } from '../src/domain/index';
 import { databaseFileName, matchesSchema } from '../src/storage/matchRepository';
-import { localTimestamp } from '../src/storage/timestamps';
 import { playRallies } from '../src/testing/rallies';
+import { localTimestamp } from '../src/wire/index';
 
 const cpuSlowdown = 6;
 const measuredTaps = 50;

@@ -3,7 +3,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
@@ -282,4 +288,20 @@ export async function openStoredMatch(page: Page): Promise<void> {
 /** The visible button with exactly this accessible name. */
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Sets the storage quota of the app's origin, in bytes, through the page's DevTools session;
+ * `undefined` gives the real quota back. Less room than the origin uses makes every write fail.
+ */
+export async function setStorageQuota(
+  cdp: CDPSession,
+  appUrl: string,
+  quotaSize: number | undefined,
+): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    quotaSize === undefined ? { origin } : { origin, quotaSize },
+  );
 }

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { installErrorHandler } from './errors';
+import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHasher } from './passwords';
 import { addressLimit } from './rateLimit';
 import { homeRoutes } from './routes/home';
@@ -46,8 +46,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
 export const serverOptions = (
   settings: Pick<ServiceSettings, 'trustProxy'> = {},
 ): FastifyServerOptions => ({
-  // The sync compares texts and types strictly; a number must not turn into a timestamp text.
-  ajv: { customOptions: { coerceTypes: false } },
+  ajv: { customOptions: validatorOptions },
   // Requests are not logged one by one; the error handler's hook writes a line per failure.
   logController: new LogController({ disableRequestLogging: true }),
   // Only the named proxies are believed about the client's address; without them the

@@ -1,25 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { isStrictlyLater } from './timestamps';
-
-/** One match as the sync exchanges it; the timestamp texts are kept exactly as a device sent them. */
-export interface MatchRow {
-  uuid: string;
-  json: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
+import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
 
 /** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
-export interface Footprint {
-  uuid: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-  jsonBytes: number;
-}
+export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
 
 export function footprintBytes(row: Footprint): number {
   return (
@@ -39,16 +24,21 @@ export type MergeAction = 'insert' | 'delete' | 'change' | 'keep';
 
 /**
  * What merging one uploaded row does to the stored one: a strictly later `updated_at` wins, a
- * deletion wins over any change, and a tombstone is never revived.
+ * deletion wins over any change, and a tombstone is never revived. The upload's times have
+ * been checked; a stored time that is no date-time (kept from before the service checked
+ * them) is never earlier, so that such a row stays as it is rather than fail every sync.
  */
 export function mergeAction(
-  stored: Pick<MatchRow, 'updated_at' | 'deleted_at'> | undefined,
-  upload: Pick<MatchRow, 'updated_at' | 'deleted_at'>,
+  stored: Pick<UploadEntry, 'updated_at' | 'deleted_at'> | undefined,
+  upload: Pick<UploadEntry, 'updated_at' | 'deleted_at'>,
 ): MergeAction {
   if (stored === undefined) return 'insert';
   if (stored.deleted_at !== null) return 'keep';
   if (upload.deleted_at !== null) return 'delete';
-  return isStrictlyLater(upload.updated_at, stored.updated_at) ? 'change' : 'keep';
+  return isTimestamp(stored.updated_at) &&
+    compareTimestamps(upload.updated_at, stored.updated_at) > 0
+    ? 'change'
+    : 'keep';
 }
 
 export interface UserRow {
@@ -95,7 +85,11 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** The service's own SQLite file: accounts, the hashes of their tokens and their matches. */
+/**
+ * The service's own SQLite file: accounts, the hashes of their tokens and their matches. A
+ * match is kept as the upload entry that the service accepted, its timestamp texts exactly as
+ * a device sent them, and answered with the same five members.
+ */
 export class ServiceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -122,11 +116,11 @@ export class ServiceDatabase {
         'SELECT id, user_id, token_hash FROM tokens WHERE id = ?',
       ),
       touchToken: db.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
-      matchesOf: db.prepare<[number], MatchRow>(
+      matchesOf: db.prepare<[number], UploadEntry>(
         `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? ORDER BY created_at DESC, uuid`,
       ),
-      matchOf: db.prepare<[number, string], Omit<MatchRow, 'json'>>(
+      matchOf: db.prepare<[number, string], Omit<UploadEntry, 'json'>>(
         `SELECT uuid, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? AND uuid = ?`,
       ),
@@ -197,12 +191,12 @@ export class ServiceDatabase {
     this.statements.touchToken.run(now(), id);
   }
 
-  matchesOf(userId: number): MatchRow[] {
+  matchesOf(userId: number): UploadEntry[] {
     return this.statements.matchesOf.all(userId);
   }
 
   /** The same rows one at a time, so that a large account is never held in memory at once. */
-  eachMatchOf(userId: number): IterableIterator<MatchRow> {
+  eachMatchOf(userId: number): IterableIterator<UploadEntry> {
     return this.statements.matchesOf.iterate(userId);
   }
 
@@ -219,7 +213,7 @@ export class ServiceDatabase {
    * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
    * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote.
    */
-  mergeMatches(userId: number, uploads: readonly MatchRow[]): string[] {
+  mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
     return this.db.transaction(() => {
       const written: string[] = [];

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/account/config';
+import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
 /** Everything an operator may change about the service; `readServiceSettings` fills it from the environment. */
 export interface ServiceSettings {

@@ -1,10 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { PassThrough, Readable } from 'node:stream';
+import Ajv from 'ajv';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
 import { Match } from '../src/domain/index';
-import { footprintBytes, type MatchRow } from './database';
+import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
+import { footprintBytes } from './database';
+import { validatorOptions } from './errors';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { MATCH_MAX_BYTES } from './sync/entries';
@@ -49,13 +52,13 @@ function sync(payload: unknown, options: SyncOptions = {}) {
   });
 }
 
-async function stored(as = token, on?: TestService): Promise<MatchRow[]> {
+async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
   const response = await sync({ matches: [] }, { token: as, on });
   expect(response.statusCode).toBe(200);
   return response.json();
 }
 
-const uuids = (rows: MatchRow[]) => rows.map((m) => m.uuid);
+const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
 
 /** The stored JSON of a new match; the name tells versions of one match apart. */
 function matchJson(uuid: string, name = ''): string {
@@ -65,7 +68,7 @@ function matchJson(uuid: string, name = ''): string {
   return match.toStoredJson().json;
 }
 
-function row(uuid: string, updatedAt: string, fields: Partial<MatchRow> = {}): MatchRow {
+function row(uuid: string, updatedAt: string, fields: Partial<UploadEntry> = {}): UploadEntry {
   return {
     uuid,
     created_at: '2026-12-19T20:00:00.000',
@@ -103,7 +106,7 @@ describe('POST /api/v1/matches/sync', () => {
     const first = row(id, '2026-12-19T21:00:00.000');
     await sync({ matches: [first] });
     const second = row(id, updatedAt);
-    const answer: MatchRow[] = (await sync({ matches: [second] })).json();
+    const answer: UploadEntry[] = (await sync({ matches: [second] })).json();
     expect(answer.find((m) => m.uuid === id)).toEqual(winner === 'server' ? second : first);
   });
 
@@ -126,6 +129,36 @@ describe('POST /api/v1/matches/sync', () => {
     });
     await sync({ matches: [tombstone] });
     expect((await stored()).find((m) => m.uuid === id)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('reads a missing deleted_at as an active match and a missing json of a tombstone as none', async () => {
+    const { deleted_at: _active, ...active } = row(id, '2026-12-19T21:00:00.000');
+    const { json: _none, ...tombstone } = row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+      deleted_at: '2026-12-19T21:05:00.000',
+    });
+    expect((await sync({ matches: [active, tombstone] })).statusCode).toBe(200);
+    const answer = await stored();
+    expect(answer.find((m) => m.uuid === active.uuid)).toEqual({ ...active, deleted_at: null });
+    expect(answer.find((m) => m.uuid === tombstone.uuid)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('answers records of the shared schema, their five members in its order', async () => {
+    await sync({
+      matches: [
+        row(id, '2026-12-19T21:00:00.000'),
+        row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+          deleted_at: '2026-12-19T21:05:00.000',
+          json: null,
+        }),
+      ],
+    });
+    const answer: unknown[] = (await sync({ matches: [] })).json();
+    expect(answer.length).toBeGreaterThanOrEqual(2);
+    const isServerRecord = new Ajv(validatorOptions).compile(serverRecordSchema);
+    for (const record of answer) {
+      expect(isServerRecord(record)).toBe(true);
+      expect(Object.keys(record as object)).toEqual(Object.keys(serverRecordSchema.properties));
+    }
   });
 
   it('keeps each account to its own matches', async () => {
@@ -276,7 +309,7 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-    // 600 syncs, each on a worker and, on PostgreSQL, through several round trips.
+    // 300 syncs through the worker threads: room for a busy machine.
   }, 60_000);
 });
 
@@ -365,7 +398,7 @@ describe('entries and rows that are not matches', () => {
       const response = await sync({ matches: [before, bad, after] }, { token: first, on: watches });
 
       expect(response.statusCode).toBe(200);
-      const answer: MatchRow[] = response.json();
+      const answer: UploadEntry[] = response.json();
       expect(answer).toContainEqual(before);
       expect(answer).toContainEqual(after);
       expect(uuids(answer)).not.toContain(bad.uuid);
@@ -408,7 +441,7 @@ describe('entries and rows that are not matches', () => {
 
   it('replaces a stored row that is not a match with a later upload of the match', async () => {
     const later = row('stored-empty', '2026-12-19T22:00:00.000');
-    const answer: MatchRow[] = (
+    const answer: UploadEntry[] = (
       await sync({ matches: [later] }, { token: first, on: watches })
     ).json();
     expect(answer).toContainEqual(later);
@@ -496,7 +529,7 @@ describe('the storage quota of an account', () => {
   const at = '2026-12-19T21:00:00.000';
   const json = longMatchAt(60).toStoredJson().json;
   const big = (uuid: string) => row(uuid, at, { json });
-  const bytes = (r: MatchRow) =>
+  const bytes = (r: UploadEntry) =>
     footprintBytes({ ...r, jsonBytes: r.json === null ? 0 : Buffer.byteLength(r.json) });
   let limited: TestService;
   let as: string;

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { syncPath } from '../../src/wire/index';
 import { messageSchema } from '../errors';
 import type { ServiceSettings } from '../settings';
 import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
@@ -151,7 +152,7 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
   }
 
   fastify.post<{ Body: ReceivedUpload }>(
-    '/api/v1/matches/sync',
+    syncPath,
     {
       bodyLimit: settings.syncBodyLimit,
       // Checked before the body is read, so a stranger cannot make the service take 200 MB.

@@ -3,7 +3,8 @@
  * and a shared PostgreSQL database both implement it, so that one service runs as a single
  * process with nothing to install, or as several instances behind a proxy.
  */
-import type { Footprint, MatchRow, TokenRow, UserRow } from '../database';
+import type { UploadEntry } from '../../src/wire/index';
+import type { Footprint, TokenRow, UserRow } from '../database';
 
 /** Accounts and tokens, used by the routes on the service's event loop. */
 export interface ServiceStorage {
@@ -29,12 +30,12 @@ export interface SyncStore {
    * wins, a tombstone is never revived. `batches` gives the rows again each time it is called,
    * so that a merge that must start over can. Gives the uuids whose JSON it wrote.
    */
-  mergeMatches(userId: number, batches: () => Iterable<MatchRow[]>): Promise<Set<string>>;
+  mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>>;
   /**
    * The account's rows one at a time, newest `created_at` first, then by uuid; a large account
    * is never held in memory at once.
    */
-  eachMatchOf(userId: number): AsyncIterable<MatchRow>;
+  eachMatchOf(userId: number): AsyncIterable<UploadEntry>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import type { Footprint, MatchRow, TokenRow, UserRow } from '../database';
-import { instantOf } from '../timestamps';
+import { parseTimestamp, type UploadEntry } from '../../src/wire/index';
+import type { Footprint, TokenRow, UserRow } from '../database';
 import type { ServiceStorage, SyncStore } from './contract';
 import { migrate, requireLatest } from './postgresSchema';
 
@@ -10,6 +10,16 @@ export function openPool(url: string, max: number): pg.Pool {
   // would end the process.
   pool.on('error', () => {});
   return pool;
+}
+
+/**
+ * The instant of a checked timestamp in microseconds since the epoch, read with the watches'
+ * own parser (a text without a zone is a local time of this service's zone), as the text of a
+ * bigint: a JavaScript number would lose the last digits past the year 2255.
+ */
+export function instantOf(text: string): string {
+  const { date, microseconds } = parseTimestamp(text);
+  return (BigInt(date.getTime()) * 1000n + BigInt(microseconds)).toString();
 }
 
 function now(): string {
@@ -162,7 +172,7 @@ export class PostgresSyncStore implements SyncStore {
   }
 
   /** The whole sync in one transaction, run again when it met another in a deadlock. */
-  async mergeMatches(userId: number, batches: () => Iterable<MatchRow[]>): Promise<Set<string>> {
+  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await inTransaction(this.pool, async (client) => {
@@ -197,7 +207,7 @@ export class PostgresSyncStore implements SyncStore {
    * One snapshot of the account: the keys first, a page at a time, then the rows in groups of
    * a few megabytes, so that no more than a group is ever held.
    */
-  async *eachMatchOf(userId: number): AsyncIterable<MatchRow> {
+  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
     const client = await this.pool.connect();
     let open = false;
     try {
@@ -228,7 +238,7 @@ export class PostgresSyncStore implements SyncStore {
             end++;
           }
           const group = keys.slice(start, end).map((k) => k.uuid);
-          const { rows } = await client.query<MatchRow>(
+          const { rows } = await client.query<UploadEntry>(
             `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
              WHERE user_id = $1 AND uuid = ANY($2::text[])`,
             [userId, group],

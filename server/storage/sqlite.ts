@@ -1,10 +1,5 @@
-import {
-  type Footprint,
-  type MatchRow,
-  ServiceDatabase,
-  type TokenRow,
-  type UserRow,
-} from '../database';
+import type { UploadEntry } from '../../src/wire/index';
+import { type Footprint, ServiceDatabase, type TokenRow, type UserRow } from '../database';
 import type { ServiceStorage, SyncStore } from './contract';
 
 /** The embedded default: the service's own SQLite file, through `ServiceDatabase`. */
@@ -65,7 +60,7 @@ export class SqliteSyncStore implements SyncStore {
     return this.db.bytesOf(userId);
   }
 
-  async mergeMatches(userId: number, batches: () => Iterable<MatchRow[]>): Promise<Set<string>> {
+  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
     const written = new Set<string>();
     for (const batch of batches()) {
       for (const uuid of this.db.mergeMatches(userId, batch)) written.add(uuid);
@@ -73,7 +68,7 @@ export class SqliteSyncStore implements SyncStore {
     return written;
   }
 
-  async *eachMatchOf(userId: number): AsyncIterable<MatchRow> {
+  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
     yield* this.db.eachMatchOf(userId);
   }
 

@@ -13,16 +13,17 @@
  * 3. answer: the account's rows, one at a time, leaving out any that is not a match.
  */
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
-import { type Footprint, footprintBytes, type MatchRow, mergeAction } from '../database';
+import type { ServerRecord, UploadEntry } from '../../src/wire/index';
+import { type Footprint, footprintBytes, mergeAction } from '../database';
 import type { SyncStore } from '../storage/contract';
 import {
   bodyNotObject,
-  entryRow,
-  entryShapeProblem,
+  checkedEntry,
   matchesMissing,
   matchesNotList,
   matchProblem,
   megabytes,
+  readEntry,
   timestampProblem,
 } from './entries';
 import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
@@ -175,9 +176,10 @@ class UploadCheck {
     // Past the first fault the upload is refused; the rest is only read for its grammar and
     // its shape, which decide the answer first.
     if (this.shapeProblem !== undefined) return;
-    this.shapeProblem = entryShapeProblem(value, index);
-    if (this.shapeProblem !== undefined || this.contentProblem !== undefined) return;
-    const row = entryRow(value as Record<string, unknown>);
+    const read = readEntry(value, index);
+    this.shapeProblem = read.problem;
+    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    const row = read.entry;
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     if (row.deleted_at === null) {
@@ -246,14 +248,14 @@ class UploadCheck {
   }
 }
 
-/** The planned changes read again, in batches of a few megabytes. */
-function* changedRows(file: UploadFile, changes: number[]): Generator<MatchRow[]> {
-  let batch: MatchRow[] = [];
+/** Pass 2: the planned changes read again, in batches of a few megabytes, for the store. */
+function* changedRows(file: UploadFile, changes: number[]): Generator<UploadEntry[]> {
+  let batch: UploadEntry[] = [];
   let batchBytes = 0;
   for (let i = 0; i < changes.length; i += 2) {
     const start = changes[i] as number;
     const end = changes[i + 1] as number;
-    batch.push(entryRow(file.value(start, end) as Record<string, unknown>));
+    batch.push(checkedEntry(file.value(start, end)));
     batchBytes += end - start;
     if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) {
       yield batch;
@@ -281,7 +283,8 @@ async function writeAnswer(store: SyncStore, userId: number, path: string, known
           continue;
         }
       }
-      const record: MatchRow = {
+      // The members in the order of the answer.
+      const record: ServerRecord = {
         uuid: row.uuid,
         json: row.json,
         created_at: row.created_at,

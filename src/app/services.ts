@@ -14,7 +14,7 @@ import type { PasswordManager } from '../platform/passwordManager/index';
 import type { Vibration } from '../platform/vibration/index';
 import { BrowserWakeLock } from '../platform/wakeLock/browser';
 import type { WakeLock } from '../platform/wakeLock/index';
-import { claimAppWindow } from '../platform/windowLock/browser';
+import { appWindowClaim } from '../platform/windowLock/browser';
 import type { Storage } from '../storage/index';
 import type { StartupServices } from './startup';
 
@@ -27,6 +27,8 @@ export interface Services extends StartupServices {
   listenForBack(onBack: () => void): () => void;
   /** False when another window of the app holds the database. */
   claimWindow(): Promise<boolean>;
+  /** Resolves once this window holds the database: at once, or when the other window closes. */
+  holdWindow(): Promise<void>;
   clock(): Promise<Clock>;
   vibration(): Promise<Vibration>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -92,7 +94,8 @@ export function createBrowserServices(): Services {
       return wakeLock;
     },
     listenForBack: (onBack) => listenForBackGestures(window, onBack),
-    claimWindow: () => claimAppWindow(),
+    claimWindow: () => appWindowClaim().claim(),
+    holdWindow: () => appWindowClaim().held(),
     storage,
     clock: once(async () => new (await platform()).BrowserClock()),
     vibration: once(async () => new (await platform()).BrowserVibration()),

@@ -8,10 +8,10 @@ import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
+import type { MatchRecord } from '../wire/index';
 import {
   DeletedMatchError,
   databaseFileName,
-  type MatchRecord,
   MatchRepository,
   matchesSchema,
   StoredRowError,
