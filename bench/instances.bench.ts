@@ -104,7 +104,10 @@ export default async function run(): Promise<void> {
           services.map((s) => s.origin),
           tokens,
           bodyPath,
-        );
+        ).catch((error) => {
+          for (const s of services) console.error(s.log().split('\n').slice(-30).join('\n'));
+          throw error;
+        });
         results.set(setup.name, result);
         rows.push({
           setup: setup.name,
