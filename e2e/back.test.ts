@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, openStoredMatch, useWatchApp } from './harness';
+import { button, openStoredMatch, openTouchWatch, swipeRight, useWatchApp } from './harness';
 
 const watch = useWatchApp();
 
@@ -35,29 +35,14 @@ describe('the system back', () => {
   });
 
   it('a swipe from the left edge pops the top screen on a touch screen', async () => {
-    const touchWatch = await watch.browser.browser.newContext({
-      viewport: { width: 384, height: 384 },
-      hasTouch: true,
-      timezoneId: 'Europe/Amsterdam',
-    });
-    const touchPage = await touchWatch.newPage();
-    await touchPage.goto(watch.app.url);
+    const { context: touchWatch, page: touchPage } = await openTouchWatch(
+      watch.browser.browser,
+      watch.app.url,
+    );
     // The match screen scrolls, so the browser may take the touch for a pan.
     await button(touchPage, 'Start Match').tap();
     await button(touchPage, 'WON').waitFor();
-    // The touches of a swipe to the right across the middle of the face.
-    const swipeFrom = (startX: number) =>
-      touchPage.evaluate((fromX) => {
-        const at = (x: number) =>
-          new Touch({ identifier: 7, target: document.body, clientX: x, clientY: 190 });
-        const send = (type: string, touches: Touch[], changed: Touch[]) =>
-          window.dispatchEvent(
-            new TouchEvent(type, { touches, changedTouches: changed, bubbles: true }),
-          );
-        send('touchstart', [at(fromX)], [at(fromX)]);
-        for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
-        send('touchend', [], [at(fromX + 200)]);
-      }, startX);
+    const swipeFrom = (startX: number) => swipeRight(touchPage, startX);
     // A swipe that starts away from the edge is an ordinary touch.
     await swipeFrom(100);
     await touchPage.waitForTimeout(200);

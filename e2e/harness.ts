@@ -285,6 +285,40 @@ export async function openStoredMatch(page: Page): Promise<void> {
   await page.locator('.history-row').click();
 }
 
+/**
+ * The touches of a swipe to the right across the middle of the face, starting `startX` pixels
+ * from the left. Needs a touch-screen context (`hasTouch`).
+ */
+export function swipeRight(page: Page, startX: number): Promise<void> {
+  return page.evaluate((fromX) => {
+    const at = (x: number) =>
+      new Touch({ identifier: 7, target: document.body, clientX: x, clientY: 190 });
+    const send = (type: string, touches: Touch[], changed: Touch[]) =>
+      window.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: changed, bubbles: true }),
+      );
+    send('touchstart', [at(fromX)], [at(fromX)]);
+    for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
+    send('touchend', [], [at(fromX + 200)]);
+  }, startX);
+}
+
+/** A watch with a touch screen instead of a mouse, with the app open on its home screen. */
+export async function openTouchWatch(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: watchViewport,
+    hasTouch: true,
+    timezoneId: watchTimeZone,
+  });
+  await context.addInitScript(vibrationRecorder);
+  const page = await context.newPage();
+  await openHome(page, url);
+  return { context, page };
+}
+
 /** The visible button with exactly this accessible name. */
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });

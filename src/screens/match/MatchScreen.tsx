@@ -5,7 +5,7 @@ import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
-import { useIsMounted, useNavigator } from '../../ui/navigation/index';
+import { useIsMounted, useIsTopRouteNow, useNavigator } from '../../ui/navigation/index';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -46,11 +46,19 @@ const changeOfEndsBlue = '#0042A8';
 export function MatchScreen({ match: given, matchesState, vibration, clock }: MatchScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const isTopNow = useIsTopRouteNow();
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
   const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
-  const redraw = () => setBuild((n) => n + 1);
+  // The builds that call for the change of ends again while it is due: those of the screen's
+  // own actions, the one on the return from the settings screen and those of the stored
+  // matches' notifications. Not the renders that the opening and closing of other screens
+  // cause, and nothing while another screen covers this one: each would start one more alert.
+  const redraw = () => {
+    setBuild((n) => n + 1);
+    if (isTopNow()) checkChangeOfEnds(match, vibration);
+  };
   const context: MatchActionContext = useMemo(
     () => ({
       match,
@@ -78,12 +86,11 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     );
   }, [match, matchesState, isMounted]);
 
-  // Every build while the players must change ends calls for it again, so a
-  // screen that comes back into view still tells them.
-  const changeOfEnds = isChangeOfEndsDue(match);
+  // A match opened while the players must change ends tells them at once.
   useEffect(() => {
-    checkChangeOfEnds(match, vibration);
-  });
+    if (isTopNow()) checkChangeOfEnds(match, vibration);
+  }, [match, vibration, isTopNow]);
+  const changeOfEnds = isChangeOfEndsDue(match);
 
   const playing = isPlaying(match);
   const phase = match.phase;
