@@ -12,6 +12,7 @@ import { SyncService } from '../src/account/syncService';
 import { Match } from '../src/domain/index';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
 import type { ServerRecord, UploadEntry } from '../src/wire/index';
+import { matchJson } from './testing/entries';
 import { freshSchema } from './testing/postgresServer';
 import { testPostgresUrl } from './testing/service';
 
@@ -82,12 +83,6 @@ describe.runIf(testPostgresUrl())('two service instances on one PostgreSQL datab
     const result = await new AccountService(origin(i)).login('cleo@example.org', PASSWORD, 'w');
     if (!result.success) throw new Error(`Login failed: ${result.message}`);
     return result.message;
-  }
-
-  function matchJson(uuid: string): string {
-    const match = new Match();
-    match.uuid = uuid;
-    return match.toStoredJson().json;
   }
 
   const entry = (uuid: string, updatedAt: string, deletedAt: string | null = null) =>

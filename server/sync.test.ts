@@ -4,7 +4,6 @@ import Ajv from 'ajv';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
-import { Match } from '../src/domain/index';
 import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
 import { footprintBytes } from './database';
 import { validatorOptions } from './errors';
@@ -12,6 +11,7 @@ import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
+import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService;
@@ -60,24 +60,7 @@ async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
 
 const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
 
-/** The stored JSON of a new match; the name tells versions of one match apart. */
-function matchJson(uuid: string, name = ''): string {
-  const match = new Match();
-  match.uuid = uuid;
-  match.name = name;
-  return match.toStoredJson().json;
-}
-
-function row(uuid: string, updatedAt: string, fields: Partial<UploadEntry> = {}): UploadEntry {
-  return {
-    uuid,
-    created_at: '2026-12-19T20:00:00.000',
-    updated_at: updatedAt,
-    deleted_at: null,
-    json: matchJson(uuid, `as of ${updatedAt}`),
-    ...fields,
-  };
-}
+const row = entryAt;
 
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Match } from '../../src/domain/index';
 import type { UploadEntry } from '../../src/wire/index';
 import { footprintBytes } from '../database';
 import { LoginLimits } from '../rateLimit';
 import { defaultServiceSettings } from '../settings';
+import { entryAt } from '../testing/entries';
 import { freshSchema } from '../testing/postgresServer';
 import { testPostgresUrl } from '../testing/service';
 import type { LoginLimitsPort, ServiceStorage, SyncStore } from './contract';
@@ -71,23 +71,7 @@ async function openSubject(): Promise<Subject> {
   };
 }
 
-function matchJson(uuid: string, name: string): string {
-  const match = new Match();
-  match.uuid = uuid;
-  match.name = name;
-  return match.toStoredJson().json;
-}
-
-function entry(uuid: string, updatedAt: string, fields: Partial<UploadEntry> = {}): UploadEntry {
-  return {
-    uuid,
-    created_at: '2026-12-19T20:00:00.000',
-    updated_at: updatedAt,
-    deleted_at: null,
-    json: matchJson(uuid, `as of ${updatedAt}`),
-    ...fields,
-  };
-}
+const entry = entryAt;
 
 async function all<T>(rows: AsyncIterable<T>): Promise<T[]> {
   const list: T[] = [];
