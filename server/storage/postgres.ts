@@ -76,7 +76,8 @@ export class PostgresStorage implements ServiceStorage {
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
     const { rows } = await this.pool.query<UserRow>(
-      'SELECT id, email, password_hash FROM users WHERE lower(email) = lower($1)',
+      // Both sides in the "C" collation: the given address is folded as the stored ones are.
+      'SELECT id, email, password_hash FROM users WHERE lower(email) = lower($1 COLLATE "C")',
       [email],
     );
     return rows[0];

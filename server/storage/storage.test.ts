@@ -110,6 +110,15 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     expect(await subject.storage.userByEmail('nobody@example.org')).toBeUndefined();
   });
 
+  it('folds only the ASCII letters of an e-mail address, as SQLite does', async () => {
+    expect(await subject.storage.createUser('Émile@Example.org', 'hash')).toBe(true);
+    expect((await subject.storage.userByEmail('Émile@example.ORG'))?.email).toBe(
+      'Émile@Example.org',
+    );
+    expect(await subject.storage.userByEmail('émile@example.org')).toBeUndefined();
+    expect(await subject.storage.createUser('émile@example.org', 'hash')).toBe(true);
+  });
+
   it('keeps a token hash under its id and finds it again', async () => {
     const userId = await newAccount();
     const id = await subject.storage.createToken(userId, 'Watch', 'ab'.repeat(32));
