@@ -165,6 +165,10 @@ describe('browser storage', () => {
     expect(await call(first, 'claimAppWindow')).toBe(true);
     expect(await call(second, 'claimAppWindow')).toBe(false);
     await first.close();
+    // The browser lets go of a closed page's locks a moment after the close has returned.
+    await expect
+      .poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+      .toBe(0);
     await second.reload();
     await second.waitForFunction(() => 'storageHooks' in window);
     expect(await call(second, 'claimAppWindow')).toBe(true);

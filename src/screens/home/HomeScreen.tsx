@@ -23,6 +23,7 @@ export function HomeScreen() {
 
   return (
     <div class="screen home-screen">
+      <h1 class="visually-hidden">Scorvane</h1>
       <nav class="screen__column home-column" aria-label="Scorvane">
         <button type="button" class="menu-button" onClick={open('/match')}>
           Start Match

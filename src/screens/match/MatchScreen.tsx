@@ -128,6 +128,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       style={{ backgroundColor: changeOfEnds ? changeOfEndsBlue : 'transparent' }}
       data-phase={phase}
     >
+      <h1 class="visually-hidden">Match</h1>
       <div class="match-column">
         <MatchClock clock={clock} />
         {playing && (

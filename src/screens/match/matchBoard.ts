@@ -83,3 +83,11 @@ export function completedSummaryLines(match: Match, summary: MatchSummary | unde
   }
   return lines;
 }
+
+/** The score's own words that are Dutch, whatever the device's language. */
+const dutchWords: ReadonlySet<string> = new Set(['Voordeel', 'Nadeel']);
+
+/** The language of a text the screens show, when it is not the page's English. */
+export function languageOf(text: string): 'nl' | undefined {
+  return dutchWords.has(text) ? 'nl' : undefined;
+}

@@ -38,9 +38,12 @@ export function MatchHistoryScreen() {
   }
 
   const matches = matchesState.matches;
+  // The face shows no title; screen readers get one.
+  const title = <h1 class="visually-hidden">Match History</h1>;
   if (matches.length === 0) {
     return (
       <div class="screen history-screen">
+        {title}
         <p class="history-empty">No matches found</p>
       </div>
     );
@@ -48,11 +51,14 @@ export function MatchHistoryScreen() {
 
   return (
     <div class="screen history-screen">
+      {title}
       <ul class="history-list" aria-label="History">
         {matches.map((summary) => (
           <li key={summary.id}>
             <button type="button" class="history-row" onClick={() => openOnce(() => open(summary))}>
-              <span class="history-row__date">{formatMatchDate(summary.createdAt)}</span>
+              <span class="history-row__date" lang="nl">
+                {formatMatchDate(summary.createdAt)}
+              </span>
               {summary.name !== undefined && <span class="history-row__name">{summary.name}</span>}
             </button>
           </li>

@@ -43,6 +43,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
 
   return (
     <div class="screen match-settings-screen">
+      <h1 class="visually-hidden">Match settings</h1>
       <div class="screen__column match-settings-column">
         <h2 class="match-settings-heading" id="match-settings-sets">
           Sets
