@@ -1,6 +1,5 @@
-import type { ServiceDatabase } from './database';
 import type { PasswordHasher } from './passwords';
-import type { LoginLimits } from './rateLimit';
+import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
 
 export type CredentialCheck =
   | { outcome: 'valid'; userId: number }
@@ -14,25 +13,25 @@ export type CredentialCheck =
  */
 export class Credentials {
   constructor(
-    private readonly db: ServiceDatabase,
+    private readonly db: ServiceStorage,
     private readonly hasher: PasswordHasher,
-    private readonly limits: LoginLimits,
+    private readonly limits: LoginLimitsPort,
   ) {}
 
   async check(email: string, password: string, address: string): Promise<CredentialCheck> {
     const trimmed = email.trim();
     const account = trimmed.toLowerCase();
     // Counted before the slow hashing below, so that logins sent at once all count.
-    const wait = this.limits.take(account, address);
+    const wait = await this.limits.take(account, address);
     if (wait > 0) return { outcome: 'limited', retryAfter: wait };
-    const user = this.db.userByEmail(trimmed);
+    const user = await this.db.userByEmail(trimmed);
     // An unknown account costs the same hashing time, so that the answer time does not tell
     // which addresses are registered.
     const valid = user
       ? await this.hasher.verify(password, user.password_hash)
       : await this.hasher.verifyNothing(password);
     if (!user || !valid) return { outcome: 'wrong' };
-    this.limits.giveBack(account, address);
+    await this.limits.giveBack(account, address);
     return { outcome: 'valid', userId: user.id };
   }
 }

@@ -5,9 +5,9 @@
  */
 import { Readable } from 'node:stream';
 import { matchStats } from '../src/domain/index';
-import type { ServiceDatabase } from './database';
 import { scoreText, stateText } from './matchPages';
 import { activeUuidsNewestFirst, type StoredMatch, storedMatches } from './matchRecords';
+import type { ServiceStorage } from './storage/contract';
 import { matchProblem } from './sync/entries';
 
 /**
@@ -60,22 +60,22 @@ export function csvRow({ row, match }: StoredMatch): string {
  * RFC 4180 text with CRLF line ends, after a byte order mark: without it, spreadsheets read the
  * UTF-8 of names such as "José" in a legacy code page.
  */
-export function matchesCsv(db: ServiceDatabase, userId: number): Readable {
-  function* lines() {
+export function matchesCsv(db: ServiceStorage, userId: number): Readable {
+  async function* lines() {
     yield `\uFEFF${csvLine(CSV_COLUMNS)}`;
     // With their undo history, so that the figures are those of the match's page.
-    for (const stored of storedMatches(db, userId, 'with history')) yield csvRow(stored);
+    for await (const stored of storedMatches(db, userId, 'with history')) yield csvRow(stored);
   }
   return Readable.from(lines(), { objectMode: false });
 }
 
 /** The sync's records of the matches that are not deleted, newest first, as one JSON list. */
-export function matchesJson(db: ServiceDatabase, userId: number): Readable {
-  function* parts() {
+export function matchesJson(db: ServiceStorage, userId: number): Readable {
+  async function* parts() {
     yield '[';
     let first = true;
-    for (const uuid of activeUuidsNewestFirst(db, userId)) {
-      const row = db.activeMatchOf(userId, uuid);
+    for (const uuid of await activeUuidsNewestFirst(db, userId)) {
+      const row = await db.activeMatchOf(userId, uuid);
       // What a sync leaves out of its answer is left out here too.
       if (row === undefined || matchProblem(row.json) !== undefined) continue;
       const record = {

@@ -74,9 +74,9 @@ function matchesNav(): string {
 
 // The dates are Dutch, as on the watch, in pages that are English: they are marked so, for a
 // screen reader to speak them in Dutch.
-export function matchListPage(matches: Iterable<StoredMatch>): string {
+export async function matchListPage(matches: AsyncIterable<StoredMatch>): Promise<string> {
   const rows: string[] = [];
-  for (const { row, match } of matches) {
+  for await (const { row, match } of matches) {
     const date = formatMatchDate(shownDate(row.created_at));
     rows.push(`<tr>
 <td><a href="${escapeHtml(matchPath(row.uuid))}" lang="nl">${escapeHtml(date)}</a></td>

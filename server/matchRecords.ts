@@ -7,7 +7,8 @@ import {
   parseTimestamp,
   storedServiceTimestamp,
 } from '../src/wire/index';
-import type { ActiveMatchRow, ServiceDatabase } from './database';
+import type { ActiveMatchRow, HistoryChoice } from './database';
+import type { ServiceStorage } from './storage/contract';
 
 export interface StoredMatch {
   row: ActiveMatchRow;
@@ -36,10 +37,12 @@ export function matchOfRow(row: ActiveMatchRow): Match | undefined {
  * The uuids of the account's matches that are not deleted, newest created first. The texts
  * of the creation times mix a watch's local times and UTC, so they are ordered by instant.
  */
-export function activeUuidsNewestFirst(db: ServiceDatabase, userId: number): string[] {
+export async function activeUuidsNewestFirst(
+  db: ServiceStorage,
+  userId: number,
+): Promise<string[]> {
   const byUuid = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  return db
-    .activeMatchKeysOf(userId)
+  return (await db.activeMatchKeysOf(userId))
     .map((key) => ({ ...key, readable: isTimestamp(key.created_at) }))
     .sort((a, b) => {
       // A time that no longer reads (a row from before the service checked uploads) goes last.
@@ -54,13 +57,13 @@ export function activeUuidsNewestFirst(db: ServiceDatabase, userId: number): str
  * The account's matches newest first, one row read at a time; rows that are not matches are
  * left out. Without their undo history unless asked, which is most of their text.
  */
-export function* storedMatches(
-  db: ServiceDatabase,
+export async function* storedMatches(
+  db: ServiceStorage,
   userId: number,
-  history: 'with history' | 'without history' = 'without history',
-): Generator<StoredMatch> {
-  for (const uuid of activeUuidsNewestFirst(db, userId)) {
-    const row = db.activeMatchOf(userId, uuid, history);
+  history: HistoryChoice = 'without history',
+): AsyncGenerator<StoredMatch> {
+  for (const uuid of await activeUuidsNewestFirst(db, userId)) {
+    const row = await db.activeMatchOf(userId, uuid, history);
     const match = row === undefined ? undefined : matchOfRow(row);
     if (row !== undefined && match !== undefined) yield { row, match };
   }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ServiceDatabase } from './database';
+import type { ServiceStorage } from './storage/contract';
 
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -19,7 +19,7 @@ function hashOf(id: string): string {
  */
 export class SessionStore {
   constructor(
-    private readonly db: ServiceDatabase,
+    private readonly db: ServiceStorage,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -28,29 +28,29 @@ export class SessionStore {
   }
 
   /** Starts a session for the account and gives its id, for the cookie. */
-  start(userId: number): string {
-    this.db.deleteSessionsUnusedSince(new Date(this.clock() - SESSION_IDLE_MS).toISOString());
+  async start(userId: number): Promise<string> {
+    await this.db.deleteSessionsUnusedSince(new Date(this.clock() - SESSION_IDLE_MS).toISOString());
     const id = randomBytes(ID_BYTES).toString('base64url');
-    this.db.createSession(hashOf(id), userId, this.now());
+    await this.db.createSession(hashOf(id), userId, this.now());
     return id;
   }
 
   /** The account of a live session, whose idle time starts again; undefined for any other id. */
-  userOf(id: string | undefined): number | undefined {
+  async userOf(id: string | undefined): Promise<number | undefined> {
     if (id === undefined || !ID_PATTERN.test(id)) return undefined;
     const hash = hashOf(id);
-    const row = this.db.sessionByHash(hash);
+    const row = await this.db.sessionByHash(hash);
     if (row === undefined) return undefined;
     if (Date.parse(row.last_used_at) + SESSION_IDLE_MS <= this.clock()) {
-      this.db.deleteSession(hash);
+      await this.db.deleteSession(hash);
       return undefined;
     }
-    this.db.touchSession(hash, this.now());
+    await this.db.touchSession(hash, this.now());
     return row.user_id;
   }
 
   /** Ends the session on the service, whatever the browser keeps. */
-  end(id: string | undefined): void {
-    if (id !== undefined && ID_PATTERN.test(id)) this.db.deleteSession(hashOf(id));
+  async end(id: string | undefined): Promise<void> {
+    if (id !== undefined && ID_PATTERN.test(id)) await this.db.deleteSession(hashOf(id));
   }
 }

@@ -1,8 +1,5 @@
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serverOptions, serviceApp } from './app';
 import { CROSS_SITE_MESSAGE } from './routes/crossSite';
 import { SESSION_COOKIE } from './routes/session';
 import { signInMessages } from './routes/signIn';
@@ -23,19 +20,16 @@ beforeEach(async () => {
 
 afterEach(() => service.close());
 
-function sessionRows(): { id_hash: string; user_id: number; last_used_at: string }[] {
-  const db = new Database(service.settings.databasePath, { readonly: true });
-  try {
-    return db.prepare('SELECT id_hash, user_id, last_used_at FROM sessions').all() as never;
-  } finally {
-    db.close();
-  }
+async function sessionRows() {
+  return (await service.rows('SELECT id_hash, user_id, last_used_at FROM sessions')) as {
+    id_hash: string;
+    user_id: number;
+    last_used_at: string;
+  }[];
 }
 
-function setLastUse(at: Date): void {
-  const db = new Database(service.settings.databasePath);
-  db.prepare('UPDATE sessions SET last_used_at = ?').run(at.toISOString());
-  db.close();
+function setLastUse(at: Date): Promise<void> {
+  return service.run(`UPDATE sessions SET last_used_at = '${at.toISOString()}'`);
 }
 
 describe('the sign-in', () => {
@@ -63,10 +57,11 @@ describe('the sign-in', () => {
 
   it('marks the cookie Secure when the request came over https', async () => {
     // Behind a TLS front that the service is told to trust, as request.protocol reads it.
-    const app = Fastify({ ...serverOptions(), trustProxy: true });
-    await app.register(serviceApp, { settings: service.settings });
+    await service.close();
+    service = await startTestService({ trustProxy: ['127.0.0.1'] });
+    await service.register(email, password);
     const over = (proto: string) =>
-      app.inject({
+      service.app.inject({
         method: 'POST',
         url: '/sign-in',
         headers: {
@@ -75,18 +70,14 @@ describe('the sign-in', () => {
         },
         payload: new URLSearchParams({ email, password }).toString(),
       });
-    try {
-      expect(String((await over('https')).headers['set-cookie'])).toMatch(/; Secure(;|$)/);
-      expect(String((await over('http')).headers['set-cookie'])).not.toMatch(/Secure/);
-    } finally {
-      await app.close();
-    }
+    expect(String((await over('https')).headers['set-cookie'])).toMatch(/; Secure(;|$)/);
+    expect(String((await over('http')).headers['set-cookie'])).not.toMatch(/Secure/);
   });
 
   it('keeps only the SHA-256 of the session id in the database', async () => {
     const cookie = await signIn(service, email, password);
     const id = cookie.split('=')[1] as string;
-    const rows = sessionRows();
+    const rows = await sessionRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.id_hash).toBe(createHash('sha256').update(id).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(id);
@@ -103,7 +94,7 @@ describe('the sign-in', () => {
     expect(response.body).toContain(message);
     expect(response.body).toMatch(/<form method="post" action="\/sign-in"/);
     expect(response.headers['set-cookie']).toBeUndefined();
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
   });
 
   it('counts failures together with the watch login: five of them close the account to this address', async () => {
@@ -169,7 +160,7 @@ describe('the sign-in', () => {
     });
     expect(response.statusCode).toBe(303);
     expect(response.cookies[0]?.value).not.toBe(first.split('=')[1]);
-    expect(sessionRows()).toHaveLength(1);
+    expect(await sessionRows()).toHaveLength(1);
     expect((await getPage(service, '/matches', first)).statusCode).toBe(303);
   });
 });
@@ -187,7 +178,7 @@ describe('the sign-out', () => {
     const cleared = response.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cleared?.value).toBe('');
     expect(String(response.headers['set-cookie'])).toMatch(/Expires=Thu, 01 Jan 1970/);
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
     // A copy of the cookie kept elsewhere is of no use either.
     const replay = await getPage(service, '/matches', cookie);
     expect(replay.statusCode).toBe(303);
@@ -216,7 +207,7 @@ describe('a form of the site posted from another site', () => {
       expect(refused.headers['set-cookie']).toBeUndefined();
     }
     // The session lives on, and no other was started.
-    expect(sessionRows()).toHaveLength(1);
+    expect(await sessionRows()).toHaveLength(1);
     expect((await getPage(service, '/matches', cookie)).statusCode).toBe(200);
   });
 });
@@ -224,29 +215,31 @@ describe('a form of the site posted from another site', () => {
 describe('a session', () => {
   it('ends after 30 days unused and is removed when it comes back', async () => {
     const cookie = await signIn(service, email, password);
-    setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
+    await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(303);
     expect(page.headers.location).toBe('/sign-in');
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
   });
 
   it('lives on while it is used, each use starting its 30 days again, cookie included', async () => {
     const cookie = await signIn(service, email, password);
     const before = new Date(Date.now() - SESSION_IDLE_MS + 60_000);
-    setLastUse(before);
+    await setLastUse(before);
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(200);
-    expect(Date.parse(sessionRows()[0]?.last_used_at ?? '')).toBeGreaterThan(Date.now() - 60_000);
+    expect(Date.parse((await sessionRows())[0]?.last_used_at ?? '')).toBeGreaterThan(
+      Date.now() - 60_000,
+    );
     expect(String(page.headers['set-cookie'])).toMatch(/Max-Age=2592000/);
   });
 
   it('of any account is cleared from the database at a sign-in once it has ended', async () => {
     await signIn(service, email, password);
-    setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
+    await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
     await service.register('ben@example.org', password);
     await signIn(service, 'ben@example.org', password);
-    expect(sessionRows()).toHaveLength(1);
+    expect(await sessionRows()).toHaveLength(1);
   });
 });
 

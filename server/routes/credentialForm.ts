@@ -52,11 +52,15 @@ export function postedCredentials(body: CredentialBody): { email: string; passwo
  */
 export function credentialFormRoute(
   addressLimit: onRequestHookHandler,
-  showRefusal: (request: FastifyRequest, reply: FastifyReply, message: string) => FastifyReply,
+  showRefusal: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    message: string,
+  ) => Promise<FastifyReply> | FastifyReply,
 ): RouteShorthandOptions {
   return {
     onRequest: [refuseCrossSite, addressLimit],
-    errorHandler: (error, request, reply) => {
+    errorHandler: async (error, request, reply) => {
       if (error instanceof TooManyAttemptsError) return showRefusal(request, reply, error.message);
       return answerError(error, request, reply);
     },

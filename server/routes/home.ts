@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { ServiceDatabase } from '../database';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
+import type { ServiceStorage } from '../storage/contract';
 import {
   type CredentialBody,
   credentialFields,
@@ -14,7 +14,7 @@ import { htmlPage, sendHtml } from './pages';
 import { noStore, signedInUser } from './session';
 
 export interface HomeRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   hasher: PasswordHasher;
   sessions: SessionStore;
   /** The per-address limit that the registration shares with the login. */
@@ -72,20 +72,21 @@ function sendPage(
 
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {
   const { db, hasher, sessions, addressLimit } = options;
-  const isSignedIn = (request: FastifyRequest) => signedInUser(sessions, request) !== undefined;
+  const isSignedIn = async (request: FastifyRequest) =>
+    (await signedInUser(sessions, request)) !== undefined;
 
   fastify.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (request, reply) =>
-    sendPage(reply, isSignedIn(request), 200),
+    sendPage(reply, await isSignedIn(request), 200),
   );
 
   fastify.post<{ Body: CredentialBody }>(
     '/register',
-    credentialFormRoute(addressLimit, (request, reply, text) =>
-      sendPage(reply, isSignedIn(request), 429, { text, isError: true }),
+    credentialFormRoute(addressLimit, async (request, reply, text) =>
+      sendPage(reply, await isSignedIn(request), 429, { text, isError: true }),
     ),
     async (request, reply) => {
       const { email, password } = postedCredentials(request.body);
-      const signedIn = isSignedIn(request);
+      const signedIn = await isSignedIn(request);
       const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 
       if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
@@ -94,9 +95,9 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      if (db.userByEmail(email)) return fail(registrationMessages.emailTaken);
+      if (await db.userByEmail(email)) return fail(registrationMessages.emailTaken);
 
-      const created = db.createUser(email, await hasher.hash(password));
+      const created = await db.createUser(email, await hasher.hash(password));
       if (!created) return fail(registrationMessages.emailTaken);
       return sendPage(reply, signedIn, 201, {
         text: registrationMessages.registered,

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceDatabase } from '../database';
 import { matchesCsv, matchesJson } from '../matchDownloads';
 import { MATCH_DOWNLOADS, matchListPage, matchNotFoundPage, matchPage } from '../matchPages';
 import { matchOfRow, storedMatches } from '../matchRecords';
 import type { SessionStore } from '../sessions';
+import type { ServiceStorage } from '../storage/contract';
 import { sendHtml } from './pages';
 import { noStore, sessionId, setSessionCookie, signedInUser } from './session';
 import { MATCHES_PATH, SIGN_IN_PATH } from './signIn';
 
 export interface MyMatchesRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   sessions: SessionStore;
 }
 
@@ -29,7 +29,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
    */
   async function requireOwner(request: FastifyRequest, reply: FastifyReply) {
     noStore(reply);
-    const userId = signedInUser(sessions, request);
+    const userId = await signedInUser(sessions, request);
     if (userId === undefined) return reply.redirect(SIGN_IN_PATH, 303);
     setSessionCookie(request, reply, sessionId(request) as string);
     request.ownerId = userId;
@@ -39,7 +39,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
   const owner = (request: FastifyRequest) => request.ownerId as number;
 
   fastify.get(MATCHES_PATH, { onRequest: requireOwner }, async (request, reply) =>
-    sendHtml(reply, 200, matchListPage(storedMatches(db, owner(request)))),
+    sendHtml(reply, 200, await matchListPage(storedMatches(db, owner(request)))),
   );
 
   fastify.get<{ Params: { uuid: string } }>(
@@ -47,7 +47,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
     { onRequest: requireOwner },
     async (request, reply) => {
       // Another account's match is not found either: nothing tells that it exists.
-      const row = db.activeMatchOf(owner(request), request.params.uuid);
+      const row = await db.activeMatchOf(owner(request), request.params.uuid);
       const match = row === undefined ? undefined : matchOfRow(row);
       if (row === undefined || match === undefined) {
         return sendHtml(reply, 404, matchNotFoundPage());

@@ -33,7 +33,10 @@ export function sessionId(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in account of the request, or undefined; a live session's idle time starts again. */
-export function signedInUser(sessions: SessionStore, request: FastifyRequest): number | undefined {
+export function signedInUser(
+  sessions: SessionStore,
+  request: FastifyRequest,
+): Promise<number | undefined> {
   return sessions.userOf(sessionId(request));
 }
 

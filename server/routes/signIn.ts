@@ -53,7 +53,7 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
   const { credentials, sessions, addressLimit } = options;
 
   fastify.get<{ Querystring: { 'signed-out'?: string } }>(SIGN_IN_PATH, async (request, reply) => {
-    if (signedInUser(sessions, request) !== undefined) {
+    if ((await signedInUser(sessions, request)) !== undefined) {
       return noStore(reply).redirect(MATCHES_PATH, 303);
     }
     const signedOut = request.query['signed-out'] !== undefined;
@@ -88,14 +88,14 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
         return sendPage(reply, 422, { text: WRONG_CREDENTIALS, isError: true }, email);
       }
       // A session the browser brought along is not carried over: every sign-in gets a new id.
-      sessions.end(sessionId(request));
-      setSessionCookie(request, reply, sessions.start(check.userId));
+      await sessions.end(sessionId(request));
+      setSessionCookie(request, reply, await sessions.start(check.userId));
       return noStore(reply).redirect(MATCHES_PATH, 303);
     },
   );
 
   fastify.post('/sign-out', { onRequest: refuseCrossSite }, async (request, reply) => {
-    sessions.end(sessionId(request));
+    await sessions.end(sessionId(request));
     clearSessionCookie(request, reply);
     return noStore(reply).redirect(`${SIGN_IN_PATH}?signed-out`, 303);
   });

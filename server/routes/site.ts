@@ -2,15 +2,15 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
-import type { ServiceDatabase } from '../database';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
+import type { ServiceStorage } from '../storage/contract';
 import { homeRoutes } from './home';
 import { myMatchesRoutes } from './myMatches';
 import { signInRoutes } from './signIn';
 
 export interface SiteRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   hasher: PasswordHasher;
   credentials: Credentials;
   sessions: SessionStore;

@@ -1,13 +1,13 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
-import type { ServiceDatabase } from '../database';
 import { messageSchema } from '../errors';
 import { tooManyAttempts } from '../rateLimit';
+import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface TokenRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   /** The password check, with the login limits it shares with the site's sign-in. */
   credentials: Credentials;
   /** The per-address limit that the login shares with the registration. */
@@ -56,7 +56,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
           .send({ message: tooManyAttempts(wait) });
       }
       if (check.outcome === 'wrong') return reply.code(422).send({ message: WRONG_CREDENTIALS });
-      const token = issueToken(db, check.userId, device_name);
+      const token = await issueToken(db, check.userId, device_name);
       return reply.code(200).type('text/plain; charset=utf-8').send(token);
     },
   );
