@@ -33,7 +33,8 @@ function tableRows(html: string): string[][] {
 
 beforeAll(async () => {
   resetMatchSettings();
-  service = await startTestService();
+  // Every test comes from one client address; the limits have tests of their own.
+  service = await startTestService({ attemptsPerAddress: 10_000 });
   await service.register('ana@example.org', password);
   await service.register('ben@example.org', password);
   const token = await service.login('ana@example.org', password);
@@ -232,6 +233,17 @@ describe('the downloads', () => {
 });
 
 describe('names from a watch', () => {
+  let accounts = 0;
+
+  /** A new account of the file's service, holding just this match, and its session. */
+  async function accountWith(match: Match) {
+    const email = `namer${++accounts}@example.org`;
+    await service.register(email, password);
+    const token = await service.login(email, password);
+    await upload(service, token, [entryOf(match, '2026-12-19T21:12:00.000')]);
+    return signIn(service, email, password);
+  }
+
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
     ['+1+1', `"'+1+1"`],
@@ -240,50 +252,30 @@ describe('names from a watch', () => {
     ['\t=1', `"'\t=1"`],
     ['Ana = Bo', '"Ana = Bo"'],
   ])('are written to the CSV so that a spreadsheet does not run %j', async (name, cell) => {
-    const account = await startTestService();
-    try {
-      await account.register('ana@example.org', password);
-      const token = await account.login('ana@example.org', password);
-      const match = newMatch({ name, playerNames: [name, 'Bo', 'Cy', 'Di'] });
-      await upload(account, token, [entryOf(match, '2026-12-19T21:12:00.000')]);
-      const csv = (
-        await getPage(account, '/matches.csv', await signIn(account, 'ana@example.org', password))
-      ).body;
-      const row = csv.split('\r\n')[1] ?? '';
-      expect(row.split('","')[3]).toBe(cell.slice(1, -1));
-      expect(row).toContain(`,${cell},${cell},"Bo"`);
-    } finally {
-      await account.close();
-    }
+    const session = await accountWith(newMatch({ name, playerNames: [name, 'Bo', 'Cy', 'Di'] }));
+    const csv = (await getPage(service, '/matches.csv', session)).body;
+    const row = csv.split('\r\n')[1] ?? '';
+    expect(row.split('","')[3]).toBe(cell.slice(1, -1));
+    expect(row).toContain(`,${cell},${cell},"Bo"`);
   });
 
   it('holding markup are shown as text on the list and the match page', async () => {
-    const account = await startTestService();
-    try {
-      await account.register('ana@example.org', password);
-      const token = await account.login('ana@example.org', password);
-      const script = '<script>alert(1)</script>';
-      const match = newMatch({ name: script, playerNames: [script, '"><img src=x>', 'Cy', 'Di'] });
-      // A uuid is the watch's text too.
-      match.uuid = 'odd/"uuid" <b>';
-      await upload(account, token, [entryOf(match, '2026-12-19T21:12:00.000')]);
-      const session = await signIn(account, 'ana@example.org', password);
-      const list = await getPage(account, '/matches', session);
-      const href = /<td><a href="([^"]+)"/.exec(list.body)?.[1] ?? '';
-      expect(href).toBe('/matches/odd%2F%22uuid%22%20%3Cb%3E');
-      const page = await getPage(account, href, session);
-      expect(page.statusCode).toBe(200);
-      for (const body of [list.body, page.body]) {
-        expect(body).not.toContain('<script>');
-        expect(body).not.toContain('<img');
-        expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-        expect(body).toContain('&quot;&gt;&lt;img src=x&gt;');
-      }
-      expect(page.body).toContain(
-        '<title>&lt;script&gt;alert(1)&lt;/script&gt; - Scorvane</title>',
-      );
-    } finally {
-      await account.close();
+    const script = '<script>alert(1)</script>';
+    const match = newMatch({ name: script, playerNames: [script, '"><img src=x>', 'Cy', 'Di'] });
+    // A uuid is the watch's text too.
+    match.uuid = 'odd/"uuid" <b>';
+    const session = await accountWith(match);
+    const list = await getPage(service, '/matches', session);
+    const href = /<td><a href="([^"]+)"/.exec(list.body)?.[1] ?? '';
+    expect(href).toBe('/matches/odd%2F%22uuid%22%20%3Cb%3E');
+    const page = await getPage(service, href, session);
+    expect(page.statusCode).toBe(200);
+    for (const body of [list.body, page.body]) {
+      expect(body).not.toContain('<script>');
+      expect(body).not.toContain('<img');
+      expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(body).toContain('&quot;&gt;&lt;img src=x&gt;');
     }
+    expect(page.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt; - Scorvane</title>');
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CROSS_SITE_MESSAGE } from './routes/crossSite';
 import { SESSION_COOKIE } from './routes/session';
 import { signInMessages } from './routes/signIn';
@@ -8,33 +8,46 @@ import { SESSION_IDLE_MS } from './sessions';
 import { startTestService, type TestService } from './testing/service';
 import { getPage, postSignIn, signIn } from './testing/site';
 
-const email = 'ana@example.org';
 const password = 'correct horse';
 
+/**
+ * One service for the file, each test with an account of its own; one client address may try
+ * as often as the tests need, and the test of that limit has a service of its own.
+ */
 let service: TestService;
+let email: string;
+let accounts = 0;
+
+beforeAll(async () => {
+  service = await startTestService({ attemptsPerAddress: 10_000 });
+});
+
+afterAll(() => service.close());
 
 beforeEach(async () => {
-  service = await startTestService();
+  email = `ana${++accounts}@example.org`;
   await service.register(email, password);
 });
 
-afterEach(() => service.close());
+/** The sessions of the account of `address` (the test's own by default). */
+const ofAccount = (address = email) =>
+  `user_id = (SELECT id FROM users WHERE email = '${address}')`;
 
-async function sessionRows() {
-  return (await service.rows('SELECT id_hash, user_id, last_used_at FROM sessions')) as {
-    id_hash: string;
-    user_id: number;
-    last_used_at: string;
-  }[];
+async function sessionRows(address = email) {
+  return (await service.rows(
+    `SELECT id_hash, user_id, last_used_at FROM sessions WHERE ${ofAccount(address)}`,
+  )) as { id_hash: string; user_id: number; last_used_at: string }[];
 }
 
 function setLastUse(at: Date): Promise<void> {
-  return service.run(`UPDATE sessions SET last_used_at = '${at.toISOString()}'`);
+  return service.run(
+    `UPDATE sessions SET last_used_at = '${at.toISOString()}' WHERE ${ofAccount()}`,
+  );
 }
 
 describe('the sign-in', () => {
   it('signs in with the e-mail and password of the watch and leads to /matches', async () => {
-    const response = await postSignIn(service, { email: ' Ana@Example.org ', password });
+    const response = await postSignIn(service, { email: ` ${email.toUpperCase()} `, password });
     expect(response.statusCode).toBe(303);
     expect(response.headers.location).toBe('/matches');
     expect(response.headers['cache-control']).toBe('no-store');
@@ -57,11 +70,10 @@ describe('the sign-in', () => {
 
   it('marks the cookie Secure when the request came over https', async () => {
     // Behind a TLS front that the service is told to trust, as request.protocol reads it.
-    await service.close();
-    service = await startTestService({ trustProxy: ['127.0.0.1'] });
-    await service.register(email, password);
+    const proxied = await startTestService({ trustProxy: ['127.0.0.1'] });
+    await proxied.register(email, password);
     const over = (proto: string) =>
-      service.app.inject({
+      proxied.app.inject({
         method: 'POST',
         url: '/sign-in',
         headers: {
@@ -70,8 +82,12 @@ describe('the sign-in', () => {
         },
         payload: new URLSearchParams({ email, password }).toString(),
       });
-    expect(String((await over('https')).headers['set-cookie'])).toMatch(/; Secure(;|$)/);
-    expect(String((await over('http')).headers['set-cookie'])).not.toMatch(/Secure/);
+    try {
+      expect(String((await over('https')).headers['set-cookie'])).toMatch(/; Secure(;|$)/);
+      expect(String((await over('http')).headers['set-cookie'])).not.toMatch(/Secure/);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('keeps only the SHA-256 of the session id in the database', async () => {
@@ -83,13 +99,17 @@ describe('the sign-in', () => {
     expect(JSON.stringify(rows)).not.toContain(id);
   });
 
+  // "own" stands for the test's own account.
   it.each([
-    [{ email, password: 'wrong horse' }, WRONG_CREDENTIALS],
+    [{ email: 'own', password: 'wrong horse' }, WRONG_CREDENTIALS],
     [{ email: 'nobody@example.org', password }, WRONG_CREDENTIALS],
-    [{ email, password: '' }, signInMessages.missing],
+    [{ email: 'own', password: '' }, signInMessages.missing],
     [{ email: '' }, signInMessages.missing],
   ])('refuses %j with the form and a message, and sets no cookie', async (fields, message) => {
-    const response = await postSignIn(service, fields);
+    const response = await postSignIn(service, {
+      ...fields,
+      email: fields.email === 'own' ? email : fields.email,
+    });
     expect(response.statusCode).toBe(422);
     expect(response.body).toContain(message);
     expect(response.body).toMatch(/<form method="post" action="\/sign-in"/);
@@ -127,20 +147,23 @@ describe('the sign-in', () => {
   });
 
   it('shares the budget of one address with the login and the registration', async () => {
-    await service.close();
-    service = await startTestService({ attemptsPerAddress: 2 });
-    await postSignIn(service, { email: 'a@example.org', password: 'x' });
-    await postSignIn(service, { email: 'b@example.org', password: 'x' });
-    const refused = await postSignIn(service, { email: 'c@example.org', password: 'x' });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(refused.body).toMatch(/Too many attempts/);
-    const login = await service.app.inject({
-      method: 'POST',
-      url: '/api/sanctum/token',
-      payload: { email, password, device_name: 'w' },
-    });
-    expect(login.statusCode).toBe(429);
+    const strict = await startTestService({ attemptsPerAddress: 2 });
+    try {
+      await postSignIn(strict, { email: 'a@example.org', password: 'x' });
+      await postSignIn(strict, { email: 'b@example.org', password: 'x' });
+      const refused = await postSignIn(strict, { email: 'c@example.org', password: 'x' });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(refused.body).toMatch(/Too many attempts/);
+      const login = await strict.app.inject({
+        method: 'POST',
+        url: '/api/sanctum/token',
+        payload: { email, password, device_name: 'w' },
+      });
+      expect(login.statusCode).toBe(429);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('sends a signed-in browser on from the sign-in page to its matches', async () => {
@@ -237,9 +260,11 @@ describe('a session', () => {
   it('of any account is cleared from the database at a sign-in once it has ended', async () => {
     await signIn(service, email, password);
     await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
-    await service.register('ben@example.org', password);
-    await signIn(service, 'ben@example.org', password);
-    expect(await sessionRows()).toHaveLength(1);
+    const other = `ben${accounts}@example.org`;
+    await service.register(other, password);
+    await signIn(service, other, password);
+    expect(await sessionRows()).toEqual([]);
+    expect(await sessionRows(other)).toHaveLength(1);
   });
 });
 
