@@ -706,3 +706,75 @@ describe('writes of the synchronisation', () => {
     });
   });
 });
+
+/** A memory SQLite that counts the characters of every value its queries return. */
+function countingSqlite() {
+  const inner = createMemorySqlite();
+  const returned: number[] = [];
+  const sqlite: MemorySqlite = {
+    ...inner,
+    async open(file, schema) {
+      const connection = await inner.open(file, schema);
+      return {
+        execute: (sql, args) => connection.execute(sql, args),
+        async query(sql, args) {
+          const rows = await connection.query(sql, args);
+          let characters = 0;
+          for (const row of rows) {
+            for (const value of Object.values(row)) {
+              if (value !== null) characters += String(value).length;
+            }
+          }
+          returned.push(characters);
+          return rows;
+        },
+      };
+    },
+  };
+  return { sqlite, returned };
+}
+
+describe('the look-up that starts each write', () => {
+  it('brings no JSON text out of SQLite for saves, deletes and the sync writes', async () => {
+    const { sqlite, returned } = countingSqlite();
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    playRallies(match, 'WW');
+    await matches.saveMatch(match);
+    await matches.applyServerChange({
+      id: match.uuid,
+      json: '{}',
+      updated_at: '2099-01-01T00:00:00.000Z',
+    });
+    await matches.insertServerRecord({
+      id: match.uuid,
+      json: '{}',
+      created_at: 'c',
+      updated_at: 'u',
+    });
+    await matches.applyServerDeletion({ id: match.uuid, deleted_at: '2099-01-02T00:00:00.000Z' });
+    await matches.deleteMatch(match.uuid);
+    expect(returned.length).toBeGreaterThanOrEqual(6);
+    // A row's head is its id and three timestamps; the stored match is several kilobytes.
+    expect(Math.max(...returned)).toBeLessThan(200);
+    expect(match.toStoredJson().json.length).toBeGreaterThan(2000);
+  });
+
+  it.each([
+    ['json a blob', "x'00'", "'c'", /Row "r1" of table matches: json is a blob/],
+    ['created_at NULL', "'{}'", 'NULL', /Row "r1" of table matches: created_at is NULL, not text/],
+  ])(
+    'fails a save over a row whose %s, naming the row',
+    async (_what, json, createdAt, message) => {
+      const { matches, raw } = repository();
+      await matches.allRecords();
+      await (await raw()).execute(
+        `INSERT INTO matches VALUES ('r1', ${json}, ${createdAt}, 'u', NULL)`,
+      );
+      const error = await matches.upsertRecord({ id: 'r1', json: '{}' }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StoredRowError);
+      expect((error as Error).message).toMatch(message);
+    },
+  );
+});

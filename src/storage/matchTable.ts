@@ -9,7 +9,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/index';
 import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
-import { toRecord } from './rows';
+import { headColumns, type RowHead, toRecord, toRowHead } from './rows';
 import { databaseFileName, matchesSchema } from './schema';
 
 const select = 'SELECT * FROM matches';
@@ -90,12 +90,27 @@ export class MatchTable {
     return rows[0];
   }
 
+  /**
+   * The look-up of a write: whether the id has an active row, and its times. Every write
+   * starts with one, and at every tap of a long match; the JSON text stays in SQLite.
+   */
+  async activeRowHead(id: string): Promise<RowHead | undefined> {
+    const rows = await (await this.database()).query(
+      `SELECT ${headColumns} FROM matches WHERE id = ? AND deleted_at IS NULL`,
+      [id],
+    );
+    return rows.map(toRowHead)[0];
+  }
+
   allRecords(): Promise<StoredRecord[]> {
     return this.records(`${select} ORDER BY created_at DESC`);
   }
 
   async isTombstone(id: string): Promise<boolean> {
-    const rows = await this.records(`${select} WHERE id = ? AND deleted_at IS NOT NULL`, [id]);
+    const rows = await (await this.database()).query(
+      'SELECT id FROM matches WHERE id = ? AND deleted_at IS NOT NULL',
+      [id],
+    );
     return rows.length > 0;
   }
 

@@ -49,6 +49,30 @@ function nullableTextColumn(row: SqlRow, column: string): string | null {
   throw new StoredRowError(row.id, `${column} is ${describe(value)}, not text or NULL`);
 }
 
+/** A row without its JSON text: what a write needs to know of the row it is about to change. */
+export type RowHead = Omit<StoredRecord, 'json'>;
+
+/**
+ * Reads a row selected with `headColumns`: the same rules as `toRecord`, the JSON text being
+ * checked by the kind of its value only, so that a long match never leaves SQLite for it.
+ */
+export function toRowHead(row: SqlRow): RowHead {
+  nullableTextColumn(row, 'json');
+  return {
+    id: textColumn(row, 'id'),
+    created_at: textColumn(row, 'created_at'),
+    updated_at: textColumn(row, 'updated_at'),
+    deleted_at: nullableTextColumn(row, 'deleted_at'),
+  };
+}
+
+/**
+ * Every column but the JSON text, which comes back as NULL when it is text or NULL and as
+ * itself otherwise, so that `toRowHead` reports a broken value just as `toRecord` does.
+ */
+export const headColumns =
+  "id, CASE WHEN json IS NULL OR typeof(json) = 'text' THEN NULL ELSE json END AS json, created_at, updated_at, deleted_at";
+
 export function toRecord(row: SqlRow): StoredRecord {
   return {
     id: textColumn(row, 'id'),
