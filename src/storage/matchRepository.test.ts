@@ -15,6 +15,7 @@ import {
   MatchRepository,
   matchesSchema,
   StoredRowError,
+  toSummary,
 } from './matchRepository';
 
 const path = `/memory/${databaseFileName}`;
@@ -777,4 +778,74 @@ describe('the look-up that starts each write', () => {
       expect((error as Error).message).toMatch(message);
     },
   );
+});
+
+describe('summaries taken out in SQLite', () => {
+  const created = "'2026-01-01T00:00:00.000'";
+  /** Each json value as an SQL literal; the reference is toSummary over the whole row. */
+  const texts: [string, string][] = [
+    ['a name', `'{"name":"Finale","sets":[]}'`],
+    ['no name', `'{"sets":[]}'`],
+    ['a null name', `'{"name":null}'`],
+    ['a name with escapes', `'{"name":"a\\"b\\\\c\\u0000d\\ud83c\\udfbe\\ud800"}'`],
+    ['the name twice', `'{"name":"first","name":"last"}'`],
+    ['a number for a name', `'{"name":7}'`],
+    ['a list', `'["name"]'`],
+    ['no JSON', `'{"name":"x",}'`],
+    ['NULL', 'NULL'],
+    ['a blob', "x'7b7d'"],
+    ['a number', '12'],
+  ];
+  async function both(json: string, createdAt = created) {
+    const { matches, raw } = repository();
+    await matches.allRecords();
+    await (await raw()).execute(
+      `INSERT INTO matches VALUES ('r1', ${json}, ${createdAt}, 'u', NULL)`,
+    );
+    const outcome = (work: () => unknown) => {
+      try {
+        return { value: work() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+    const records = await matches.allRecords().catch(() => undefined);
+    const reference = records
+      ? outcome(() => records.map((r) => toSummary(r)))
+      : await settle(matches.allRecords());
+    return {
+      reference,
+      list: await settle(matches.listSummaries()),
+      one: await settle(matches.matchSummary('r1').then((s) => (s ? [s] : []))),
+    };
+  }
+
+  it.each(texts)('read a row holding %s exactly as the whole row reads', async (_what, json) => {
+    const { reference, list, one } = await both(json);
+    expect(list).toEqual(reference);
+    expect(one).toEqual(reference);
+  });
+
+  it('fail on a created_at that is no date, naming the row', async () => {
+    const { reference, list } = await both(`'{"name":"x"}'`, "'gestern'");
+    expect(reference).toHaveProperty('error', expect.stringMatching(/Row "r1".*created_at/));
+    expect(list).toEqual(reference);
+  });
+
+  it('bring only the shown fields out of SQLite', async () => {
+    const { sqlite, returned } = countingSqlite();
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    await matches.saveMatch(playedMatch('zwei', 'WLWLWWLLWWWLLLWLWLWL'));
+    returned.length = 0;
+    expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['zwei', 'lang']);
+    expect(await matches.matchSummary(match.uuid)).toMatchObject({ name: 'lang' });
+    expect(Math.max(...returned)).toBeLessThan(400);
+  });
 });

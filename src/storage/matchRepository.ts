@@ -11,7 +11,7 @@ import { LocalClock, type MatchRecord, type StoredRecord } from '../wire/index';
 import { softDeleteRecord, upsertRecord } from './appWrites';
 import { MatchTable } from './matchTable';
 import { observed } from './observed';
-import { type MatchSummary, toMatch, toSummary } from './rows';
+import { type MatchSummary, toMatch } from './rows';
 import {
   applyServerChange,
   applyServerDeletion,
@@ -81,7 +81,7 @@ export class MatchRepository {
   // ---- match level ----
 
   async listSummaries(): Promise<MatchSummary[]> {
-    return (await this.activeRecords()).map(toSummary);
+    return this.table.activeSummaries();
   }
 
   async latestMatch(): Promise<Match | undefined> {
@@ -95,8 +95,7 @@ export class MatchRepository {
   }
 
   async matchSummary(id: string): Promise<MatchSummary | undefined> {
-    const record = await this.activeRecordById(id);
-    return record && toSummary(record);
+    return (await this.table.activeSummaries(id))[0];
   }
 
   /** Saves the match with its undo history. The JSON is taken now; later changes are not part of it. */

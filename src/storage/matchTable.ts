@@ -9,7 +9,16 @@ import {
   type SqlValue,
 } from '../platform/sqlite/index';
 import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
-import { headColumns, type RowHead, toRecord, toRowHead } from './rows';
+import {
+  headColumns,
+  type MatchSummary,
+  type RowHead,
+  summaryColumns,
+  toRecord,
+  toRowHead,
+  toSummary,
+  toSummaryOfRow,
+} from './rows';
 import { databaseFileName, matchesSchema } from './schema';
 
 const select = 'SELECT * FROM matches';
@@ -100,6 +109,34 @@ export class MatchTable {
       [id],
     );
     return rows.map(toRowHead)[0];
+  }
+
+  /**
+   * The history entries of the active rows, newest created first, or of one id. Only the
+   * shown fields leave SQLite; a row whose JSON text needs a closer look is read whole and
+   * read as `toSummary` reads it. As with `activeRecords`, every row's columns are checked
+   * before any row's JSON.
+   */
+  async activeSummaries(id?: string): Promise<MatchSummary[]> {
+    const where = id === undefined ? '' : ' AND id = ?';
+    const rows = await (await this.database()).query(
+      `SELECT ${summaryColumns} FROM matches WHERE deleted_at IS NULL${where} ORDER BY created_at DESC`,
+      id === undefined ? [] : [id],
+    );
+    const heads = rows.map(toRowHead);
+    const summaries: MatchSummary[] = [];
+    for (const [i, row] of rows.entries()) {
+      const head = heads[i] as RowHead;
+      const summary = toSummaryOfRow(row, head);
+      if (summary) {
+        summaries.push(summary);
+        continue;
+      }
+      // Rare (rows only the service could have written): the whole row, for its exact fault.
+      const record = await this.activeRecordById(head.id);
+      if (record) summaries.push(toSummary(record));
+    }
+    return summaries;
   }
 
   allRecords(): Promise<StoredRecord[]> {
