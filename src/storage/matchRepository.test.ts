@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complete, debugLog, Match } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
@@ -59,6 +59,7 @@ describe('opening the match store', () => {
     expect(await matches.allRecords()).toEqual([]);
     const db = await raw();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     expect(await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual([
       {
         name: 'matches',
@@ -88,6 +89,7 @@ describe('opening the match store', () => {
 
     const db = await raw();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     expect(
       (await db.query('PRAGMA table_info(matches)')).map((c) => [c.name, c.type, c.pk]),
     ).toEqual([
@@ -847,5 +849,73 @@ describe('summaries taken out in SQLite', () => {
     expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['zwei', 'lang']);
     expect(await matches.matchSummary(match.uuid)).toMatchObject({ name: 'lang' });
     expect(Math.max(...returned)).toBeLessThan(400);
+  });
+});
+
+describe('the size of the database file', () => {
+  async function fileShape(db: SqliteConnection) {
+    const [row] = await db.query(
+      'SELECT page_count, freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    );
+    const pages = Number(row?.page_count);
+    return { pages, ratio: pages / (pages - Number(row?.freelist_count)) };
+  }
+
+  it('turns a version 3 file made without incremental vacuum to it once, keeping its rows', async () => {
+    const old = createMemorySqlite();
+    const { incrementalVacuum: _, ...without } = matchesSchema;
+    const before = await old.open(path, without);
+    await before.execute("INSERT INTO matches VALUES ('a', '{}', 'c', 'u', NULL)");
+    expect(await before.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 0 }]);
+    const sqlite = createMemorySqlite();
+    sqlite.load(path, await old.exportFile(path));
+    const { matches, raw } = repository(sqlite);
+    expect(await matches.allRecords()).toEqual([
+      { id: 'a', json: '{}', created_at: 'c', updated_at: 'u', deleted_at: null },
+    ]);
+    expect(await (await raw()).query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
+  });
+
+  it('is at most 1.5 times its live pages once 1,000 saves of one long match have rested', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sqlite = createMemorySqlite();
+      const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });
+      const match = playedMatch('lang', 'WLWLWWLLWWWLLLWL'.repeat(8));
+      for (let i = 0; i < 1000; i++) {
+        match.name = `save ${i}`;
+        await matches.saveMatch(match);
+      }
+      const db = await sqlite.open(path, matchesSchema);
+      // Without the tidy the old copies stay as free pages.
+      const busy = await fileShape(db);
+      expect(busy.ratio).toBeGreaterThan(1.5);
+      await vi.advanceTimersByTimeAsync(1000);
+      const rested = await fileShape(db);
+      expect(rested.ratio).toBeLessThanOrEqual(1.5);
+      expect(rested.pages).toBeLessThan(busy.pages);
+      expect((await matches.matchById(match.uuid))?.toStoredJson()).toEqual(match.toStoredJson());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is not tidied while writes keep coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sqlite = createMemorySqlite();
+      const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });
+      const match = playedMatch('lang', 'WLWLWWLLWWWLLLWL'.repeat(8));
+      const db = await sqlite.open(path, matchesSchema);
+      for (let i = 0; i < 20; i++) {
+        // A text of another length each time: one of the same length is written in place.
+        match.name = 'x'.repeat(i);
+        await matches.saveMatch(match);
+        await vi.advanceTimersByTimeAsync(900);
+      }
+      expect((await fileShape(db)).ratio).toBeGreaterThan(1.5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,13 +26,15 @@ export { databaseFileName, matchesSchema } from './schema';
 export interface MatchRepositoryOptions {
   /** The clock for the app's own timestamps; tests give their own. */
   now?: () => Date;
+  /** How long the writes must rest before the file gives its free pages back. */
+  quietMs?: number;
 }
 
 export class MatchRepository {
   private readonly table: MatchTable;
 
   constructor(sqlite: SqliteAccess, options: MatchRepositoryOptions = {}) {
-    this.table = new MatchTable(sqlite, new LocalClock(options.now));
+    this.table = new MatchTable(sqlite, new LocalClock(options.now), options.quietMs);
   }
 
   // ---- record level ----
