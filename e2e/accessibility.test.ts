@@ -172,6 +172,38 @@ const states: { state: string; title: string; reach(watch: Watch): Promise<unkno
     },
   },
   {
+    state: 'the match settings screen with Star Point on',
+    title: 'Match settings',
+    reach: async ({ page }) => {
+      await button(page, 'Start Match').click();
+      await button(page, 'Settings').click();
+      await page.getByRole('switch', { name: 'Star Point' }).click();
+      await expect
+        .poll(() => page.getByRole('switch', { name: 'Star Point' }).isChecked())
+        .toBe(true);
+    },
+  },
+  {
+    state: 'the stats screen of a match in play',
+    title: 'Stats',
+    reach: async ({ page }) => {
+      await button(page, 'Start Match').click();
+      await tap(page, 'WON', 5);
+      await tap(page, 'LOST', 2);
+      await button(page, 'Stats').click();
+      await page.getByRole('rowheader', { name: 'Points won' }).waitFor();
+    },
+  },
+  {
+    state: 'the stats screen of a completed match, with its figures derived',
+    title: 'Stats',
+    reach: async ({ page }) => {
+      await completedMatch(page);
+      await button(page, 'Stats').click();
+      await page.getByText('Derived from the score', { exact: true }).waitFor();
+    },
+  },
+  {
     state: 'the login screen, offline, with its error line',
     title: 'Login',
     reach: async ({ page }) => {

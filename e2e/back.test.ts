@@ -66,4 +66,49 @@ describe('the system back', () => {
     await watch.page.goBack();
     await expect.poll(top).toBe('/home');
   });
+
+  it('a back control on every screen but the first steps back as the system back does, with a mouse', async () => {
+    const back = () => button(watch.page, 'Back');
+    expect(await back().count()).toBe(0);
+    await openMatchSettingsFromHistory();
+    for (const expected of ['/match', '/match-history', '/home']) {
+      await back().click();
+      await expect.poll(top).toBe(expected);
+    }
+    expect(await back().count()).toBe(0);
+    expect(await watch.page.locator('.route').count()).toBe(1);
+    // The browser's history went back with it: a forward step opens nothing again.
+    await watch.page.goForward();
+    await watch.page.waitForTimeout(300);
+    expect(await top()).toBe('/home');
+  });
+
+  it('with a dialog open, the back control is out of reach and Escape only closes the dialog', async () => {
+    await button(watch.page, 'Start Match').click();
+    await button(watch.page, 'Delete').click();
+    await watch.page.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    // The modal dialog lies over it: a click there does not reach the control.
+    const reached = await watch.page.locator('.back-control').evaluate((control) => {
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && control.contains(hit);
+    });
+    expect(reached).toBe(false);
+    await watch.page.keyboard.press('Escape');
+    await expect.poll(() => watch.page.getByRole('dialog').count()).toBe(0);
+    expect(await top()).toBe('/match');
+    await button(watch.page, 'Back').click();
+    await expect.poll(top).toBe('/home');
+  });
+
+  it('a touch watch shows no back control: its back is the swipe', async () => {
+    const { context: touchWatch, page: touchPage } = await openTouchWatch(
+      watch.browser.browser,
+      watch.app.url,
+    );
+    await button(touchPage, 'Start Match').tap();
+    await button(touchPage, 'WON').waitFor();
+    expect(await touchPage.locator('.back-control').count()).toBe(0);
+    await touchWatch.close();
+  });
 });

@@ -186,6 +186,8 @@ describe('the change of ends', () => {
       return (await vibrations(watch.page)).filter((call) => call.pattern === 1000).length;
     };
     await tap('WON', 3);
+    // The first save's list reload notifies the screen too; it lands before the counted steps.
+    await watch.page.waitForTimeout(1500);
     const steps: [step: string, run: () => Promise<unknown>, screen: string, alerts: number][] = [
       // One from the action and one from the redraw that follows it.
       ['the point that ends the game', () => tap('WON'), '/match', 2],

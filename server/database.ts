@@ -211,40 +211,44 @@ export class ServiceDatabase {
 
   /**
    * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
-   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote.
+   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote. The
+   * transaction takes the write lock at its start: one that read first and wrote later would
+   * fail at once, without waiting, when another sync worker wrote in between.
    */
   mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
-    return this.db.transaction(() => {
-      const written: string[] = [];
-      for (const upload of uploads) {
-        switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
-          case 'insert': {
-            const deleted = upload.deleted_at !== null;
-            insertMatch.run(
-              userId,
-              upload.uuid,
-              deleted ? null : upload.json,
-              upload.created_at,
-              upload.updated_at,
-              upload.deleted_at,
-            );
-            if (!deleted) written.push(upload.uuid);
-            break;
+    return this.db
+      .transaction(() => {
+        const written: string[] = [];
+        for (const upload of uploads) {
+          switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
+            case 'insert': {
+              const deleted = upload.deleted_at !== null;
+              insertMatch.run(
+                userId,
+                upload.uuid,
+                deleted ? null : upload.json,
+                upload.created_at,
+                upload.updated_at,
+                upload.deleted_at,
+              );
+              if (!deleted) written.push(upload.uuid);
+              break;
+            }
+            case 'delete':
+              deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
+              break;
+            case 'change':
+              changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+              written.push(upload.uuid);
+              break;
+            case 'keep':
+              break;
           }
-          case 'delete':
-            deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
-            break;
-          case 'change':
-            changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
-            written.push(upload.uuid);
-            break;
-          case 'keep':
-            break;
         }
-      }
-      return written;
-    })();
+        return written;
+      })
+      .immediate();
   }
 
   close(): void {

@@ -4,14 +4,14 @@ import Ajv from 'ajv';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
-import { Match } from '../src/domain/index';
 import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
-import { footprintBytes, ServiceDatabase } from './database';
+import { footprintBytes } from './database';
 import { validatorOptions } from './errors';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
+import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService;
@@ -60,24 +60,7 @@ async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
 
 const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
 
-/** The stored JSON of a new match; the name tells versions of one match apart. */
-function matchJson(uuid: string, name = ''): string {
-  const match = new Match();
-  match.uuid = uuid;
-  match.name = name;
-  return match.toStoredJson().json;
-}
-
-function row(uuid: string, updatedAt: string, fields: Partial<UploadEntry> = {}): UploadEntry {
-  return {
-    uuid,
-    created_at: '2026-12-19T20:00:00.000',
-    updated_at: updatedAt,
-    deleted_at: null,
-    json: matchJson(uuid, `as of ${updatedAt}`),
-    ...fields,
-  };
-}
+const row = entryAt;
 
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;
@@ -412,16 +395,18 @@ describe('entries and rows that are not matches', () => {
   );
 
   it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
-    const db = new ServiceDatabase(watches.settings.databasePath);
-    const user = db.userByEmail('cleo@example.org');
+    const [user] = await watches.rows("SELECT id FROM users WHERE email = 'cleo@example.org'");
     if (user === undefined) throw new Error('no account');
     const good = row('stored-good', at);
-    db.mergeMatches(user.id, [
-      row('stored-empty', at, { json: '' }),
-      row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
-      good,
+    const store = watches.openSyncStore();
+    await store.mergeMatches(user.id as number, () => [
+      [
+        row('stored-empty', at, { json: '' }),
+        row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+        good,
+      ],
     ]);
-    db.close();
+    await store.close();
     logged.length = 0;
 
     const answer = await stored(first, watches);
@@ -448,7 +433,7 @@ describe('entries and rows that are not matches', () => {
 
 describe('one sync per account at a time', () => {
   const at = '2026-12-19T21:00:00.000';
-  const uploadsFolder = () => `${service.settings.databasePath}-sync`;
+  const uploadsFolder = () => service.syncFolder;
 
   /** A sync of `token` whose body arrives only when `finish` is called. */
   async function syncHeldOpen(upload: unknown) {

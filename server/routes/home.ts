@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
-import type { ServiceDatabase } from '../database';
 import { answerError } from '../errors';
 import type { PasswordHasher } from '../passwords';
 import { TooManyAttemptsError } from '../rateLimit';
+import type { ServiceStorage } from '../storage/contract';
 import { refuseCrossSite } from './crossSite';
 import { escapeHtml, htmlPage, sendHtml } from './pages';
 
 export interface HomeRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   hasher: PasswordHasher;
   /** The per-address limit that the registration shares with the login. */
   addressLimit: onRequestHookHandler;
@@ -105,9 +105,9 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      if (db.userByEmail(email)) return fail(registrationMessages.emailTaken);
+      if (await db.userByEmail(email)) return fail(registrationMessages.emailTaken);
 
-      const created = db.createUser(email, await hasher.hash(password));
+      const created = await db.createUser(email, await hasher.hash(password));
       if (!created) return fail(registrationMessages.emailTaken);
       return sendPage(reply, 201, { text: registrationMessages.registered, isError: false });
     },

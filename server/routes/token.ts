@@ -1,15 +1,15 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { ServiceDatabase } from '../database';
 import { messageSchema } from '../errors';
 import type { PasswordHasher } from '../passwords';
-import { type LoginLimits, tooManyAttempts } from '../rateLimit';
+import { tooManyAttempts } from '../rateLimit';
+import type { LoginLimitsPort, ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface TokenRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   hasher: PasswordHasher;
-  loginLimits: LoginLimits;
+  loginLimits: LoginLimitsPort;
   /** The per-address limit that the login shares with the registration. */
   addressLimit: onRequestHookHandler;
 }
@@ -49,20 +49,20 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
       const email = request.body.email.trim();
       const account = email.toLowerCase();
       // Counted before the slow hashing below, so that logins sent at once all count.
-      const wait = loginLimits.take(account, request.ip);
+      const wait = await loginLimits.take(account, request.ip);
       if (wait > 0) {
         return reply
           .code(429)
           .header('retry-after', String(wait))
           .send({ message: tooManyAttempts(wait) });
       }
-      const user = db.userByEmail(email);
+      const user = await db.userByEmail(email);
       const valid = user
         ? await hasher.verify(request.body.password, user.password_hash)
         : await hasher.verifyNothing(request.body.password);
       if (!user || !valid) return reply.code(422).send({ message: WRONG_CREDENTIALS });
-      loginLimits.giveBack(account, request.ip);
-      const token = issueToken(db, user.id, request.body.device_name);
+      await loginLimits.giveBack(account, request.ip);
+      const token = await issueToken(db, user.id, request.body.device_name);
       return reply.code(200).type('text/plain; charset=utf-8').send(token);
     },
   );

@@ -8,7 +8,11 @@
 import { type AccountConfig, loadAccountConfig } from '../account/config';
 import type { Clock } from '../platform/clock/index';
 import type { DeviceInfo } from '../platform/deviceInfo/index';
-import { BrowserHistory, listenForBackGestures } from '../platform/history/browser';
+import {
+  BrowserHistory,
+  listenForBackGestures,
+  listenForMissingBackGesture,
+} from '../platform/history/browser';
 import type { NavigationHistory } from '../platform/history/index';
 import type { PasswordManager } from '../platform/passwordManager/index';
 import type { Vibration } from '../platform/vibration/index';
@@ -25,6 +29,11 @@ export interface Services extends StartupServices {
   readonly history: NavigationHistory;
   /** Calls `onBack` for the system back of a key or a gesture; returns the unsubscribe. */
   listenForBack(onBack: () => void): () => void;
+  /**
+   * Calls `onChange` at once and on every change with whether the device lacks a touch back
+   * gesture, where the app shows a back control of its own; returns the unsubscribe.
+   */
+  listenForMissingBackGesture(onChange: (missing: boolean) => void): () => void;
   /** False when another window of the app holds the database. */
   claimWindow(): Promise<boolean>;
   /** Resolves once this window holds the database: at once, or when the other window closes. */
@@ -94,6 +103,7 @@ export function createBrowserServices(): Services {
       return wakeLock;
     },
     listenForBack: (onBack) => listenForBackGestures(window, onBack),
+    listenForMissingBackGesture: (onChange) => listenForMissingBackGesture(window, onChange),
     claimWindow: () => appWindowClaim().claim(),
     holdWindow: () => appWindowClaim().held(),
     storage,

@@ -17,6 +17,7 @@ export {
   TieBreak,
 } from './model';
 export {
+  deuceCount,
   gamesWon,
   isSetFinished,
   isSetWonBy,
@@ -37,3 +38,4 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';

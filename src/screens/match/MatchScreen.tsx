@@ -5,7 +5,12 @@ import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
-import { useIsMounted, useIsTopRouteNow, useNavigator } from '../../ui/navigation/index';
+import {
+  useIsMounted,
+  useIsTopRouteNow,
+  useNavigator,
+  useOpenOnce,
+} from '../../ui/navigation/index';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -23,7 +28,7 @@ import {
   switchServingPlayer,
   undoPoint,
 } from './matchActions';
-import { isPlaying } from './matchBoard';
+import { hasStarted, isPlaying } from './matchBoard';
 import { Scoreboard, ScoreStrip } from './Scoreboard';
 import { SaveFailureNotice } from './saveFailureNotice';
 import './match.css';
@@ -47,6 +52,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const isTopNow = useIsTopRouteNow();
+  const openOnce = useOpenOnce();
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
   const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
@@ -109,6 +115,12 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     const result = await navigator.push('/match-naming', match);
     if (!isMounted()) return;
     await renameMatch(context, result, redraw);
+  }
+
+  // Only a look at the match: nothing to redraw on the way back, so no change-of-ends call
+  // either. A double tap opens it once.
+  function onStats() {
+    return openOnce(() => navigator.push('/match/stats', match));
   }
 
   function onDelete() {
@@ -199,6 +211,11 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
               <EditIcon />
             </button>
           </div>
+          {hasStarted(match) && (
+            <button type="button" class="match-button match-stats" onClick={onStats}>
+              Stats
+            </button>
+          )}
         </div>
       </div>
     </div>

@@ -29,6 +29,16 @@ function ServeMarker({ player }: { player: BoardPlayer }) {
   );
 }
 
+/** A name and its marker wrap as one, so that a marker never stands alone on a line. */
+function PlayerName({ player }: { player: BoardPlayer }) {
+  return (
+    <span class="board-row__player">
+      {player.name}
+      <ServeMarker player={player} />
+    </span>
+  );
+}
+
 function Row({ row }: { row: BoardRow }) {
   const [first, second] = row.players;
   return (
@@ -36,11 +46,10 @@ function Row({ row }: { row: BoardRow }) {
       <td class="board-row__sets">{row.sets}</td>
       {/* The team heads its row; the style sheet tells screen readers which side it is. */}
       <th class="board-row__names" scope="row">
-        {` ${first.name}`}
-        <ServeMarker player={first} />
+        {' '}
+        <PlayerName player={first} />
         {' / '}
-        {second.name}
-        <ServeMarker player={second} />
+        <PlayerName player={second} />
       </th>
       <td class="board-row__games">{row.games}</td>
       <td class="board-row__point">{row.point}</td>

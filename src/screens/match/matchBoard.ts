@@ -20,6 +20,11 @@ export function isPlaying(match: Match): boolean {
   return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
 }
 
+/** A match has figures to show from its first point on, in every later phase too. */
+export function hasStarted(match: Match): boolean {
+  return match.phase !== MatchPhase.notStarted;
+}
+
 export interface BoardPlayer {
   /** 1 to 4: players 1 and 2 are the wearer's team. */
   player: number;

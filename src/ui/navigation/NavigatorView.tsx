@@ -1,6 +1,7 @@
 import { type ComponentType, createContext } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { BackControl } from './BackControl';
 import type { Navigator } from './navigator';
 import { OpenGate } from './openGate';
 import { focusIntoScreen } from './routeFocus';
@@ -23,13 +24,18 @@ const TopRouteNowContext = createContext<() => boolean>(() => true);
 export interface NavigatorViewProps {
   navigator: StackNavigator;
   routes: RouteTable;
+  /**
+   * Whether every screen but the first gets a back control, for devices with no back gesture
+   * of their own. It steps back as the system back does.
+   */
+  showBackControl?: boolean;
 }
 
 /**
  * Shows the stack of open screens. Screens below the top stay mounted (hidden and inert), so
  * that they keep their state and their pending work can still check that they are mounted.
  */
-export function NavigatorView({ navigator, routes }: NavigatorViewProps) {
+export function NavigatorView({ navigator, routes, showBackControl = false }: NavigatorViewProps) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -37,6 +43,8 @@ export function NavigatorView({ navigator, routes }: NavigatorViewProps) {
   const returnFocus = useReturnFocus(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
+      {/* Before the screens, so that it comes first in the order of the keyboard's focus. */}
+      {showBackControl && entries.length > 1 && <BackControl onBack={() => navigator.back()} />}
       {entries.map((entry, index) => (
         <RoutePage
           key={entry.key}
