@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../src/account/index';
+import { contractCases } from '../src/platform/sqlite/contractCases';
 import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 
@@ -90,7 +91,7 @@ describe('browser storage', () => {
     const results = await call(page, 'runContract');
     console.log(results.map((r) => `${r.ms.toFixed(0)} ms ${r.name}`).join('\n'));
     expect(results.filter((r) => r.error)).toEqual([]);
-    expect(results).toHaveLength(6);
+    expect(results.map((r) => r.name)).toEqual(contractCases.map((c) => c.name));
   });
 
   it('loads the database worker only on first use', async () => {

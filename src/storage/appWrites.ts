@@ -27,7 +27,7 @@ export function upsertRecord(table: MatchTable, record: MatchRecord): Promise<vo
 }
 
 async function upsertNow(table: MatchTable, record: MatchRecord): Promise<void> {
-  const found = await table.activeRecordById(record.id);
+  const found = await table.activeRowHead(record.id);
   const t = table.clock.next();
   const json = slots([record.json]);
   if (found) {
@@ -58,7 +58,7 @@ async function upsertNow(table: MatchTable, record: MatchRecord): Promise<void> 
 /** Turns the active row of the id into a tombstone, which the next sync reports and removes. */
 export function softDeleteRecord(table: MatchTable, id: string): Promise<void> {
   return table.inTurn(id, async () => {
-    if (!(await table.activeRecordById(id))) return;
+    if (!(await table.activeRowHead(id))) return;
     const t = table.clock.next();
     await table.execute('UPDATE matches SET json = NULL, deleted_at = ? WHERE id = ?', [t, id]);
   });

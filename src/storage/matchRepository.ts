@@ -11,7 +11,7 @@ import { LocalClock, type MatchRecord, type StoredRecord } from '../wire/index';
 import { softDeleteRecord, upsertRecord } from './appWrites';
 import { MatchTable } from './matchTable';
 import { observed } from './observed';
-import { type MatchSummary, toMatch, toSummary } from './rows';
+import { type MatchSummary, toMatch } from './rows';
 import {
   applyServerChange,
   applyServerDeletion,
@@ -26,13 +26,15 @@ export { databaseFileName, matchesSchema } from './schema';
 export interface MatchRepositoryOptions {
   /** The clock for the app's own timestamps; tests give their own. */
   now?: () => Date;
+  /** How long the writes must rest before the file gives its free pages back. */
+  quietMs?: number;
 }
 
 export class MatchRepository {
   private readonly table: MatchTable;
 
   constructor(sqlite: SqliteAccess, options: MatchRepositoryOptions = {}) {
-    this.table = new MatchTable(sqlite, new LocalClock(options.now));
+    this.table = new MatchTable(sqlite, new LocalClock(options.now), options.quietMs);
   }
 
   // ---- record level ----
@@ -81,7 +83,7 @@ export class MatchRepository {
   // ---- match level ----
 
   async listSummaries(): Promise<MatchSummary[]> {
-    return (await this.activeRecords()).map(toSummary);
+    return this.table.activeSummaries();
   }
 
   async latestMatch(): Promise<Match | undefined> {
@@ -95,8 +97,7 @@ export class MatchRepository {
   }
 
   async matchSummary(id: string): Promise<MatchSummary | undefined> {
-    const record = await this.activeRecordById(id);
-    return record && toSummary(record);
+    return (await this.table.activeSummaries(id))[0];
   }
 
   /** Saves the match with its undo history. The JSON is taken now; later changes are not part of it. */

@@ -9,10 +9,25 @@ import {
   type SqlValue,
 } from '../platform/sqlite/index';
 import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
-import { toRecord } from './rows';
+import { observed } from './observed';
+import {
+  headColumns,
+  type MatchSummary,
+  type RowHead,
+  summaryColumns,
+  toRecord,
+  toRowHead,
+  toSummary,
+  toSummaryOfRow,
+} from './rows';
 import { databaseFileName, matchesSchema } from './schema';
 
 const select = 'SELECT * FROM matches';
+
+/** The rest that writes must have had before the file is tidied. */
+export const quietBeforeTidyMs = 2000;
+/** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
+const minimumFreePages = 16;
 
 /** Builds "?" for present values and the literal NULL for absent ones, as the statements want. */
 export function slots(values: readonly (string | null | undefined)[]): {
@@ -44,11 +59,45 @@ export class MatchTable {
   /** Per id, the save that waits at the end of that id's turn and has not started yet. */
   private readonly waitingSaves = new Map<string, WaitingSave>();
 
+  /** Writes queued or running; the file is tidied only when none is. */
+  private busy = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private readonly sqlite: SqliteAccess,
     /** The app's own times for its writes. */
     readonly clock: LocalClock,
+    /** How long the writes must have rested before the file is tidied (`tidy`). */
+    private readonly quietMs: number = quietBeforeTidyMs,
   ) {}
+
+  /**
+   * Gives the file's free pages back when more than a third of it is free. Each save of a
+   * long match writes the whole match to new pages before it frees the old ones, so without
+   * this the file settles at twice its data. Moving the pages costs the database worker
+   * about one more write of the match, so it waits for a quiet moment instead of following
+   * every save.
+   */
+  async tidy(): Promise<void> {
+    const db = await this.database();
+    const [pages] = await db.query(
+      'SELECT page_count, freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    );
+    const free = Number(pages?.freelist_count);
+    if (free >= minimumFreePages && free * 3 > Number(pages?.page_count)) {
+      await db.execute('PRAGMA incremental_vacuum');
+    }
+  }
+
+  private afterWrite(): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+    if (this.busy > 0) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = undefined;
+      if (this.busy === 0) void observed('tidying the match store', this.tidy());
+    }, this.quietMs);
+  }
 
   /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
   private database(): Promise<SqliteConnection> {
@@ -90,12 +139,55 @@ export class MatchTable {
     return rows[0];
   }
 
+  /**
+   * The look-up of a write: whether the id has an active row, and its times. Every write
+   * starts with one, and at every tap of a long match; the JSON text stays in SQLite.
+   */
+  async activeRowHead(id: string): Promise<RowHead | undefined> {
+    const rows = await (await this.database()).query(
+      `SELECT ${headColumns} FROM matches WHERE id = ? AND deleted_at IS NULL`,
+      [id],
+    );
+    return rows.map(toRowHead)[0];
+  }
+
+  /**
+   * The history entries of the active rows, newest created first, or of one id. Only the
+   * shown fields leave SQLite; a row whose JSON text needs a closer look is read whole and
+   * read as `toSummary` reads it. As with `activeRecords`, every row's columns are checked
+   * before any row's JSON.
+   */
+  async activeSummaries(id?: string): Promise<MatchSummary[]> {
+    const where = id === undefined ? '' : ' AND id = ?';
+    const rows = await (await this.database()).query(
+      `SELECT ${summaryColumns} FROM matches WHERE deleted_at IS NULL${where} ORDER BY created_at DESC`,
+      id === undefined ? [] : [id],
+    );
+    const heads = rows.map(toRowHead);
+    const summaries: MatchSummary[] = [];
+    for (const [i, row] of rows.entries()) {
+      const head = heads[i] as RowHead;
+      const summary = toSummaryOfRow(row, head);
+      if (summary) {
+        summaries.push(summary);
+        continue;
+      }
+      // Rare (rows only the service could have written): the whole row, for its exact fault.
+      const record = await this.activeRecordById(head.id);
+      if (record) summaries.push(toSummary(record));
+    }
+    return summaries;
+  }
+
   allRecords(): Promise<StoredRecord[]> {
     return this.records(`${select} ORDER BY created_at DESC`);
   }
 
   async isTombstone(id: string): Promise<boolean> {
-    const rows = await this.records(`${select} WHERE id = ? AND deleted_at IS NOT NULL`, [id]);
+    const rows = await (await this.database()).query(
+      'SELECT id FROM matches WHERE id = ? AND deleted_at IS NOT NULL',
+      [id],
+    );
     return rows.length > 0;
   }
 
@@ -114,8 +206,12 @@ export class MatchTable {
     const previous = this.writes.get(id) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(write);
     this.writes.set(id, next);
+    this.busy++;
+    clearTimeout(this.quietTimer);
     const forget = () => {
       if (this.writes.get(id) === next) this.writes.delete(id);
+      this.busy--;
+      this.afterWrite();
     };
     next.then(forget, forget);
     return next;

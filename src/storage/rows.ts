@@ -49,6 +49,31 @@ function nullableTextColumn(row: SqlRow, column: string): string | null {
   throw new StoredRowError(row.id, `${column} is ${describe(value)}, not text or NULL`);
 }
 
+/** A row without its JSON text: what a write needs to know of the row it is about to change. */
+export type RowHead = Omit<StoredRecord, 'json'>;
+
+/**
+ * Reads a row selected with `headColumns`: the same rules as `toRecord`, the JSON text being
+ * checked by the kind of its value only, so that a long match never leaves SQLite for it.
+ */
+export function toRowHead(row: SqlRow): RowHead {
+  const id = textColumn(row, 'id');
+  nullableTextColumn(row, 'json');
+  return {
+    id,
+    created_at: textColumn(row, 'created_at'),
+    updated_at: textColumn(row, 'updated_at'),
+    deleted_at: nullableTextColumn(row, 'deleted_at'),
+  };
+}
+
+/**
+ * Every column but the JSON text, which comes back as NULL when it is text or NULL and as
+ * itself otherwise, so that `toRowHead` reports a broken value just as `toRecord` does.
+ */
+export const headColumns =
+  "id, CASE WHEN json IS NULL OR typeof(json) = 'text' THEN NULL ELSE json END AS json, created_at, updated_at, deleted_at";
+
 export function toRecord(row: SqlRow): StoredRecord {
   return {
     id: textColumn(row, 'id'),
@@ -78,21 +103,48 @@ function parsedJson(record: MatchRecord): Record<string, unknown> {
 }
 
 export function toSummary(record: MatchRecord): MatchSummary {
-  const name = parsedJson(record).name;
+  return summaryOf(record.id, record.created_at, parsedJson(record).name);
+}
+
+function summaryOf(id: string, createdAtText: string | undefined, name: unknown): MatchSummary {
   if (name !== undefined && name !== null && typeof name !== 'string') {
-    throw new StoredRowError(record.id, `"name" in json is ${describe(name)}, not text`);
+    throw new StoredRowError(id, `"name" in json is ${describe(name)}, not text`);
   }
   let createdAt: Date;
   try {
-    createdAt = parseTimestamp(record.created_at ?? '').date;
+    createdAt = parseTimestamp(createdAtText ?? '').date;
   } catch (error) {
-    throw new StoredRowError(record.id, `created_at: ${(error as Error).message}`, {
+    throw new StoredRowError(id, `created_at: ${(error as Error).message}`, {
       cause: error,
     });
   }
-  return name === undefined || name === null
-    ? { id: record.id, createdAt }
-    : { id: record.id, name, createdAt };
+  return name === undefined || name === null ? { id, createdAt } : { id, name, createdAt };
+}
+
+/**
+ * The columns of a row's head and, as `name_json`, the JSON text of the value under "name"
+ * ("" when the key is missing), taken out in SQLite so that a history of long matches never
+ * crosses to the app whole. `name_json` is NULL whenever the text is not what `toSummary`
+ * would read without fault (not text, not RFC 8259 JSON, not an object), and also when it
+ * holds "name" more than once, where SQLite takes the first and JSON.parse the last: such a
+ * row is read whole, so that it fails, or reads, exactly as `toSummary` has it. (json_each
+ * has a hidden column of its own named json, hence `matches.json` inside it.)
+ */
+export const summaryColumns = `${headColumns}, CASE
+  WHEN typeof(json) <> 'text' THEN NULL
+  WHEN NOT json_valid(json) THEN NULL
+  WHEN json_type(json) <> 'object' THEN NULL
+  WHEN (SELECT count(*) FROM json_each(matches.json) WHERE key = 'name') > 1 THEN NULL
+  ELSE coalesce(json -> '$.name', '') END AS name_json`;
+
+/**
+ * A row selected with `summaryColumns` as an entry of the history, or undefined when its JSON
+ * text has to be read whole to tell (`name_json` NULL). `head` is the row's checked head.
+ */
+export function toSummaryOfRow(row: SqlRow, head: RowHead): MatchSummary | undefined {
+  const nameJson = row.name_json;
+  if (typeof nameJson !== 'string') return undefined;
+  return summaryOf(head.id, head.created_at, nameJson === '' ? undefined : JSON.parse(nameJson));
 }
 
 export function toMatch(record: MatchRecord): Match {

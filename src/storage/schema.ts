@@ -5,6 +5,8 @@ export const databaseFileName = 'scorvane_database.db';
 
 export const matchesSchema: Schema = {
   version: 3,
+  // Every save rewrites a whole match, which leaves the old pages free; see MatchTable.tidy.
+  incrementalVacuum: true,
   create: [
     'CREATE TABLE matches (id TEXT PRIMARY KEY, json TEXT, created_at TEXT, updated_at TEXT, deleted_at TEXT)',
   ],

@@ -16,7 +16,7 @@ import { slots } from './matchTable';
  */
 export function applyServerChange(table: MatchTable, record: MatchRecord): Promise<void> {
   return table.inTurn(record.id, async () => {
-    const found = await table.activeRecordById(record.id);
+    const found = await table.activeRowHead(record.id);
     if (!found) return;
     if (record.updated_at === undefined) {
       throw new Error(`Match "${record.id}" from the service has no updated_at to compare`);
@@ -34,7 +34,7 @@ export function applyServerChange(table: MatchTable, record: MatchRecord): Promi
 /** Turns an active row into a tombstone because the service reported the match deleted. */
 export function applyServerDeletion(table: MatchTable, record: MatchRecord): Promise<void> {
   return table.inTurn(record.id, async () => {
-    if (!(await table.activeRecordById(record.id))) return;
+    if (!(await table.activeRowHead(record.id))) return;
     const { marks, args } = slots([record.deleted_at]);
     await table.execute(`UPDATE matches SET json = NULL, deleted_at = ${marks[0]} WHERE id = ?`, [
       ...args,
@@ -46,7 +46,7 @@ export function applyServerDeletion(table: MatchTable, record: MatchRecord): Pro
 /** Inserts a match that only the service knew; does nothing when an active row exists. */
 export function insertServerRecord(table: MatchTable, record: MatchRecord): Promise<void> {
   return table.inTurn(record.id, async () => {
-    if (await table.activeRecordById(record.id)) return;
+    if (await table.activeRowHead(record.id)) return;
     const { marks, args } = slots([
       record.json,
       record.created_at,
