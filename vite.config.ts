@@ -55,7 +55,8 @@ export default defineConfig({
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
-        navigateFallbackAllowlist: [/^\/app\/?$/, /^\/app\/index\.html$/],
+        // Workbox matches these against the path with its query: `?debug` must start offline too.
+        navigateFallbackAllowlist: [/^\/app\/?(?:\?.*)?$/, /^\/app\/index\.html(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

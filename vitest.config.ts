@@ -15,6 +15,24 @@ export default defineConfig({
       },
       {
         test: {
+          // The service's tests once more, with every service on a PostgreSQL server that this
+          // run starts for itself.
+          name: 'service-postgres',
+          include: [
+            'server/**/*.test.ts',
+            'src/account/accountService.test.ts',
+            'src/account/syncService.test.ts',
+          ],
+          environment: 'node',
+          env: { TZ: 'Europe/Amsterdam' },
+          globalSetup: ['server/testing/postgresGlobalSetup.ts'],
+          setupFiles: ['server/testing/postgresEnv.ts'],
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

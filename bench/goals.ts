@@ -52,9 +52,3 @@ export function goalTable(): string {
     ...rows.map((r) => line(columns.map((c) => r[c]))),
   ].join('\n');
 }
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}

@@ -5,6 +5,7 @@
  */
 import { defaultMatchSettings, Match, matchSettings, SetAmount } from '../src/domain/index';
 import { playRallies } from '../src/testing/rallies';
+import { uploadEntry } from '../src/wire/index';
 
 function deuceGame(winner: 'W' | 'L'): string {
   const loser = winner === 'W' ? 'L' : 'W';
@@ -40,11 +41,13 @@ export function longMatchAt(points: number): Match {
 
 /** The sync upload entry of a stored match, as a watch sends it. */
 export function uploadEntryOf(match: Match): string {
-  return JSON.stringify({
-    uuid: match.uuid,
-    created_at: '2026-12-19T21:12:00.000',
-    updated_at: '2026-12-19T22:12:00.000',
-    deleted_at: null,
-    json: match.toStoredJson().json,
-  });
+  return JSON.stringify(
+    uploadEntry({
+      id: match.uuid,
+      json: match.toStoredJson().json,
+      created_at: '2026-12-19T21:12:00.000',
+      updated_at: '2026-12-19T22:12:00.000',
+      deleted_at: null,
+    }),
+  );
 }

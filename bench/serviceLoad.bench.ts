@@ -16,6 +16,7 @@ import { startServiceProcess } from '../e2e/serviceProcess';
 import { AccountService } from '../src/account/accountService';
 import { Match } from '../src/domain/index';
 import { longMatchAt, uploadEntryOf } from './longMatch';
+import { percentile } from './stats';
 
 const MB = 1e6;
 const SAMPLE_EVERY_MS = 25;
@@ -92,11 +93,6 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 /** Sets the process's peak resident memory back to its current size (Linux clear_refs). */
 function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
 }
 
 /** Entries of stored 600-point matches until the upload body reaches `bytes`. */

@@ -8,8 +8,8 @@
 import { Bench } from 'tinybench';
 import { addPointToMe, addPointToOpponent, complete, Match, undo } from '../src/domain/index';
 import { matchesSchema, toSummary } from '../src/storage/matchRepository';
-import { localTimestamp } from '../src/storage/timestamps';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
+import { localTimestamp } from '../src/wire/index';
 import { recordFigure } from './goals';
 import { LONG_MATCH_RALLIES, longMatchAt, useLongMatchSettings } from './longMatch';
 

@@ -30,10 +30,11 @@ import {
 } from '../e2e/harness';
 import { addPointToMe, complete, Match } from '../src/domain/index';
 import { databaseFileName, matchesSchema } from '../src/storage/matchRepository';
-import { localTimestamp } from '../src/storage/timestamps';
 import { playRallies } from '../src/testing/rallies';
-import { percentile, recordFigure } from './goals';
+import { localTimestamp } from '../src/wire/index';
+import { recordFigure } from './goals';
 import { coldStartScript, recorderScript, seedScript } from './pageProbes';
+import { percentile } from './stats';
 import { tapCosts, traceEvents } from './trace';
 import { countWire } from './wireCounter';
 
@@ -272,15 +273,15 @@ function printTaps(all: TapFigures[]): void {
   const rows = all.map((f) => ({
     point: f.points,
     'stored KB': (f.storedBytes / 1000).toFixed(0),
-    'JS median': ms(percentile(f.script, 50)),
-    'JS p95': ms(percentile(f.script, 95)),
-    'tasks median': ms(percentile(f.tasks, 50)),
-    'tasks p95': ms(percentile(f.tasks, 95)),
-    'worker median': ms(percentile(f.worker, 50)),
-    'to/from worker': kb(percentile(f.bytes, 50)),
+    'JS median': ms(percentile(f.script, 0.5)),
+    'JS p95': ms(percentile(f.script, 0.95)),
+    'tasks median': ms(percentile(f.tasks, 0.5)),
+    'tasks p95': ms(percentile(f.tasks, 0.95)),
+    'worker median': ms(percentile(f.worker, 0.5)),
+    'to/from worker': kb(percentile(f.bytes, 0.5)),
     snapshot: kb(f.snapshotBytes),
-    'paint p95': ms(percentile(f.paint, 95)),
-    'click handler median': ms(percentile(f.handler, 50)),
+    'paint p95': ms(percentile(f.paint, 0.95)),
+    'click handler median': ms(percentile(f.handler, 0.5)),
     'long tasks': f.longTasks,
   }));
   console.table(rows);
@@ -314,23 +315,23 @@ function printTaps(all: TapFigures[]): void {
     recordFigure({
       group,
       name: 'main-thread JS per tap, p95',
-      value: percentile(f.script, 95),
+      value: percentile(f.script, 0.95),
       unit: 'ms',
       atMost: 12,
-      note: `median ${ms(percentile(f.script, 50))}`,
+      note: `median ${ms(percentile(f.script, 0.5))}`,
     });
     recordFigure({
       group,
       name: 'bytes to the worker and back per tap, over the newest snapshot',
-      value: percentile(f.bytes, 50) / Math.max(1, f.snapshotBytes),
+      value: percentile(f.bytes, 0.5) / Math.max(1, f.snapshotBytes),
       unit: '×',
       atMost: 3,
-      note: `${kb(percentile(f.bytes, 50))} for a ${kb(f.snapshotBytes)} snapshot`,
+      note: `${kb(percentile(f.bytes, 0.5))} for a ${kb(f.snapshotBytes)} snapshot`,
     });
     recordFigure({
       group,
       name: 'input to next paint, p95',
-      value: percentile(f.paint, 95),
+      value: percentile(f.paint, 0.95),
       unit: 'ms',
       atMost: 50,
     });
@@ -341,7 +342,7 @@ function printTaps(all: TapFigures[]): void {
     recordFigure({
       group: 'Taps',
       name: `main-thread JS per tap, point ${last.points} over point ${first.points} (medians)`,
-      value: percentile(last.script, 50) / percentile(first.script, 50),
+      value: percentile(last.script, 0.5) / percentile(first.script, 0.5),
       unit: '×',
       atMost: 1.25,
     });
@@ -476,15 +477,15 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     console.log(
       `Cold start, ${mix}: ${rows.length} stored matches (${(bytes / 1e6).toFixed(1)} MB of JSON), CPU ${cpuSlowdown}x slower, through a warm service worker, median of ${coldStarts}`,
     );
-    console.log(`  home buttons shown: ${ms(percentile(buttons, 50))} after navigation`);
+    console.log(`  home buttons shown: ${ms(percentile(buttons, 0.5))} after navigation`);
     console.log(
-      `  interactive (end of the last long task once the start's reads are answered): ${ms(percentile(interactive, 50))}, worst ${ms(Math.max(...interactive))}`,
+      `  interactive (end of the last long task once the start's reads are answered): ${ms(percentile(interactive, 0.5))}, worst ${ms(Math.max(...interactive))}`,
     );
     console.log(
-      `  longest task after the buttons appear: ${ms(percentile(longestAfter, 50))}, worst ${ms(Math.max(...longestAfter))}`,
+      `  longest task after the buttons appear: ${ms(percentile(longestAfter, 0.5))}, worst ${ms(Math.max(...longestAfter))}`,
     );
     console.log(
-      `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 50))}, worst ${ms(Math.max(...toMatch))}`,
+      `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 0.5))}, worst ${ms(Math.max(...toMatch))}`,
     );
     if (unsettled > 0) {
       console.log(
@@ -508,7 +509,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     recordFigure({
       group,
       name: 'interactive (end of the last long task, reads answered), median',
-      value: percentile(interactive, 50),
+      value: percentile(interactive, 0.5),
       unit: 'ms',
       atMost: 1000,
       note: `worst ${ms(Math.max(...interactive))}`,
@@ -523,7 +524,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     recordFigure({
       group,
       name: '"Start latest Match" click to the match screen, median',
-      value: percentile(toMatch, 50),
+      value: percentile(toMatch, 0.5),
       unit: 'ms',
       atMost: 600,
       note: `worst ${ms(Math.max(...toMatch))}`,

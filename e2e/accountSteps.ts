@@ -1,7 +1,7 @@
 /** Steps of the account browser tests: the watch's login and settings screens and the service. */
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { defaultProbeUrl } from '../src/account/config';
+import { defaultProbeUrl } from '../src/wire/index';
 import { button, type ServiceProcess } from './harness';
 
 /** Waits on the network, the database worker and timers get room on a busy machine. */

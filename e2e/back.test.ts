@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, openStoredMatch, useWatchApp } from './harness';
+import { button, openStoredMatch, openTouchWatch, swipeRight, useWatchApp } from './harness';
 
 const watch = useWatchApp();
 
@@ -35,29 +35,14 @@ describe('the system back', () => {
   });
 
   it('a swipe from the left edge pops the top screen on a touch screen', async () => {
-    const touchWatch = await watch.browser.browser.newContext({
-      viewport: { width: 384, height: 384 },
-      hasTouch: true,
-      timezoneId: 'Europe/Amsterdam',
-    });
-    const touchPage = await touchWatch.newPage();
-    await touchPage.goto(watch.app.url);
+    const { context: touchWatch, page: touchPage } = await openTouchWatch(
+      watch.browser.browser,
+      watch.app.url,
+    );
     // The match screen scrolls, so the browser may take the touch for a pan.
     await button(touchPage, 'Start Match').tap();
     await button(touchPage, 'WON').waitFor();
-    // The touches of a swipe to the right across the middle of the face.
-    const swipeFrom = (startX: number) =>
-      touchPage.evaluate((fromX) => {
-        const at = (x: number) =>
-          new Touch({ identifier: 7, target: document.body, clientX: x, clientY: 190 });
-        const send = (type: string, touches: Touch[], changed: Touch[]) =>
-          window.dispatchEvent(
-            new TouchEvent(type, { touches, changedTouches: changed, bubbles: true }),
-          );
-        send('touchstart', [at(fromX)], [at(fromX)]);
-        for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
-        send('touchend', [], [at(fromX + 200)]);
-      }, startX);
+    const swipeFrom = (startX: number) => swipeRight(touchPage, startX);
     // A swipe that starts away from the edge is an ordinary touch.
     await swipeFrom(100);
     await touchPage.waitForTimeout(200);
@@ -80,5 +65,50 @@ describe('the system back', () => {
     await expect.poll(top).toBe('/match-history');
     await watch.page.goBack();
     await expect.poll(top).toBe('/home');
+  });
+
+  it('a back control on every screen but the first steps back as the system back does, with a mouse', async () => {
+    const back = () => button(watch.page, 'Back');
+    expect(await back().count()).toBe(0);
+    await openMatchSettingsFromHistory();
+    for (const expected of ['/match', '/match-history', '/home']) {
+      await back().click();
+      await expect.poll(top).toBe(expected);
+    }
+    expect(await back().count()).toBe(0);
+    expect(await watch.page.locator('.route').count()).toBe(1);
+    // The browser's history went back with it: a forward step opens nothing again.
+    await watch.page.goForward();
+    await watch.page.waitForTimeout(300);
+    expect(await top()).toBe('/home');
+  });
+
+  it('with a dialog open, the back control is out of reach and Escape only closes the dialog', async () => {
+    await button(watch.page, 'Start Match').click();
+    await button(watch.page, 'Delete').click();
+    await watch.page.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    // The modal dialog lies over it: a click there does not reach the control.
+    const reached = await watch.page.locator('.back-control').evaluate((control) => {
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && control.contains(hit);
+    });
+    expect(reached).toBe(false);
+    await watch.page.keyboard.press('Escape');
+    await expect.poll(() => watch.page.getByRole('dialog').count()).toBe(0);
+    expect(await top()).toBe('/match');
+    await button(watch.page, 'Back').click();
+    await expect.poll(top).toBe('/home');
+  });
+
+  it('a touch watch shows no back control: its back is the swipe', async () => {
+    const { context: touchWatch, page: touchPage } = await openTouchWatch(
+      watch.browser.browser,
+      watch.app.url,
+    );
+    await button(touchPage, 'Start Match').tap();
+    await button(touchPage, 'WON').waitFor();
+    expect(await touchPage.locator('.back-control').count()).toBe(0);
+    await touchWatch.close();
   });
 });

@@ -1,5 +1,13 @@
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { button, openStoredMatch, scoreStrip, useWatchApp } from './harness';
+import {
+  button,
+  openStoredMatch,
+  openTouchWatch,
+  scoreStrip,
+  swipeRight,
+  useWatchApp,
+} from './harness';
 
 const watch = useWatchApp();
 beforeEach(async () => {
@@ -8,8 +16,10 @@ beforeEach(async () => {
   await button(watch.page, 'WON').waitFor();
 });
 
-const dialog = () => watch.page.getByRole('dialog', { name: 'Delete?' });
-const historyRows = () => watch.page.locator('.history-row').count();
+const dialog = (page = watch.page) => page.getByRole('dialog', { name: 'Delete?' });
+const historyRows = (page = watch.page) => page.locator('.history-row').count();
+/** The route of the screen on top. */
+const top = (page: Page) => page.locator('.route:not([hidden])').getAttribute('data-route');
 
 describe('the "Delete?" dialog', () => {
   it('asks first, and "Cancel" keeps the match', async () => {
@@ -50,5 +60,35 @@ describe('the "Delete?" dialog', () => {
     await button(watch.page, 'Start latest Match').click();
     await button(watch.page, 'WON').waitFor();
     expect(await scoreStrip(watch.page)).toBe('0 - 0 | 0 - 0');
+  });
+
+  it.each([
+    { path: 'the browser back', back: (page: Page) => page.goBack(), touch: false },
+    { path: 'a swipe from the left edge', back: (page: Page) => swipeRight(page, 4), touch: true },
+    { path: 'Escape', back: (page: Page) => page.keyboard.press('Escape'), touch: false },
+  ])('is dismissed by $path, which does nothing else', async ({ back, touch }) => {
+    const touchWatch = touch
+      ? await openTouchWatch(watch.browser.browser, watch.app.url)
+      : undefined;
+    const page = touchWatch?.page ?? watch.page;
+    if (touchWatch) await openStoredMatch(page);
+    await button(page, 'Delete').click();
+    await dialog(page).waitFor();
+
+    await back(page);
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await top(page)).toBe('/match');
+    await button(page, 'WON').click();
+    expect(await scoreStrip(page)).toBe('0 - 0 | 30 - 0');
+
+    // The history is still in step with the screens: one back is one screen, and the match
+    // is still stored.
+    await page.goBack();
+    await expect.poll(() => top(page)).toBe('/match-history');
+    await expect.poll(() => historyRows(page)).toBe(1);
+    await page.goBack();
+    await expect.poll(() => top(page)).toBe('/home');
+    await touchWatch?.context.close();
   });
 });

@@ -3,7 +3,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
@@ -279,7 +285,57 @@ export async function openStoredMatch(page: Page): Promise<void> {
   await page.locator('.history-row').click();
 }
 
+/**
+ * The touches of a swipe to the right across the middle of the face, starting `startX` pixels
+ * from the left. Needs a touch-screen context (`hasTouch`).
+ */
+export function swipeRight(page: Page, startX: number): Promise<void> {
+  return page.evaluate((fromX) => {
+    const at = (x: number) =>
+      new Touch({ identifier: 7, target: document.body, clientX: x, clientY: 190 });
+    const send = (type: string, touches: Touch[], changed: Touch[]) =>
+      window.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: changed, bubbles: true }),
+      );
+    send('touchstart', [at(fromX)], [at(fromX)]);
+    for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
+    send('touchend', [], [at(fromX + 200)]);
+  }, startX);
+}
+
+/** A watch with a touch screen instead of a mouse, with the app open on its home screen. */
+export async function openTouchWatch(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: watchViewport,
+    hasTouch: true,
+    timezoneId: watchTimeZone,
+  });
+  await context.addInitScript(vibrationRecorder);
+  const page = await context.newPage();
+  await openHome(page, url);
+  return { context, page };
+}
+
 /** The visible button with exactly this accessible name. */
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Sets the storage quota of the app's origin, in bytes, through the page's DevTools session;
+ * `undefined` gives the real quota back. Less room than the origin uses makes every write fail.
+ */
+export async function setStorageQuota(
+  cdp: CDPSession,
+  appUrl: string,
+  quotaSize: number | undefined,
+): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    quotaSize === undefined ? { origin } : { origin, quotaSize },
+  );
 }

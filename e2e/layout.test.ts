@@ -82,6 +82,63 @@ describe.each([
   });
 });
 
+describe.each([
+  { width: 384, height: 384 },
+  { width: 454, height: 454 },
+])('the scoreboard on a round face of $width px', (size) => {
+  const scale = size.width / 384;
+
+  it('draws the serve marker of at least 12 px and names of at least 16 px at 384, inside the circle', async () => {
+    const { context, page } = await openAt(size);
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').click();
+    const face = await faceOf(page);
+    const markers = await boxes(page.locator('.serve-marker'));
+    expect(markers).toHaveLength(4);
+    for (const marker of markers) {
+      expect(marker.width).toBeGreaterThanOrEqual(12 * scale - 0.1);
+      expect(marker.height).toBeGreaterThanOrEqual(12 * scale - 0.1);
+      expect(overshoot(marker, face)).toBeLessThanOrEqual(0.5);
+    }
+    const names = page.locator('.board-row__names');
+    const sizes = await names.evaluateAll((all) =>
+      all.map((cell) => Number.parseFloat(getComputedStyle(cell).fontSize)),
+    );
+    expect(sizes).toHaveLength(2);
+    for (const fontSize of sizes) expect(fontSize).toBeGreaterThanOrEqual(16 * scale - 0.1);
+    for (const cell of await boxes(names)) expect(overshoot(cell, face)).toBeLessThanOrEqual(0.5);
+    // A marker stays on the line of its own name, never alone on a line below it.
+    const players = await page.locator('.board-row__player').evaluateAll((all) =>
+      all.map((player) => {
+        const marker = player.querySelector('.serve-marker')?.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(player.firstChild as Node);
+        const lines = [...range.getClientRects()];
+        const lastLine = lines[lines.length - 1];
+        return marker && lastLine
+          ? Math.abs(marker.y + marker.height / 2 - (lastLine.y + lastLine.height / 2))
+          : Number.POSITIVE_INFINITY;
+      }),
+    );
+    for (const offset of players) expect(offset).toBeLessThan(4 * scale);
+    await context.close();
+  });
+
+  it('draws the back control of a device with a mouse inside the safe square of the face', async () => {
+    const { context, page } = await openAt(size);
+    expect(await button(page, 'Back').count()).toBe(0);
+    await button(page, 'Start Match').click();
+    const { face } = await faceOf(page);
+    const inset = (face.width - face.width * Math.SQRT1_2) / 2;
+    const [back] = await boxes(button(page, 'Back'));
+    expect(back.x).toBeGreaterThanOrEqual(face.x + inset - 0.5);
+    expect(back.y).toBeGreaterThanOrEqual(face.y + inset - 0.5);
+    expect(back.x + back.width).toBeLessThanOrEqual(face.x + face.width - inset + 0.5);
+    expect(back.height).toBeGreaterThanOrEqual(48 * scale - 0.5);
+    await context.close();
+  });
+});
+
 describe('scrolling screens at 384 px', () => {
   it('start with their first rows inside the circle', async () => {
     const { context, page } = await openAt({ width: 384, height: 384 });

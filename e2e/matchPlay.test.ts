@@ -28,6 +28,11 @@ async function servingPlayer(): Promise<string | null> {
   return watch.page.locator('.serve-marker--serving').getAttribute('data-player');
 }
 
+/** The route of the screen on top. */
+function top(): Promise<string | null> {
+  return watch.page.locator('.route:not([hidden])').getAttribute('data-route');
+}
+
 function background(): Promise<string> {
   return watch.page.locator('.match-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -170,6 +175,43 @@ describe('the clock', () => {
 });
 
 describe('the change of ends', () => {
+  it('is called by the point, the opening, the return from settings and a rename, not by screens above', async () => {
+    /** The change-of-ends alerts (1000 ms) started by one step, once its pattern had time. */
+    const alertsOf = async (step: () => Promise<unknown>, screen: string): Promise<number> => {
+      await clearVibrations(watch.page);
+      await step();
+      await expect.poll(top).toBe(screen);
+      // The alert comes 600 ms after its start; room for a slow machine.
+      await watch.page.waitForTimeout(2000);
+      return (await vibrations(watch.page)).filter((call) => call.pattern === 1000).length;
+    };
+    await tap('WON', 3);
+    // The first save's list reload notifies the screen too; it lands before the counted steps.
+    await watch.page.waitForTimeout(1500);
+    const steps: [step: string, run: () => Promise<unknown>, screen: string, alerts: number][] = [
+      // One from the action and one from the redraw that follows it.
+      ['the point that ends the game', () => tap('WON'), '/match', 2],
+      ['tapping "Settings"', () => button(watch.page, 'Settings').click(), '/match/settings', 0],
+      ['returning from settings', () => watch.page.goBack(), '/match', 1],
+      ['tapping Edit', () => button(watch.page, 'Edit').click(), '/match-naming', 0],
+      ['going back from naming without Save', () => watch.page.goBack(), '/match', 0],
+      ['tapping Edit again', () => button(watch.page, 'Edit').click(), '/match-naming', 0],
+      // The redraw with the new names, and the notification of the reloaded list.
+      ['saving the names', () => button(watch.page, 'Save').click(), '/match', 2],
+      ['leaving for the menu', () => watch.page.goBack(), '/home', 0],
+      [
+        'reopening it as the latest match',
+        () => button(watch.page, 'Start latest Match').click(),
+        '/match',
+        1,
+      ],
+    ];
+    for (const [step, run, screen, alerts] of steps) {
+      expect(await alertsOf(run, screen), step).toBe(alerts);
+    }
+    expect(await background()).toBe(blue);
+  });
+
   it('is called again when the screen comes back while it still holds', async () => {
     await tap('WON', 4);
     expect(await background()).toBe(blue);

@@ -1,6 +1,7 @@
 /**
  * The storage layer in a real Chromium: the database worker on opfs-sahpool, localStorage
- * and IndexedDB. A small page of its own (e2e/storage/) is built with the project's Vite
+ * and IndexedDB; and the login request's reading of an answer, where Chromium's TextDecoder
+ * differs from Node's. A small page of its own (e2e/storage/) is built with the project's Vite
  * configuration, so the worker and its wasm are bundled exactly as in the app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginResult } from '../src/account/index';
+import { contractCases } from '../src/platform/sqlite/contractCases';
 import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 
@@ -88,7 +91,7 @@ describe('browser storage', () => {
     const results = await call(page, 'runContract');
     console.log(results.map((r) => `${r.ms.toFixed(0)} ms ${r.name}`).join('\n'));
     expect(results.filter((r) => r.error)).toEqual([]);
-    expect(results).toHaveLength(6);
+    expect(results.map((r) => r.name)).toEqual(contractCases.map((c) => c.name));
   });
 
   it('loads the database worker only on first use', async () => {
@@ -163,8 +166,82 @@ describe('browser storage', () => {
     expect(await call(first, 'claimAppWindow')).toBe(true);
     expect(await call(second, 'claimAppWindow')).toBe(false);
     await first.close();
+    // The browser lets go of a closed page's locks a moment after the close has returned.
+    await expect
+      .poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+      .toBe(0);
     await second.reload();
     await second.waitForFunction(() => 'storageHooks' in window);
     expect(await call(second, 'claimAppWindow')).toBe(true);
+  });
+});
+
+describe('login answers read in Chromium', () => {
+  const bytes = (text: string) => [...text].map((char) => char.charCodeAt(0));
+  const bom = [0xef, 0xbb, 0xbf];
+
+  it("tells ISO-8859-1 from Chromium's own reading of its labels", async () => {
+    const page = await openPage();
+    // Chromium's TextDecoder reads these labels as windows-1252: 0x80 becomes the euro sign.
+    expect(await call(page, 'decodeNatively', [0x80], 'iso-8859-1')).toBe('\u20ac');
+    expect(await call(page, 'decodeNatively', [0x80], 'latin1')).toBe('\u20ac');
+  });
+
+  it.each<[string, number, number[], string, LoginResult]>([
+    [
+      'a token in charset=ISO-8859-1 is real Latin-1, 0x80 to 0x9F included',
+      200,
+      [0x37, 0x7c, 0x80, 0x9f, 0xe9],
+      'text/plain; charset=ISO-8859-1',
+      { success: true, statusCode: 200, message: '7|\u0080\u009f\u00e9' },
+    ],
+    [
+      'a token in charset=latin1 is real Latin-1',
+      200,
+      [0x37, 0x7c, 0x80],
+      'text/plain; charset=latin1',
+      { success: true, statusCode: 200, message: '7|\u0080' },
+    ],
+    [
+      'a token without a charset is Latin-1',
+      200,
+      [0x37, 0x7c, 0xe9, 0x80],
+      'text/plain',
+      { success: true, statusCode: 200, message: '7|\u00e9\u0080' },
+    ],
+    [
+      'a token in charset=windows-1252 stays windows-1252',
+      200,
+      [0x37, 0x7c, 0x80],
+      'text/plain; charset=windows-1252',
+      { success: true, statusCode: 200, message: '7|\u20ac' },
+    ],
+    [
+      'a token in UTF-8 keeps its byte-order mark',
+      200,
+      [...bom, ...bytes('7|a')],
+      'text/plain; charset=utf-8',
+      { success: true, statusCode: 200, message: '\ufeff7|a' },
+    ],
+    [
+      'a token in JSON without a charset keeps its byte-order mark',
+      200,
+      [...bom, ...bytes('7|a')],
+      'application/json',
+      { success: true, statusCode: 200, message: '\ufeff7|a' },
+    ],
+    [
+      'a 422 message in charset=ISO-8859-1',
+      422,
+      bytes('{"message":"Caf\u00e9 \u0080"}'),
+      'application/json; charset=ISO-8859-1',
+      { success: false, statusCode: 422, message: 'Caf\u00e9 \u0080' },
+    ],
+  ])('%s', async (_, status, body, contentType, expected) => {
+    const page = await openPage();
+    await page.route('**/api/sanctum/token', (route) =>
+      route.fulfill({ status, headers: { 'content-type': contentType }, body: Buffer.from(body) }),
+    );
+    expect(await call(page, 'login')).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { button, openHome, scoreStrip, useServedBrowser } from './harness';
+import { button, openHome, scoreStrip, setStorageQuota, useServedBrowser } from './harness';
 
 const served = useServedBrowser();
 
@@ -67,12 +67,8 @@ function messageBar(page: Page): Promise<string> {
 }
 
 /** Sets the origin's storage quota, in bytes; `undefined` gives the real quota back. */
-async function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
-  const origin = new URL(served.app.url).origin;
-  await cdp.send(
-    'Storage.overrideQuotaForOrigin',
-    quotaSize === undefined ? { origin } : { origin, quotaSize },
-  );
+function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
+  return setStorageQuota(cdp, served.app.url, quotaSize);
 }
 
 describe('a database worker that stops without a word', () => {

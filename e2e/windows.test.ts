@@ -29,6 +29,43 @@ describe('a second window of the app', () => {
     await context.close();
   });
 
+  it('takes over without a reload once the first window closes, with the stored match', async () => {
+    const { context, page: first } = await served.browser.openApp(served.app.url);
+    await button(first, 'Start Match').click();
+    await button(first, 'WON').click();
+    await button(first, 'WON').click();
+    await first.goBack();
+    await button(first, 'History').click();
+    await expect.poll(() => first.locator('.history-row').count()).toBe(1);
+
+    const second = await openSecondWindow(context, served.app.url);
+    await second.getByText('Scorvane is open in another window', { exact: true }).waitFor();
+    // A mark on this very document: a reload would drop it.
+    await second.evaluate(() => {
+      (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+    });
+
+    await first.close();
+    await button(second, 'Start latest Match').waitFor();
+    expect(await second.getByText('Scorvane is open in another window').count()).toBe(0);
+    expect(
+      await second.evaluate(
+        () => (window as unknown as { __sameDocument?: boolean }).__sameDocument,
+      ),
+    ).toBe(true);
+    await button(second, 'Start latest Match').click();
+    await button(second, 'WON').waitFor();
+    await expect.poll(() => scoreStrip(second)).toBe('0 - 0 | 30 - 0');
+    // It scores and stores like a first window.
+    await button(second, 'WON').click();
+    expect(await scoreStrip(second)).toBe('0 - 0 | 40 - 0');
+    await second.waitForTimeout(500);
+    await second.reload();
+    await button(second, 'Start latest Match').click();
+    await expect.poll(() => scoreStrip(second)).toBe('0 - 0 | 40 - 0');
+    await context.close();
+  });
+
   it('on another watch is a watch of its own', async () => {
     const one = await served.browser.openApp(served.app.url);
     const other = await served.browser.openApp(served.app.url);

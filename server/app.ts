@@ -1,16 +1,18 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { ServiceDatabase } from './database';
-import { installErrorHandler } from './errors';
+import { Credentials } from './credentials';
+import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHasher } from './passwords';
-import { addressLimit, LoginLimits } from './rateLimit';
-import { homeRoutes } from './routes/home';
+import { addressLimit } from './rateLimit';
 import { pageRoutes } from './routes/pages';
+import { siteRoutes } from './routes/site';
 import { syncRoutes } from './routes/sync';
 import { tokenRoutes } from './routes/token';
 import { watchAppRoutes } from './routes/watchApp';
 import { securityHeaders } from './securityHeaders';
+import { SessionStore } from './sessions';
 import type { ServiceSettings } from './settings';
+import { openBackend } from './storage/index';
 
 export interface ServiceOptions {
   settings: ServiceSettings;
@@ -19,39 +21,55 @@ export interface ServiceOptions {
 /** The whole service as one plugin, so that tests and `server.ts` build it the same way. */
 export async function serviceApp(fastify: FastifyInstance, options: ServiceOptions) {
   const { settings } = options;
-  const db = new ServiceDatabase(settings.databasePath);
-  fastify.addHook('onClose', async () => db.close());
+  const backend = await openBackend(settings, fastify.log);
+  const { storage: db, loginLimits, turns, location } = backend;
+  fastify.addHook('onClose', () => backend.close());
 
   const hasher = new PasswordHasher(settings.scryptLogN);
   await hasher.prepare();
 
   await securityHeaders(fastify, { connectSources: settings.appConnectSources });
   // Only the routes that take a password are limited, each through the hooks given to it.
-  await fastify.register(rateLimit, { global: false });
+  await fastify.register(rateLimit, {
+    global: false,
+    ...(backend.rateLimitStore === undefined ? {} : { store: backend.rateLimitStore as never }),
+  });
   const perAddress = addressLimit(fastify, settings);
-  const loginLimits = new LoginLimits(settings);
+  // The watch's login and the site's sign-in check passwords under the same limits.
+  const credentials = new Credentials(db, hasher, loginLimits);
+  const sessions = new SessionStore(db);
 
   installErrorHandler(fastify);
   await fastify.register(pageRoutes);
-  await fastify.register(homeRoutes, { db, hasher, addressLimit: perAddress });
-  await fastify.register(tokenRoutes, { db, hasher, loginLimits, addressLimit: perAddress });
-  await fastify.register(syncRoutes, { db, settings });
+  await fastify.register(siteRoutes, {
+    db,
+    hasher,
+    credentials,
+    sessions,
+    addressLimit: perAddress,
+  });
+  await fastify.register(tokenRoutes, { db, credentials, addressLimit: perAddress });
+  await fastify.register(syncRoutes, { db, settings, turns, location });
   await fastify.register(watchAppRoutes, { distDir: settings.distDir });
 }
 
 /** Options of the Fastify instance that the plugin relies on. */
-export const serverOptions = (): FastifyServerOptions => ({
-  // The sync compares texts and types strictly; a number must not turn into a timestamp text.
-  ajv: { customOptions: { coerceTypes: false } },
+export const serverOptions = (
+  settings: Pick<ServiceSettings, 'trustProxy'> = {},
+): FastifyServerOptions => ({
+  ajv: { customOptions: validatorOptions },
   // Requests are not logged one by one; the error handler's hook writes a line per failure.
   logController: new LogController({ disableRequestLogging: true }),
+  // Only the named proxies are believed about the client's address; without them the
+  // X-Forwarded-For header is ignored, since any client could write it.
+  ...(settings.trustProxy === undefined ? {} : { trustProxy: [...settings.trustProxy] }),
 });
 
 export async function buildService(
   settings: ServiceSettings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
-  const fastify = Fastify({ ...serverOptions(), logger });
+  const fastify = Fastify({ ...serverOptions(settings), logger });
   await fastify.register(serviceApp, { settings });
   await fastify.ready();
   return fastify;

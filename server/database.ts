@@ -1,25 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { isStrictlyLater } from './timestamps';
-
-/** One match as the sync exchanges it; the timestamp texts are kept exactly as a device sent them. */
-export interface MatchRow {
-  uuid: string;
-  json: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
+import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
 
 /** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
-export interface Footprint {
-  uuid: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-  jsonBytes: number;
-}
+export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
 
 export function footprintBytes(row: Footprint): number {
   return (
@@ -39,16 +24,21 @@ export type MergeAction = 'insert' | 'delete' | 'change' | 'keep';
 
 /**
  * What merging one uploaded row does to the stored one: a strictly later `updated_at` wins, a
- * deletion wins over any change, and a tombstone is never revived.
+ * deletion wins over any change, and a tombstone is never revived. The upload's times have
+ * been checked; a stored time that is no date-time (kept from before the service checked
+ * them) is never earlier, so that such a row stays as it is rather than fail every sync.
  */
 export function mergeAction(
-  stored: Pick<MatchRow, 'updated_at' | 'deleted_at'> | undefined,
-  upload: Pick<MatchRow, 'updated_at' | 'deleted_at'>,
+  stored: Pick<UploadEntry, 'updated_at' | 'deleted_at'> | undefined,
+  upload: Pick<UploadEntry, 'updated_at' | 'deleted_at'>,
 ): MergeAction {
   if (stored === undefined) return 'insert';
   if (stored.deleted_at !== null) return 'keep';
   if (upload.deleted_at !== null) return 'delete';
-  return isStrictlyLater(upload.updated_at, stored.updated_at) ? 'change' : 'keep';
+  return isTimestamp(stored.updated_at) &&
+    compareTimestamps(upload.updated_at, stored.updated_at) > 0
+    ? 'change'
+    : 'keep';
 }
 
 export interface UserRow {
@@ -63,8 +53,26 @@ export interface TokenRow {
   token_hash: string;
 }
 
-const SCHEMA_VERSION = 1;
+/** A signed-in session of the service's site: only the hash of its id is kept. */
+export interface SessionRow {
+  user_id: number;
+  last_used_at: string;
+}
 
+/** One of an account's matches that is not deleted, as the site's pages read it. */
+export interface ActiveMatchRow {
+  uuid: string;
+  json: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Whether a match is read with its undo history, or may be read without it. */
+export type HistoryChoice = 'with history' | 'without history';
+
+const SCHEMA_VERSION = 2;
+
+/** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -91,11 +99,29 @@ const CREATE_SCHEMA = `
   );
 `;
 
+/** Version 2: the sessions of the site's sign-in, found by the SHA-256 of their id. */
+const CREATE_SESSIONS = `
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+`;
+
+/** The step that brings a file of the version before it to each version. */
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS];
+
 function now(): string {
   return new Date().toISOString();
 }
 
-/** The service's own SQLite file: accounts, the hashes of their tokens and their matches. */
+/**
+ * The service's own SQLite file: accounts, the hashes of their tokens and their matches. A
+ * match is kept as the upload entry that the service accepted, its timestamp texts exactly as
+ * a device sent them, and answered with the same five members.
+ */
 export class ServiceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -122,11 +148,11 @@ export class ServiceDatabase {
         'SELECT id, user_id, token_hash FROM tokens WHERE id = ?',
       ),
       touchToken: db.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
-      matchesOf: db.prepare<[number], MatchRow>(
+      matchesOf: db.prepare<[number], UploadEntry>(
         `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? ORDER BY created_at DESC, uuid`,
       ),
-      matchOf: db.prepare<[number, string], Omit<MatchRow, 'json'>>(
+      matchOf: db.prepare<[number, string], Omit<UploadEntry, 'json'>>(
         `SELECT uuid, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? AND uuid = ?`,
       ),
@@ -150,19 +176,51 @@ export class ServiceDatabase {
       deleteMatch: db.prepare<[string, number, string]>(
         'UPDATE matches SET json = NULL, deleted_at = ? WHERE user_id = ? AND uuid = ?',
       ),
+      insertSession: db.prepare<[string, number, string, string]>(
+        'INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[string], SessionRow>(
+        'SELECT user_id, last_used_at FROM sessions WHERE id_hash = ?',
+      ),
+      touchSession: db.prepare<[string, string]>(
+        'UPDATE sessions SET last_used_at = ? WHERE id_hash = ?',
+      ),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?'),
+      deleteSessionsUnusedSince: db.prepare<[string]>(
+        'DELETE FROM sessions WHERE last_used_at <= ?',
+      ),
+      activeMatchKeysOf: db.prepare<[number], Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
+        `SELECT uuid, created_at FROM matches
+         WHERE user_id = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
+      activeMatchOf: db.prepare<[number, string], ActiveMatchRow>(
+        `SELECT uuid, json, created_at, updated_at FROM matches
+         WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
+      // The undo history is most of a match's text and the lists do not need it; SQLite drops
+      // it before the text reaches the service. A text that is no JSON is passed on as it is,
+      // for the reader to refuse.
+      activeMatchWithoutHistoryOf: db.prepare<[number, string], ActiveMatchRow>(
+        `SELECT uuid,
+           CASE WHEN json_valid(json) THEN json_remove(json, '$.snapshots') ELSE json END AS json,
+           created_at, updated_at
+         FROM matches
+         WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL AND json IS NOT NULL`,
+      ),
     };
   }
 
+  /** Creates a new file's schema, or upgrades an older file's step by step, in one transaction. */
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION) {
       throw new Error(
         `The service database has schema version ${version}; expected ${SCHEMA_VERSION}`,
       );
     }
     this.db.transaction(() => {
-      this.db.exec(CREATE_SCHEMA);
+      for (const step of UPGRADES.slice(version)) this.db.exec(step);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -197,12 +255,12 @@ export class ServiceDatabase {
     this.statements.touchToken.run(now(), id);
   }
 
-  matchesOf(userId: number): MatchRow[] {
+  matchesOf(userId: number): UploadEntry[] {
     return this.statements.matchesOf.all(userId);
   }
 
   /** The same rows one at a time, so that a large account is never held in memory at once. */
-  eachMatchOf(userId: number): IterableIterator<MatchRow> {
+  eachMatchOf(userId: number): IterableIterator<UploadEntry> {
     return this.statements.matchesOf.iterate(userId);
   }
 
@@ -217,40 +275,83 @@ export class ServiceDatabase {
 
   /**
    * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
-   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote.
+   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote. The
+   * transaction takes the write lock at its start: one that read first and wrote later would
+   * fail at once, without waiting, when another sync worker wrote in between.
    */
-  mergeMatches(userId: number, uploads: readonly MatchRow[]): string[] {
+  mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
-    return this.db.transaction(() => {
-      const written: string[] = [];
-      for (const upload of uploads) {
-        switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
-          case 'insert': {
-            const deleted = upload.deleted_at !== null;
-            insertMatch.run(
-              userId,
-              upload.uuid,
-              deleted ? null : upload.json,
-              upload.created_at,
-              upload.updated_at,
-              upload.deleted_at,
-            );
-            if (!deleted) written.push(upload.uuid);
-            break;
+    return this.db
+      .transaction(() => {
+        const written: string[] = [];
+        for (const upload of uploads) {
+          switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
+            case 'insert': {
+              const deleted = upload.deleted_at !== null;
+              insertMatch.run(
+                userId,
+                upload.uuid,
+                deleted ? null : upload.json,
+                upload.created_at,
+                upload.updated_at,
+                upload.deleted_at,
+              );
+              if (!deleted) written.push(upload.uuid);
+              break;
+            }
+            case 'delete':
+              deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
+              break;
+            case 'change':
+              changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+              written.push(upload.uuid);
+              break;
+            case 'keep':
+              break;
           }
-          case 'delete':
-            deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
-            break;
-          case 'change':
-            changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
-            written.push(upload.uuid);
-            break;
-          case 'keep':
-            break;
         }
-      }
-      return written;
-    })();
+        return written;
+      })
+      .immediate();
+  }
+
+  createSession(idHash: string, userId: number, at: string): void {
+    this.statements.insertSession.run(idHash, userId, at, at);
+  }
+
+  sessionByHash(idHash: string): SessionRow | undefined {
+    return this.statements.sessionByHash.get(idHash);
+  }
+
+  touchSession(idHash: string, at: string): void {
+    this.statements.touchSession.run(at, idHash);
+  }
+
+  deleteSession(idHash: string): void {
+    this.statements.deleteSession.run(idHash);
+  }
+
+  /** Removes every session last used at or before `cutoff` (a UTC time text). */
+  deleteSessionsUnusedSince(cutoff: string): void {
+    this.statements.deleteSessionsUnusedSince.run(cutoff);
+  }
+
+  /** The uuids and creation times of the account's matches that are not deleted. */
+  activeMatchKeysOf(userId: number): Pick<ActiveMatchRow, 'uuid' | 'created_at'>[] {
+    return this.statements.activeMatchKeysOf.all(userId);
+  }
+
+  /** One of the account's matches unless it is deleted; with its undo history or without. */
+  activeMatchOf(
+    userId: number,
+    uuid: string,
+    history: HistoryChoice = 'with history',
+  ): ActiveMatchRow | undefined {
+    const statement =
+      history === 'with history'
+        ? this.statements.activeMatchOf
+        : this.statements.activeMatchWithoutHistoryOf;
+    return statement.get(userId, uuid);
   }
 
   close(): void {

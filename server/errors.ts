@@ -6,6 +6,13 @@ export const messageSchema = {
   properties: { message: { type: 'string' } },
 } as const;
 
+/**
+ * How the service validates JSON against a schema, in its routes and in the sync's workers:
+ * types as sent, never coerced (a number must not turn into a timestamp text), and the
+ * schema's defaults filled in.
+ */
+export const validatorOptions = { coerceTypes: false, useDefaults: true } as const;
+
 interface ValidationItem {
   keyword: string;
   instancePath: string;

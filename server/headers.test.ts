@@ -63,6 +63,15 @@ describe('the headers of every response', () => {
         payload: 'email=x',
       },
     ],
+    ['the sign-in page', 200, { method: 'GET', url: '/sign-in' }],
+    [
+      'a refused sign-in',
+      422,
+      { method: 'POST', url: '/sign-in', headers: form, payload: 'email=a%40b.org' },
+    ],
+    ['my matches without a session', 303, { method: 'GET', url: '/matches' }],
+    ['a download without a session', 303, { method: 'GET', url: '/matches.csv' }],
+    ['a sign-out', 303, { method: 'POST', url: '/sign-out', headers: form, payload: '' }],
     [
       'a wrong login',
       422,

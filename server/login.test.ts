@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from './passwords';
 import { WRONG_CREDENTIALS } from './routes/token';
@@ -40,9 +39,7 @@ describe('POST /api/sanctum/token', () => {
     const token = response.body;
     expect(token).toMatch(/^\d+\|[A-Za-z0-9]{40}$/);
 
-    const db = new Database(service.settings.databasePath, { readonly: true });
-    const rows = db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
-    db.close();
+    const rows = await service.rows('SELECT * FROM tokens');
     const secret = token.split('|')[1] as string;
     expect(rows).toHaveLength(1);
     expect(rows[0]?.name).toBe('SM-R930');

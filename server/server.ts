@@ -3,13 +3,22 @@
  * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR,
  * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_SYNC_CONCURRENCY, SCORVANE_ACCOUNT_QUOTA,
  * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS,
- * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT and SCORVANE_ATTEMPTS_PER_ADDRESS, and the build's
+ * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT, SCORVANE_ATTEMPTS_PER_ADDRESS, SCORVANE_DATABASE_URL
+ * and SCORVANE_TRUST_PROXY, and the build's
  * VITE_CONNECTIVITY_PROBE_URL and VITE_SERVICE_BASE_URL for its Content-Security-Policy.
  */
 import type { FastifyInstance } from 'fastify';
 import { buildService } from './app';
 import { humanLog } from './log';
-import { readServiceSettings } from './settings';
+import { readServiceSettings, type ServiceSettings } from './settings';
+
+/** The database as the log may name it: a PostgreSQL address without its password. */
+function databaseName(settings: ServiceSettings): string {
+  if (settings.databaseUrl === undefined) return settings.databasePath;
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  return url.toString();
+}
 
 let app: FastifyInstance;
 let base: string;
@@ -24,7 +33,7 @@ try {
   const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
   base = `http://${host}:${listen.port}`;
   app.log.info(
-    `Service started on ${base}; database ${service.databasePath}, watch app from ${service.distDir}`,
+    `Service started on ${base}; database ${databaseName(service)}, watch app from ${service.distDir}`,
   );
 } catch (error) {
   console.error(`The Scorvane service could not start: ${(error as Error).message}`);

@@ -1,10 +1,20 @@
 import { resolve } from 'node:path';
-import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/account/config';
+import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
 /** Everything an operator may change about the service; `readServiceSettings` fills it from the environment. */
 export interface ServiceSettings {
   /** The SQLite file of accounts, tokens and matches; its folder is created when missing. */
   databasePath: string;
+  /**
+   * A PostgreSQL database ("postgres://…") that several instances share, in place of the SQLite
+   * file; the login limits and the sync turns are then kept there too.
+   */
+  databaseUrl?: string;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed for the client's
+   * address; without any, the header is ignored.
+   */
+  trustProxy?: readonly string[];
   /** The built watch app (`vite build` output), served under /app/. */
   distDir: string;
   /** Largest accepted sync request body in bytes. */
@@ -98,6 +108,24 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.SCORVANE_DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text)) {
+    throw new Error('SCORVANE_DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
+/** "10.0.0.1, 10.1.0.0/16" as a list; Fastify checks each entry when it starts. */
+function trustedProxies(env: NodeJS.ProcessEnv): string[] | undefined {
+  const list = (env.SCORVANE_TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return list.length === 0 ? undefined : list;
+}
+
 /** Reads the settings from environment variables; paths are taken relative to the working folder. */
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
   service: ServiceSettings;
@@ -109,6 +137,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
     service: {
       ...defaultServiceSettings,
       databasePath: resolve(env.SCORVANE_DB_PATH || defaultServiceSettings.databasePath),
+      databaseUrl: databaseUrl(env),
+      trustProxy: trustedProxies(env),
       distDir: resolve(env.SCORVANE_DIST_DIR || defaultServiceSettings.distDir),
       syncBodyLimit: positiveInteger(
         env,

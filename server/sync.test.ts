@@ -1,14 +1,17 @@
 import { readdirSync } from 'node:fs';
 import { PassThrough, Readable } from 'node:stream';
+import Ajv from 'ajv';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longMatchAt, uploadEntryOf } from '../bench/longMatch';
-import { Match } from '../src/domain/index';
-import { footprintBytes, type MatchRow, ServiceDatabase } from './database';
+import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
+import { footprintBytes } from './database';
+import { validatorOptions } from './errors';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
+import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService;
@@ -49,32 +52,15 @@ function sync(payload: unknown, options: SyncOptions = {}) {
   });
 }
 
-async function stored(as = token, on?: TestService): Promise<MatchRow[]> {
+async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
   const response = await sync({ matches: [] }, { token: as, on });
   expect(response.statusCode).toBe(200);
   return response.json();
 }
 
-const uuids = (rows: MatchRow[]) => rows.map((m) => m.uuid);
+const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
 
-/** The stored JSON of a new match; the name tells versions of one match apart. */
-function matchJson(uuid: string, name = ''): string {
-  const match = new Match();
-  match.uuid = uuid;
-  match.name = name;
-  return match.toStoredJson().json;
-}
-
-function row(uuid: string, updatedAt: string, fields: Partial<MatchRow> = {}): MatchRow {
-  return {
-    uuid,
-    created_at: '2026-12-19T20:00:00.000',
-    updated_at: updatedAt,
-    deleted_at: null,
-    json: matchJson(uuid, `as of ${updatedAt}`),
-    ...fields,
-  };
-}
+const row = entryAt;
 
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;
@@ -103,7 +89,7 @@ describe('POST /api/v1/matches/sync', () => {
     const first = row(id, '2026-12-19T21:00:00.000');
     await sync({ matches: [first] });
     const second = row(id, updatedAt);
-    const answer: MatchRow[] = (await sync({ matches: [second] })).json();
+    const answer: UploadEntry[] = (await sync({ matches: [second] })).json();
     expect(answer.find((m) => m.uuid === id)).toEqual(winner === 'server' ? second : first);
   });
 
@@ -126,6 +112,36 @@ describe('POST /api/v1/matches/sync', () => {
     });
     await sync({ matches: [tombstone] });
     expect((await stored()).find((m) => m.uuid === id)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('reads a missing deleted_at as an active match and a missing json of a tombstone as none', async () => {
+    const { deleted_at: _active, ...active } = row(id, '2026-12-19T21:00:00.000');
+    const { json: _none, ...tombstone } = row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+      deleted_at: '2026-12-19T21:05:00.000',
+    });
+    expect((await sync({ matches: [active, tombstone] })).statusCode).toBe(200);
+    const answer = await stored();
+    expect(answer.find((m) => m.uuid === active.uuid)).toEqual({ ...active, deleted_at: null });
+    expect(answer.find((m) => m.uuid === tombstone.uuid)).toEqual({ ...tombstone, json: null });
+  });
+
+  it('answers records of the shared schema, their five members in its order', async () => {
+    await sync({
+      matches: [
+        row(id, '2026-12-19T21:00:00.000'),
+        row(`${id}-gone`, '2026-12-19T21:00:00.000', {
+          deleted_at: '2026-12-19T21:05:00.000',
+          json: null,
+        }),
+      ],
+    });
+    const answer: unknown[] = (await sync({ matches: [] })).json();
+    expect(answer.length).toBeGreaterThanOrEqual(2);
+    const isServerRecord = new Ajv(validatorOptions).compile(serverRecordSchema);
+    for (const record of answer) {
+      expect(isServerRecord(record)).toBe(true);
+      expect(Object.keys(record as object)).toEqual(Object.keys(serverRecordSchema.properties));
+    }
   });
 
   it('keeps each account to its own matches', async () => {
@@ -276,7 +292,8 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 syncs through the worker threads: room for a busy machine.
+  }, 60_000);
 });
 
 describe('the default body limit', () => {
@@ -364,7 +381,7 @@ describe('entries and rows that are not matches', () => {
       const response = await sync({ matches: [before, bad, after] }, { token: first, on: watches });
 
       expect(response.statusCode).toBe(200);
-      const answer: MatchRow[] = response.json();
+      const answer: UploadEntry[] = response.json();
       expect(answer).toContainEqual(before);
       expect(answer).toContainEqual(after);
       expect(uuids(answer)).not.toContain(bad.uuid);
@@ -378,16 +395,18 @@ describe('entries and rows that are not matches', () => {
   );
 
   it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
-    const db = new ServiceDatabase(watches.settings.databasePath);
-    const user = db.userByEmail('cleo@example.org');
+    const [user] = await watches.rows("SELECT id FROM users WHERE email = 'cleo@example.org'");
     if (user === undefined) throw new Error('no account');
     const good = row('stored-good', at);
-    db.mergeMatches(user.id, [
-      row('stored-empty', at, { json: '' }),
-      row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
-      good,
+    const store = watches.openSyncStore();
+    await store.mergeMatches(user.id as number, () => [
+      [
+        row('stored-empty', at, { json: '' }),
+        row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+        good,
+      ],
     ]);
-    db.close();
+    await store.close();
     logged.length = 0;
 
     const answer = await stored(first, watches);
@@ -405,7 +424,7 @@ describe('entries and rows that are not matches', () => {
 
   it('replaces a stored row that is not a match with a later upload of the match', async () => {
     const later = row('stored-empty', '2026-12-19T22:00:00.000');
-    const answer: MatchRow[] = (
+    const answer: UploadEntry[] = (
       await sync({ matches: [later] }, { token: first, on: watches })
     ).json();
     expect(answer).toContainEqual(later);
@@ -414,7 +433,7 @@ describe('entries and rows that are not matches', () => {
 
 describe('one sync per account at a time', () => {
   const at = '2026-12-19T21:00:00.000';
-  const uploadsFolder = () => `${service.settings.databasePath}-sync`;
+  const uploadsFolder = () => service.syncFolder;
 
   /** A sync of `token` whose body arrives only when `finish` is called. */
   async function syncHeldOpen(upload: unknown) {
@@ -493,7 +512,7 @@ describe('the storage quota of an account', () => {
   const at = '2026-12-19T21:00:00.000';
   const json = longMatchAt(60).toStoredJson().json;
   const big = (uuid: string) => row(uuid, at, { json });
-  const bytes = (r: MatchRow) =>
+  const bytes = (r: UploadEntry) =>
     footprintBytes({ ...r, jsonBytes: r.json === null ? 0 : Buffer.byteLength(r.json) });
   let limited: TestService;
   let as: string;

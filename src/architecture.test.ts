@@ -18,21 +18,41 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.includes('/src/testing/');
+const isTest = (path: string) =>
+  /\.test\.tsx?$/.test(path) || /\/(src|server)\/testing\//.test(path);
 
-/** The production modules of src/, each with the src/ paths (no extension) it imports. */
-const modules = filesUnder(src)
-  .filter((path) => /\.tsx?$/.test(path) && !isTest(path))
-  .map((path) => {
-    const text = readFileSync(path, 'utf8');
-    const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)'(\.[^']+)'/g)].map(
-      (match) => match[1] ?? '',
-    );
-    const imports = specifiers.map((specifier) =>
-      relative(src, resolve(dirname(path), specifier)).replace(/\.tsx?$/, ''),
-    );
-    return { file: relative(src, path), imports };
-  });
+/** The specifiers a module imports, relative ('./x') and bare ('fastify') alike. */
+function specifiersOf(path: string): string[] {
+  const text = readFileSync(path, 'utf8');
+  return [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)'([^']+)'/g)].map(
+    (match) => match[1] ?? '',
+  );
+}
+
+/**
+ * The production modules under a folder, each with the paths (relative to src/, without
+ * extension) that it imports relatively, and its bare imports apart.
+ */
+function modulesUnder(folder: string) {
+  return filesUnder(folder)
+    .filter((path) => /\.(tsx?|mjs)$/.test(path) && !isTest(path))
+    .map((path) => {
+      const specifiers = specifiersOf(path);
+      const imports = specifiers
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) =>
+          relative(src, resolve(dirname(path), specifier)).replace(/\.(tsx?|mjs)$/, ''),
+        );
+      const packages = specifiers.filter((specifier) => !specifier.startsWith('.'));
+      return { file: relative(root, path), imports, packages };
+    });
+}
+
+/** The production modules of src/, named relative to src/. */
+const modules = modulesUnder(src).map((module) => ({
+  ...module,
+  file: relative('src', module.file),
+}));
 
 const ports = readdirSync(join(src, 'platform')).filter((name) =>
   statSync(join(src, 'platform', name)).isDirectory(),
@@ -74,6 +94,28 @@ describe('the layers of the app', () => {
   });
 });
 
+describe('the wire module', () => {
+  it('is all that the service imports of src/, besides the domain', () => {
+    const offenders = modulesUnder(join(root, 'server')).flatMap(({ file, imports }) =>
+      imports
+        .filter((target) => !target.startsWith('..'))
+        .filter((target) => !target.startsWith('wire/') && target !== 'domain/index')
+        .map((target) => `${file} -> src/${target}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it('imports nothing but itself and the types of its schemas, so that both sides can share it', () => {
+    const offenders = modules
+      .filter(({ file }) => file.startsWith('wire/'))
+      .flatMap(({ file, imports, packages }) => [
+        ...imports.filter((target) => !target.startsWith('wire/')).map((t) => `${file} -> ${t}`),
+        ...packages.filter((name) => name !== 'json-schema-to-ts').map((n) => `${file} -> ${n}`),
+      ]);
+    expect(offenders).toEqual([]);
+  });
+});
+
 describe('the TypeScript realms', () => {
   function filesOf(project: string): string[] {
     const tsc = join(root, 'node_modules/typescript/bin/tsc');
@@ -92,4 +134,11 @@ describe('the TypeScript realms', () => {
       expect(seen.filter((file) => /lib\.dom|\/preact\/|\.tsx$/.test(file))).toEqual([]);
     },
   );
+
+  it('type-checks every module of the wire module in the core realm', () => {
+    const seen = new Set(filesOf('tsconfig.core.json'));
+    const wire = modules.filter(({ file }) => file.startsWith('wire/'));
+    expect(wire.length).toBeGreaterThan(0);
+    expect(wire.map(({ file }) => file).filter((file) => !seen.has(join(src, file)))).toEqual([]);
+  });
 });

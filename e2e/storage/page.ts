@@ -1,8 +1,8 @@
 /**
- * A bare page for the browser test of the storage layer: it exposes the real browser
- * storage (worker on opfs-sahpool, localStorage, IndexedDB), as the app's composition root
- * puts it together, to the test. Nothing runs until the test asks, so the test can also check
- * that nothing was loaded before first use.
+ * A bare page for the browser tests of the storage layer and the account service: it exposes
+ * the real browser storage (worker on opfs-sahpool, localStorage, IndexedDB) and the login
+ * request, as the app's composition root puts them together, to the test. Nothing runs until
+ * the test asks, so the test can also check that nothing was loaded before first use.
  */
 import { createBrowserServices } from '../../src/app/services';
 import { Match } from '../../src/domain/index';
@@ -122,6 +122,11 @@ const hooks = {
     ];
   },
   saveToken: async (token: string) => (await services.storage()).settings.saveToken(token),
+  /** A login through the page's own fetch and TextDecoder; the test answers it. */
+  login: async () => (await services.accountService()).login('ana@example.org', 'pw', 'watch'),
+  /** What this browser's own TextDecoder makes of `bytes` under `label`. */
+  decodeNatively: (bytes: number[], label: string) =>
+    new TextDecoder(label).decode(new Uint8Array(bytes)),
   readToken: async () => (await services.storage()).settings.readToken(),
 };
 

@@ -1,14 +1,22 @@
-import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
-import type { ServiceDatabase } from '../database';
-import { answerError } from '../errors';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { PasswordHasher } from '../passwords';
-import { TooManyAttemptsError } from '../rateLimit';
-import { refuseCrossSite } from './crossSite';
-import { escapeHtml, htmlPage, sendHtml } from './pages';
+import type { SessionStore } from '../sessions';
+import type { ServiceStorage } from '../storage/contract';
+import {
+  type CredentialBody,
+  credentialFields,
+  credentialFormRoute,
+  type Notice,
+  noticeHtml,
+  postedCredentials,
+} from './credentialForm';
+import { htmlPage, sendHtml } from './pages';
+import { noStore, signedInUser } from './session';
 
 export interface HomeRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
   hasher: PasswordHasher;
+  sessions: SessionStore;
   /** The per-address limit that the registration shares with the login. */
   addressLimit: onRequestHookHandler;
 }
@@ -25,79 +33,61 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-interface Notice {
-  text: string;
-  isError: boolean;
+/** The way to one's synced matches: "Sign in", or "My matches" and "Sign out". */
+export function accountNav(isSignedIn: boolean): string {
+  if (!isSignedIn) {
+    return `<nav aria-label="Account" class="site-nav">
+<a href="/sign-in">Sign in</a><span>to see the matches your watch has synced</span>
+</nav>`;
+  }
+  return `<nav aria-label="Account" class="site-nav">
+<a href="/matches">My matches</a>
+<form method="post" action="/sign-out"><button type="submit">Sign out</button></form>
+</nav>`;
 }
 
-function homePage(notice?: Notice, email = ''): string {
-  const noticeHtml = notice
-    ? `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`
-    : '';
+function homePage(isSignedIn: boolean, notice?: Notice, email = ''): string {
   return htmlPage(`<h1>Scorvane</h1>
 <p>Scorvane keeps the score of your padel doubles matches on your smartwatch, and syncs them between your watches through this service.</p>
 <p><a href="/app/">Open the watch app</a></p>
+${accountNav(isSignedIn)}
 <h2>Create an account</h2>
-${noticeHtml}
+${noticeHtml(notice)}
 <form method="post" action="/register" novalidate>
-<label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="email username" value="${escapeHtml(email)}">
-<label for="password">Password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password">
+${credentialFields(email, `Password (at least ${MIN_PASSWORD_LENGTH} characters)`, 'new-password')}
 <button type="submit">Register</button>
 </form>
 <p>Then log in on your watch with the same e-mail address and password.</p>`);
 }
 
-function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
-  return sendHtml(reply, status, homePage(notice, email));
-}
-
-interface RegistrationBody {
-  email?: string;
-  password?: string;
+function sendPage(
+  reply: FastifyReply,
+  isSignedIn: boolean,
+  status: number,
+  notice?: Notice,
+  email?: string,
+) {
+  return sendHtml(noStore(reply), status, homePage(isSignedIn, notice, email));
 }
 
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {
-  const { db, hasher, addressLimit } = options;
+  const { db, hasher, sessions, addressLimit } = options;
+  const isSignedIn = async (request: FastifyRequest) =>
+    (await signedInUser(sessions, request)) !== undefined;
 
-  // Only this plugin reads HTML forms; the API routes keep answering 415 for them.
-  fastify.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
+  fastify.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (request, reply) =>
+    sendPage(reply, await isSignedIn(request), 200),
   );
 
-  fastify.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
-    sendPage(reply, 200),
-  );
-
-  fastify.post<{ Body: RegistrationBody }>(
+  fastify.post<{ Body: CredentialBody }>(
     '/register',
-    {
-      // A post from another site is refused before it counts against the address.
-      onRequest: [refuseCrossSite, addressLimit],
-      // The limit's refusal is shown on the form (its body was never read, so the form comes
-      // back empty); other failures answer as everywhere.
-      errorHandler: (error, request, reply) => {
-        if (error instanceof TooManyAttemptsError) {
-          return sendPage(reply, 429, { text: error.message, isError: true });
-        }
-        return answerError(error, request, reply);
-      },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
-      },
-    },
+    credentialFormRoute(addressLimit, async (request, reply, text) =>
+      sendPage(reply, await isSignedIn(request), 429, { text, isError: true }),
+    ),
     async (request, reply) => {
-      const email = (request.body.email ?? '').trim();
-      const password = request.body.password ?? '';
-      const fail = (text: string) => sendPage(reply, 422, { text, isError: true }, email);
+      const { email, password } = postedCredentials(request.body);
+      const signedIn = await isSignedIn(request);
+      const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 
       if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
         return fail(registrationMessages.invalidEmail);
@@ -105,11 +95,14 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      if (db.userByEmail(email)) return fail(registrationMessages.emailTaken);
+      if (await db.userByEmail(email)) return fail(registrationMessages.emailTaken);
 
-      const created = db.createUser(email, await hasher.hash(password));
+      const created = await db.createUser(email, await hasher.hash(password));
       if (!created) return fail(registrationMessages.emailTaken);
-      return sendPage(reply, 201, { text: registrationMessages.registered, isError: false });
+      return sendPage(reply, signedIn, 201, {
+        text: registrationMessages.registered,
+        isError: false,
+      });
     },
   );
 }

@@ -3,21 +3,25 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceDatabase } from '../database';
+import { syncPath } from '../../src/wire/index';
 import { messageSchema } from '../errors';
 import type { ServiceSettings } from '../settings';
-import { SyncFiles } from '../sync/files';
+import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
+import { SyncFiles, syncFolderFor } from '../sync/files';
 import type { NotAMatch, SyncJob, SyncOutcome } from '../sync/job';
 import { WorkerPool } from '../sync/pool';
-import { AccountTurns, type Turn } from '../sync/turns';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface SyncRouteOptions {
-  db: ServiceDatabase;
+  db: ServiceStorage;
+  /** One sync of an account at a time, across every instance that shares the database. */
+  turns: SyncTurnsPort;
+  /** Where the workers open the match rows. */
+  location: StoreLocation;
   settings: Pick<
     ServiceSettings,
-    'databasePath' | 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'
+    'databasePath' | 'databaseUrl' | 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'
   >;
 }
 
@@ -29,7 +33,9 @@ interface ReceivedUpload {
 declare module 'fastify' {
   interface FastifyRequest {
     userId?: number;
-    syncTurn?: Turn;
+    syncTurn?: SyncTurn;
+    /** Ends the request's hold of the turn; again later, it does nothing. */
+    releaseSyncTurn?: () => Promise<void>;
     /** Files of this sync, removed when the response has ended. */
     syncFiles?: string[];
   }
@@ -49,12 +55,12 @@ const WORKER_HEAP_MB = 128;
 const LOGGED_PER_SYNC = 20;
 
 async function authenticate(
-  db: ServiceDatabase,
+  db: ServiceStorage,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
   const token = bearerToken(request.headers.authorization);
-  const userId = token === undefined ? undefined : userOfToken(db, token);
+  const userId = token === undefined ? undefined : await userOfToken(db, token);
   if (userId === undefined) {
     return reply.code(401).send({ message: 'Unauthenticated.' });
   }
@@ -77,17 +83,17 @@ function logNotMatches(request: FastifyRequest, list: NotAMatch[], what: string)
 }
 
 export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOptions) {
-  const { db, settings } = options;
-  if (settings.databasePath === ':memory:') {
+  const { db, settings, turns, location } = options;
+  if ('databasePath' in location && location.databasePath === ':memory:') {
     throw new Error('The sync needs the database in a file, which its worker threads open too');
   }
-  const files = await SyncFiles.open(settings.databasePath);
+  const files = await SyncFiles.open(syncFolderFor(settings));
   const workerUrl = new URL('../sync/worker.mjs', import.meta.url);
   const pool = new WorkerPool<SyncJob, SyncOutcome>(
     settings.syncConcurrency,
     () =>
       new Worker(workerUrl, {
-        workerData: { databasePath: settings.databasePath },
+        workerData: location satisfies StoreLocation,
         resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
       }),
   );
@@ -96,7 +102,6 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
     await pool.close();
     await files.close();
   });
-  const turns = new AccountTurns();
 
   // In this plugin only, a JSON body goes to a file instead of being parsed: the worker reads
   // it entry by entry, so that the service never holds or parses a whole upload at once.
@@ -119,24 +124,45 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
 
   /** Takes the account's turn before the body is read, so a refused sync costs no upload. */
   async function takeTurn(request: FastifyRequest, reply: FastifyReply) {
-    const turn = turns.take(request.userId as number);
-    if (turn === undefined) return reply.code(429).send({ message: SYNC_RUNNING });
-    request.syncTurn = turn;
     const paths: string[] = [];
-    request.syncFiles = paths;
+    let closed = false;
+    let turn: SyncTurn | undefined;
+    let released = false;
+    const release = async () => {
+      if (released || turn === undefined) return;
+      released = true;
+      await turn.release();
+    };
+    // Listened to before the turn is asked for: a client may hang up while it is being taken.
     reply.raw.once('close', () => {
-      turn.release();
+      closed = true;
+      void release();
       for (const path of paths) void files.remove(path);
     });
+    turn = await turns.take(request.userId as number);
+    if (turn === undefined) return reply.code(429).send({ message: SYNC_RUNNING });
+    if (closed) {
+      await release();
+      return reply;
+    }
+    request.syncTurn = turn;
+    request.releaseSyncTurn = release;
+    request.syncFiles = paths;
     return undefined;
   }
 
   fastify.post<{ Body: ReceivedUpload }>(
-    '/api/v1/matches/sync',
+    syncPath,
     {
       bodyLimit: settings.syncBodyLimit,
       // Checked before the body is read, so a stranger cannot make the service take 200 MB.
       onRequest: [(request, reply) => authenticate(db, request, reply), requireJson, takeTurn],
+      // Every answer is sent only once the turn is given back, even when the turn lives in a
+      // shared database: a watch that syncs again at once is never told a sync is running.
+      onSend: async (request, _reply, payload) => {
+        await request.releaseSyncTurn?.();
+        return payload;
+      },
       schema: {
         headers: {
           type: 'object',
@@ -149,7 +175,7 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
     async (request, reply) => {
       const answerPath = files.newPath('answer');
       request.syncFiles?.push(answerPath);
-      const turn = request.syncTurn as Turn;
+      const turn = request.syncTurn as SyncTurn;
       const outcome = await turn.during(() =>
         pool.run({
           userId: request.userId as number,

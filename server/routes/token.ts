@@ -1,15 +1,15 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { ServiceDatabase } from '../database';
+import type { Credentials } from '../credentials';
 import { messageSchema } from '../errors';
-import type { PasswordHasher } from '../passwords';
-import { type LoginLimits, tooManyAttempts } from '../rateLimit';
+import { tooManyAttempts } from '../rateLimit';
+import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
 
 export interface TokenRouteOptions {
-  db: ServiceDatabase;
-  hasher: PasswordHasher;
-  loginLimits: LoginLimits;
+  db: ServiceStorage;
+  /** The password check, with the login limits it shares with the site's sign-in. */
+  credentials: Credentials;
   /** The per-address limit that the login shares with the registration. */
   addressLimit: onRequestHookHandler;
 }
@@ -25,7 +25,7 @@ const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLeng
 export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
 
 export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
-  const { db, hasher, loginLimits, addressLimit } = options;
+  const { db, credentials, addressLimit } = options;
 
   fastify.post<{ Body: LoginBody }>(
     '/api/sanctum/token',
@@ -46,23 +46,17 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
       },
     },
     async (request, reply) => {
-      const email = request.body.email.trim();
-      const account = email.toLowerCase();
-      // Counted before the slow hashing below, so that logins sent at once all count.
-      const wait = loginLimits.take(account, request.ip);
-      if (wait > 0) {
+      const { email, password, device_name } = request.body;
+      const check = await credentials.check(email, password, request.ip);
+      if (check.outcome === 'limited') {
+        const wait = check.retryAfter;
         return reply
           .code(429)
           .header('retry-after', String(wait))
           .send({ message: tooManyAttempts(wait) });
       }
-      const user = db.userByEmail(email);
-      const valid = user
-        ? await hasher.verify(request.body.password, user.password_hash)
-        : await hasher.verifyNothing(request.body.password);
-      if (!user || !valid) return reply.code(422).send({ message: WRONG_CREDENTIALS });
-      loginLimits.giveBack(account, request.ip);
-      const token = issueToken(db, user.id, request.body.device_name);
+      if (check.outcome === 'wrong') return reply.code(422).send({ message: WRONG_CREDENTIALS });
+      const token = await issueToken(db, check.userId, device_name);
       return reply.code(200).type('text/plain; charset=utf-8').send(token);
     },
   );

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorCodes } from 'fastify';
+import type { ServiceSettings } from '../settings';
 
 /**
  * The uploads and answers of the syncs in progress, as files next to the database. An upload
@@ -12,11 +13,19 @@ import { errorCodes } from 'fastify';
  * answer is written by the worker and streamed from its file. Nothing here outlives a request,
  * so whatever a stopped service left behind is removed at the start.
  */
+/**
+ * Next to the SQLite file; with a PostgreSQL database, whose instances may share a working
+ * folder, each process has a folder of its own, so that none removes the files of another.
+ */
+export function syncFolderFor(settings: Pick<ServiceSettings, 'databasePath' | 'databaseUrl'>) {
+  const folder = `${settings.databasePath}-sync`;
+  return settings.databaseUrl === undefined ? folder : `${folder}-${process.pid}`;
+}
+
 export class SyncFiles {
   private constructor(readonly folder: string) {}
 
-  static async open(databasePath: string): Promise<SyncFiles> {
-    const folder = `${databasePath}-sync`;
+  static async open(folder: string): Promise<SyncFiles> {
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
     return new SyncFiles(folder);

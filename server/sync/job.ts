@@ -7,26 +7,23 @@
  * 1. check: the grammar of the body, the shape of every entry and the match in every active
  *    entry; the merge is worked out without writing, to know what the account would hold;
  * 2. merge: only when the whole upload is sound and within the quota, the entries that change
- *    something are read again and merged in short transactions, so that the service's other
- *    writes (logins, token use) never wait long for the database;
+ *    something are read again and merged by the store (in short transactions in SQLite, so
+ *    that the service's other writes never wait long for its one writer; in one transaction
+ *    in PostgreSQL, where other instances write at the same time);
  * 3. answer: the account's rows, one at a time, leaving out any that is not a match.
  */
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
-import {
-  type Footprint,
-  footprintBytes,
-  type MatchRow,
-  mergeAction,
-  type ServiceDatabase,
-} from '../database';
+import type { ServerRecord, UploadEntry } from '../../src/wire/index';
+import { type Footprint, footprintBytes, mergeAction } from '../database';
+import type { SyncStore } from '../storage/contract';
 import {
   bodyNotObject,
-  entryRow,
-  entryShapeProblem,
+  checkedEntry,
   matchesMissing,
   matchesNotList,
   matchProblem,
   megabytes,
+  readEntry,
   timestampProblem,
 } from './entries';
 import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
@@ -70,8 +67,8 @@ class UploadFile {
     this.fd = openSync(path, 'r');
   }
 
-  /** Feeds the whole file to the scanner. */
-  scan(scanner: UploadScanner): void {
+  /** Feeds the whole file to the scanner, waiting for `afterChunk` after each chunk. */
+  async scan(scanner: UploadScanner, afterChunk: () => Promise<void>): Promise<void> {
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
     let position = 0;
     for (;;) {
@@ -79,8 +76,10 @@ class UploadFile {
       if (read === 0) break;
       scanner.push(buffer.subarray(0, read));
       position += read;
+      await afterChunk();
     }
     scanner.end();
+    await afterChunk();
   }
 
   text(start: number, end: number): string {
@@ -130,14 +129,19 @@ class UploadCheck {
   private matchesSeen = false;
   /** What this upload's earlier entries would have made of a row, for a uuid sent twice. */
   private readonly planned = new Map<string, Footprint>();
+  /**
+   * The sound entries of the chunk just read, waiting for their stored rows: only their sizes,
+   * never their texts, and the stored rows of a chunk are looked up together.
+   */
+  private pending: { row: Footprint; start: number; end: number }[] = [];
 
   constructor(
-    private readonly db: ServiceDatabase,
+    private readonly store: SyncStore,
     private readonly userId: number,
     private readonly file: UploadFile,
   ) {}
 
-  run(): void {
+  async run(): Promise<void> {
     let bodyIsObject = true;
     const scanner = new UploadScanner({
       member: (start, end) => {
@@ -157,7 +161,7 @@ class UploadCheck {
         if (place === 'matches') this.shapeProblem ??= matchesNotList();
       },
     });
-    this.file.scan(scanner);
+    await this.file.scan(scanner, () => this.planPending());
     if (!bodyIsObject) this.shapeProblem = bodyNotObject();
     else if (!this.matchesSeen) this.shapeProblem ??= matchesMissing();
   }
@@ -172,9 +176,10 @@ class UploadCheck {
     // Past the first fault the upload is refused; the rest is only read for its grammar and
     // its shape, which decide the answer first.
     if (this.shapeProblem !== undefined) return;
-    this.shapeProblem = entryShapeProblem(value, index);
-    if (this.shapeProblem !== undefined || this.contentProblem !== undefined) return;
-    const row = entryRow(value as Record<string, unknown>);
+    const read = readEntry(value, index);
+    this.shapeProblem = read.problem;
+    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    const row = read.entry;
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     if (row.deleted_at === null) {
@@ -184,13 +189,38 @@ class UploadCheck {
         return;
       }
     }
-    if (this.plan(row)) this.changes.push(start, end);
+    this.pending.push({
+      row: {
+        uuid: row.uuid,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+        deleted_at: row.deleted_at,
+        jsonBytes: row.json === null ? 0 : Buffer.byteLength(row.json),
+      },
+      start,
+      end,
+    });
+  }
+
+  /** Plans the pending entries in upload order, with their stored rows looked up at once. */
+  private async planPending(): Promise<void> {
+    const pending = this.pending;
+    if (pending.length === 0) return;
+    this.pending = [];
+    const unknown = [...new Set(pending.map((p) => p.row.uuid))].filter(
+      (uuid) => !this.planned.has(uuid),
+    );
+    const stored = await this.store.footprintsOf(this.userId, unknown);
+    for (const { row, start, end } of pending) {
+      if (this.plan(row, this.planned.get(row.uuid) ?? stored.get(row.uuid))) {
+        this.changes.push(start, end);
+      }
+    }
   }
 
   /** Works out the merge of one row as `mergeMatches` will do it; true when it writes. */
-  private plan(row: MatchRow): boolean {
-    const stored = this.planned.get(row.uuid) ?? this.db.footprintOf(this.userId, row.uuid);
-    const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
+  private plan(row: Footprint, stored: Footprint | undefined): boolean {
+    const jsonBytes = row.jsonBytes;
     let next: Footprint;
     switch (mergeAction(stored, row)) {
       case 'keep':
@@ -218,35 +248,32 @@ class UploadCheck {
   }
 }
 
-/** Pass 2: the planned changes, in short transactions. Gives the uuids whose JSON was written. */
-function merge(db: ServiceDatabase, userId: number, file: UploadFile, changes: number[]) {
-  const written = new Set<string>();
-  let batch: MatchRow[] = [];
+/** Pass 2: the planned changes read again, in batches of a few megabytes, for the store. */
+function* changedRows(file: UploadFile, changes: number[]): Generator<UploadEntry[]> {
+  let batch: UploadEntry[] = [];
   let batchBytes = 0;
-  const flush = () => {
-    for (const uuid of db.mergeMatches(userId, batch)) written.add(uuid);
-    batch = [];
-    batchBytes = 0;
-  };
   for (let i = 0; i < changes.length; i += 2) {
     const start = changes[i] as number;
     const end = changes[i + 1] as number;
-    batch.push(entryRow(file.value(start, end) as Record<string, unknown>));
+    batch.push(checkedEntry(file.value(start, end)));
     batchBytes += end - start;
-    if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) flush();
+    if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) {
+      yield batch;
+      batch = [];
+      batchBytes = 0;
+    }
   }
-  if (batch.length > 0) flush();
-  return written;
+  if (batch.length > 0) yield batch;
 }
 
 /** Pass 3: the account's rows as the answer's JSON list, in the order of `matchesOf`. */
-function writeAnswer(db: ServiceDatabase, userId: number, path: string, known: Set<string>) {
+async function writeAnswer(store: SyncStore, userId: number, path: string, known: Set<string>) {
   const omitted: NotAMatch[] = [];
   const fd = openSync(path, 'w');
   try {
     let pending = '[';
     let first = true;
-    for (const row of db.eachMatchOf(userId)) {
+    for await (const row of store.eachMatchOf(userId)) {
       // Rows stored before the service checked uploads may not be matches; the rows this sync
       // has just written were checked a moment ago.
       if (row.deleted_at === null && !known.has(row.uuid)) {
@@ -256,7 +283,8 @@ function writeAnswer(db: ServiceDatabase, userId: number, path: string, known: S
           continue;
         }
       }
-      const record: MatchRow = {
+      // The members in the order of the answer.
+      const record: ServerRecord = {
         uuid: row.uuid,
         json: row.json,
         created_at: row.created_at,
@@ -277,24 +305,24 @@ function writeAnswer(db: ServiceDatabase, userId: number, path: string, known: S
   return omitted;
 }
 
-export function runSyncJob(db: ServiceDatabase, job: SyncJob): SyncOutcome {
+export async function runSyncJob(store: SyncStore, job: SyncJob): Promise<SyncOutcome> {
   const file = new UploadFile(job.uploadPath);
   try {
-    const check = new UploadCheck(db, job.userId, file);
+    const check = new UploadCheck(store, job.userId, file);
     try {
-      check.run();
+      await check.run();
     } catch (error) {
       if (error instanceof UploadSyntaxError) return { status: 400, message: error.message };
       throw error;
     }
     if (check.problem !== undefined) return { status: 422, message: check.problem };
     if (check.growth > 0) {
-      const after = db.bytesOf(job.userId) + check.growth;
+      const after = (await store.bytesOf(job.userId)) + check.growth;
       // An account already past a lowered quota may still sync what does not grow it.
       if (after > job.quota) return { status: 413, message: quotaMessage(after, job.quota) };
     }
-    const written = merge(db, job.userId, file, check.changes);
-    const omitted = writeAnswer(db, job.userId, job.answerPath, written);
+    const written = await store.mergeMatches(job.userId, () => changedRows(file, check.changes));
+    const omitted = await writeAnswer(store, job.userId, job.answerPath, written);
     return { status: 200, rejected: check.rejected, omitted };
   } finally {
     file.close();

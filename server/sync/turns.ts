@@ -22,7 +22,7 @@ export class Turn {
   /** The request holds the turn from the start. */
   private holders = 1;
 
-  constructor(private readonly giveBack: () => void) {}
+  constructor(private readonly giveBack: () => void | Promise<void>) {}
 
   /** Holds the turn until `work` has settled, as well as until the request ends. */
   async during<T>(work: () => Promise<T>): Promise<T> {
@@ -30,13 +30,14 @@ export class Turn {
     try {
       return await work();
     } finally {
-      this.release();
+      void this.release();
     }
   }
 
   /** The request's own hold ends (the response was sent or the connection closed). */
-  release(): void {
+  /** Settles once the turn is given back, when this was its last hold. */
+  async release(): Promise<void> {
     this.holders--;
-    if (this.holders === 0) this.giveBack();
+    if (this.holders === 0) await this.giveBack();
   }
 }

@@ -1,27 +1,27 @@
 /**
- * A worker thread of the sync pool: it opens its own connection to the service database and
+ * A worker thread of the sync pool: it opens its own connection to the service's match rows and
  * runs one sync at a time, so that parsing, checking and merging a large upload never holds up
  * the service's event loop.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { ServiceDatabase } from '../database';
+import { openSyncStore, type StoreLocation } from '../storage/index';
 import { runSyncJob, type SyncJob } from './job';
 import type { WorkerReply } from './pool';
 
 const port = parentPort;
 if (port === null) throw new Error('The sync worker runs only as a worker thread');
 
-const db = new ServiceDatabase((workerData as { databasePath: string }).databasePath);
+const store = openSyncStore(workerData as StoreLocation);
 
-port.on('message', (job: SyncJob | 'close') => {
+port.on('message', async (job: SyncJob | 'close') => {
   if (job === 'close') {
-    db.close();
+    await store.close();
     port.close();
     return;
   }
   let reply: WorkerReply;
   try {
-    reply = { ok: true, result: runSyncJob(db, job) };
+    reply = { ok: true, result: await runSyncJob(store, job) };
   } catch (error) {
     reply = {
       ok: false,

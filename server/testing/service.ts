@@ -1,13 +1,37 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pg from 'pg';
 import { buildService } from '../app';
 import { defaultServiceSettings, type ServiceSettings } from '../settings';
+import type { StoreLocation, SyncStore } from '../storage/contract';
+import { openSyncStore } from '../storage/index';
+import { syncFolderFor } from '../sync/files';
+import { freshSchema } from './postgresServer';
+
+/** Set for the run of the service tests on PostgreSQL (see postgresEnv.ts). */
+export const testPostgresUrl = (): string | undefined =>
+  process.env.SCORVANE_TEST_POSTGRES_URL || undefined;
+
+/** Which database the service tests of this run use. */
+export const testDatabase = (): 'sqlite' | 'postgres' =>
+  testPostgresUrl() ? 'postgres' : 'sqlite';
 
 export interface TestService {
   app: FastifyInstance;
   settings: ServiceSettings;
+  /** Where the service keeps its match rows. */
+  location: StoreLocation;
+  /** The folder of its sync files. */
+  syncFolder: string;
+  /** A connection of its own to the match rows, as a sync worker has one. */
+  openSyncStore(): SyncStore;
+  /** The rows of a plain query on the service's database, SQLite or PostgreSQL. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
+  /** Runs a statement that changes the service's database behind its back, as a test may. */
+  run(sql: string): Promise<void>;
   /** Creates an account through the home page's form. */
   register(email: string, password: string): Promise<void>;
   /** Logs in through the API and gives the token. */
@@ -16,7 +40,8 @@ export interface TestService {
 }
 
 /**
- * A service on its own temporary database. scrypt runs at a low cost here only to keep the
+ * A service on its own temporary database: a SQLite file, or, in the run on PostgreSQL, a
+ * schema of its own on the run's server. scrypt runs at a low cost here only to keep the
  * tests quick; the stored hashes name their cost, so the code paths are the same.
  */
 export async function startTestService(
@@ -24,17 +49,62 @@ export async function startTestService(
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<TestService> {
   const folder = mkdtempSync(join(tmpdir(), 'scorvane-service-'));
+  const serverUrl = testPostgresUrl();
+  const schema = serverUrl === undefined ? undefined : await freshSchema(serverUrl);
   const settings: ServiceSettings = {
     ...defaultServiceSettings,
     databasePath: join(folder, 'service.db'),
+    ...(schema === undefined ? {} : { databaseUrl: schema.url }),
     distDir: join(folder, 'dist'),
     scryptLogN: 10,
     ...overrides,
   };
   const app = await buildService(settings, logger);
+  const location: StoreLocation =
+    settings.databaseUrl === undefined
+      ? { databasePath: settings.databasePath }
+      : { databaseUrl: settings.databaseUrl };
   return {
     app,
     settings,
+    location,
+    syncFolder: syncFolderFor(settings),
+    openSyncStore: () => openSyncStore(location),
+    async rows(sql) {
+      if (settings.databaseUrl === undefined) {
+        const db = new Database(settings.databasePath, { readonly: true });
+        try {
+          return db.prepare(sql).all() as Record<string, unknown>[];
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: settings.databaseUrl });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows;
+      } finally {
+        await client.end();
+      }
+    },
+    async run(sql) {
+      if (settings.databaseUrl === undefined) {
+        const db = new Database(settings.databasePath);
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+        return;
+      }
+      const client = new pg.Client({ connectionString: settings.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
+    },
     async register(email, password) {
       const response = await app.inject({
         method: 'POST',
@@ -59,6 +129,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
+      await schema?.drop();
       rmSync(folder, { recursive: true, force: true });
     },
   };

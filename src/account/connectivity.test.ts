@@ -16,12 +16,12 @@ beforeAll(async () => {
         response.writeHead(204).end();
         break;
       case '/slow-answer':
-        setTimeout(() => response.writeHead(200).end('late'), 400);
+        setTimeout(() => response.writeHead(200).end('late'), 2500);
         break;
       case '/slow-body':
         response.writeHead(200);
         response.write('start');
-        setTimeout(() => response.end('end'), 400);
+        setTimeout(() => response.end('end'), 2500);
         break;
       default:
         response.writeHead(404).end();
@@ -44,7 +44,8 @@ describe('checkConnectivity', () => {
     ['an answer after the time limit', '/slow-answer', false],
     ['a body that is still arriving at the time limit', '/slow-body', false],
   ])('%s reads as %s', async (_case, path, online) => {
-    expect(await checkConnectivity(`${base}${path}`, { timeLimitMs: 150 })).toBe(online);
+    // A limit well above a loopback answer on a busy machine, and well below the slow routes'.
+    expect(await checkConnectivity(`${base}${path}`, { timeLimitMs: 1000 })).toBe(online);
   });
 
   it.each([

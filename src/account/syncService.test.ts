@@ -1,13 +1,15 @@
+import Ajv from 'ajv';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
 import { debugLog, Match } from '../domain/index';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
-import type { MatchRecord } from '../storage/index';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
+import { type MatchRecord, serverRecordSchema } from '../wire/index';
 import type { FetchFunction } from './http';
-import { SyncService, syncPath } from './syncService';
+import { SyncService, serverRecord, syncPath } from './syncService';
 
 let world: SyncWorld;
 
@@ -471,5 +473,63 @@ describe('a save made at any moment of a sync', () => {
     expect(ended?.json).toBe(mine.toStoredJson().json);
     expect(ended?.updated_at).toBe('2026-12-19T21:00:02.000');
     expect((await matches.matchById(mine.uuid))?.toJson()).toBe(mine.toJson());
+  });
+});
+
+describe('reading an element of the answer', () => {
+  const fitsSchema = new Ajv({ coerceTypes: false }).compile(serverRecordSchema);
+  /** Members of every JSON type; the texts among the times are date-times, which the schema does not say. */
+  const anyValue = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.object(),
+  );
+  const time = fc.oneof(
+    fc.constantFrom('2026-12-19T21:00:00.000', '2026-12-19T20:00:00.000250Z', '20240501T1000'),
+    anyValue.filter((value) => typeof value !== 'string'),
+  );
+  const element = fc.oneof(
+    anyValue,
+    fc.array(anyValue),
+    fc.record(
+      {
+        uuid: anyValue,
+        json: anyValue,
+        created_at: time,
+        updated_at: time,
+        deleted_at: time,
+        extra: anyValue,
+      },
+      { requiredKeys: [] },
+    ),
+  );
+
+  it('takes exactly the elements that serverRecordSchema accepts', () => {
+    fc.assert(
+      fc.property(element, (value) => {
+        let read: boolean;
+        try {
+          serverRecord(value);
+          read = true;
+        } catch {
+          read = false;
+        }
+        expect(read).toBe(fitsSchema(value));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps the uuid as the id, the times in stored form, and leaves out what is missing or null', () => {
+    const read = serverRecord({
+      uuid: 'u',
+      updated_at: '2026-12-19T21:00:00+01:00',
+      deleted_at: null,
+      other: 1,
+    });
+    expect(read).toStrictEqual({ id: 'u', updated_at: '2026-12-19T20:00:00.000Z' });
+    expect(serverRecord({ uuid: 'u', json: null })).toStrictEqual({ id: 'u', json: null });
   });
 });

@@ -1,7 +1,19 @@
 import { debugLog } from '../domain/index';
-import { type MatchRecord, type MatchRepository, StoredRowError, toMatch } from '../storage/index';
-import { parseTimestamp, storedServiceTimestamp } from '../storage/timestamps';
+import { type MatchRepository, StoredRowError, toMatch } from '../storage/index';
+import {
+  compareTimestamps,
+  isDeleted,
+  type MatchRecord,
+  type ServerRecord,
+  type StoredRecord,
+  type SyncBody,
+  storedServiceTimestamp,
+  syncPath,
+  uploadEntry,
+} from '../wire/index';
 import { decodeBody, endpoint, type FetchFunction, pageFetch, parseJson } from './http';
+
+export { syncPath } from '../wire/index';
 
 /** The record-level operations of the match store that the sync uses. */
 export type SyncRepository = Pick<
@@ -9,64 +21,57 @@ export type SyncRepository = Pick<
   'allRecords' | 'applyServerChange' | 'applyServerDeletion' | 'insertServerRecord' | 'purgeRecord'
 >;
 
-export const syncPath = '/api/v1/matches/sync';
-
-/** One row as the upload carries it; the members in this order. */
-export interface UploadEntry {
-  uuid: string;
-  created_at: string | undefined;
-  updated_at: string | undefined;
-  deleted_at: string | null;
-  json: string | null;
-}
-
-export function uploadEntry(record: MatchRecord): UploadEntry {
-  return {
-    uuid: record.id,
-    created_at: record.created_at,
-    updated_at: record.updated_at,
-    deleted_at: record.deleted_at ?? null,
-    json: record.json ?? null,
-  };
-}
-
 class AnswerError extends Error {
   override readonly name = 'AnswerError';
 }
 
-function timestampMember(element: Record<string, unknown>, key: string): string | undefined {
-  const value = element[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new AnswerError(`"${key}" is not a text`);
-  return storedServiceTimestamp(value);
+function storedTime(value: string | null | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : storedServiceTimestamp(value);
 }
 
-/** One element of the service's answer as a `MatchRecord`; throws for anything else. */
-export function serverRecord(element: unknown): MatchRecord {
+/**
+ * Checks one element of the service's answer against `serverRecordSchema`, member by member
+ * and in the same words; throws for the first member that breaks it.
+ */
+function checkedServerRecord(element: unknown): ServerRecord {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new AnswerError('an element is not an object');
   }
   const fields = element as Record<string, unknown>;
   if (typeof fields.uuid !== 'string') throw new AnswerError('"uuid" is not a text');
-  const json = fields.json;
-  if (json !== undefined && json !== null && typeof json !== 'string') {
-    throw new AnswerError('"json" is neither a text nor null');
+  for (const key of ['json', 'created_at', 'updated_at', 'deleted_at']) {
+    const value = fields[key];
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      throw new AnswerError(`"${key}" is neither a text nor null`);
+    }
   }
-  const record: MatchRecord = { id: fields.uuid, json: json ?? null };
-  const createdAt = timestampMember(fields, 'created_at');
-  const updatedAt = timestampMember(fields, 'updated_at');
-  const deletedAt = timestampMember(fields, 'deleted_at');
+  return fields as ServerRecord;
+}
+
+/**
+ * One element of the service's answer as a `MatchRecord`, its times in stored form; throws for
+ * an element that is no server record or carries a time that is no ISO 8601 date-time.
+ */
+export function serverRecord(element: unknown): MatchRecord {
+  const checked = checkedServerRecord(element);
+  // A member that the service left out stays out: the record reads it as a NULL column.
+  const record: MatchRecord = { id: checked.uuid };
+  if (checked.json !== undefined) record.json = checked.json;
+  const createdAt = storedTime(checked.created_at);
+  const updatedAt = storedTime(checked.updated_at);
+  const deletedAt = storedTime(checked.deleted_at);
   if (createdAt !== undefined) record.created_at = createdAt;
   if (updatedAt !== undefined) record.updated_at = updatedAt;
   if (deletedAt !== undefined) record.deleted_at = deletedAt;
   return record;
 }
 
-/** Microseconds since the epoch of a stored timestamp text; throws when it is missing. */
-function instant(text: string | undefined, id: string): number {
-  if (text === undefined) throw new Error(`Match "${id}" has no updated_at to compare`);
-  const { date, microseconds } = parseTimestamp(text);
-  return date.getTime() * 1000 + microseconds;
+/** Whether the service's `updated_at` is strictly later; throws when the service sent none. */
+function isLaterChange(server: MatchRecord, here: StoredRecord): boolean {
+  if (server.updated_at === undefined) {
+    throw new Error(`Match "${server.id}" has no updated_at to compare`);
+  }
+  return compareTimestamps(server.updated_at, here.updated_at) > 0;
 }
 
 /**
@@ -81,10 +86,6 @@ function unreadable(record: MatchRecord): string | undefined {
   } catch (error) {
     return error instanceof StoredRowError ? error.problem : String(error);
   }
-}
-
-function isDeleted(record: MatchRecord): boolean {
-  return record.deleted_at !== undefined && record.deleted_at !== null;
 }
 
 /**
@@ -122,7 +123,7 @@ export class SyncService {
   /** The converted answer, or undefined for any failure of the request or its answer. */
   private async exchange(
     token: string,
-    localView: readonly MatchRecord[],
+    localView: readonly StoredRecord[],
   ): Promise<MatchRecord[] | undefined> {
     const send = this.fetchFunction;
     try {
@@ -133,7 +134,7 @@ export class SyncService {
           Accept: 'application/json',
           'Content-Type': 'application/json; charset=utf-8',
         },
-        body: JSON.stringify({ matches: localView.map(uploadEntry) }),
+        body: JSON.stringify({ matches: localView.map(uploadEntry) } satisfies SyncBody),
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (response.status !== 200) return undefined;
@@ -147,7 +148,7 @@ export class SyncService {
   }
 
   /** Starts one action per server record, in the order of the answer. */
-  private merge(localView: readonly MatchRecord[], records: readonly MatchRecord[]) {
+  private merge(localView: readonly StoredRecord[], records: readonly MatchRecord[]) {
     const local = new Map(localView.map((record) => [record.id, record]));
     return records.map(async (server) => {
       if (!isDeleted(server)) {
@@ -171,7 +172,7 @@ export class SyncService {
         // A local deletion wins; the purge removes the tombstone.
       } else if (isDeleted(server)) {
         await this.repository.applyServerDeletion(server);
-      } else if (instant(server.updated_at, server.id) > instant(here.updated_at, here.id)) {
+      } else if (isLaterChange(server, here)) {
         // The store compares again with the row as it is then, in turn with the saves: a
         // save made while the request was under way is newer than the local view.
         await this.repository.applyServerChange(server);
@@ -183,7 +184,7 @@ export class SyncService {
    * Removes the tombstones that this sync uploaded, now that the service knows of them. A
    * match deleted while the request was under way keeps its tombstone for the next sync.
    */
-  private async purge(localView: readonly MatchRecord[]): Promise<void> {
+  private async purge(localView: readonly StoredRecord[]): Promise<void> {
     const uploaded = new Set(localView.filter(isDeleted).map((record) => record.id));
     const rows = await this.repository.allRecords();
     for (const row of rows) {

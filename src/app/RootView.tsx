@@ -22,16 +22,19 @@ export function RootView({ services }: RootViewProps) {
     () => new StackNavigator(firstRoute, services.history, (name) => Object.hasOwn(routes, name)),
   );
   const [messageBar] = useState(() => new MessageBarState());
+  const [lacksBackGesture, setLacksBackGesture] = useState(false);
 
   useEffect(() => startAppSession(services), [services]);
 
   useEffect(() => services.listenForBack(() => navigator.back()), [services, navigator]);
 
+  useEffect(() => services.listenForMissingBackGesture(setLacksBackGesture), [services]);
+
   return (
     <HolderScope type={AuthState} create={() => createAuthState(services)}>
       <SignedInView services={services}>
         <MessageBarProvider state={messageBar}>
-          <NavigatorView navigator={navigator} routes={routes} />
+          <NavigatorView navigator={navigator} routes={routes} showBackControl={lacksBackGesture} />
         </MessageBarProvider>
       </SignedInView>
     </HolderScope>

@@ -3,7 +3,7 @@ export function StartupNotice(props: { title: string; text: string }) {
   return (
     <main class="watch-face">
       <div class="centre-notice" role="alert">
-        <p class="centre-notice__title">{props.title}</p>
+        <h1 class="centre-notice__title">{props.title}</h1>
         <p class="centre-notice__text">{props.text}</p>
       </div>
     </main>

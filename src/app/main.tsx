@@ -1,5 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { render } from 'preact';
+import { debugLog } from '../domain/debugLog';
+import { debugLogWanted } from './debugSwitch';
 import { RootView } from './RootView';
 import { prefetchScreens } from './routes';
 import { SecondWindowNotice } from './SecondWindowNotice';
@@ -15,6 +17,8 @@ function whenIdle(work: () => void): void {
 }
 
 async function start(root: HTMLElement): Promise<void> {
+  // Before anything can write a line: the switch is read from the address and the page storage.
+  if (debugLogWanted(window.location.search, () => window.localStorage)) debugLog.enable();
   fitWatchFace(window);
   // The Dutch date texts (history, completed matches) need the nl locale; its module loads now,
   // beside the first paint, and every screen that formats dates imports it before it shows.
@@ -32,7 +36,8 @@ async function start(root: HTMLElement): Promise<void> {
   // Only one page of the origin may open the database, so this comes before anything touches it.
   if (!(await services.claimWindow())) {
     render(<SecondWindowNotice />, root);
-    return;
+    // When the other window closes, this one takes over as if it had just been opened.
+    await services.holdWindow();
   }
 
   render(<RootView services={services} />, root);

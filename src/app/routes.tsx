@@ -16,6 +16,7 @@ const loadMatchPage = () => import('./pages/matchPage');
 const loadNamingPage = () => import('./pages/namingPage');
 const loadHistoryScreen = () => import('../screens/match_history/index');
 const loadMatchSettingsPage = () => import('./pages/matchSettingsPage');
+const loadStatsPage = () => import('./pages/statsPage');
 const loadLoginPage = () => import('./pages/loginPage');
 const loadSettingsPage = () => import('./pages/settingsPage');
 
@@ -26,6 +27,7 @@ export function prefetchScreens(): Promise<unknown> {
     loadNamingPage(),
     loadHistoryScreen(),
     loadMatchSettingsPage(),
+    loadStatsPage(),
     loadLoginPage(),
     loadSettingsPage(),
   ]);
@@ -56,6 +58,7 @@ export function createRoutes(services: Services): RouteTable {
     '/match/settings': page(async () =>
       (await loadMatchSettingsPage()).createMatchSettingsPage(services),
     ),
+    '/match/stats': page(async () => (await loadStatsPage()).StatsPage),
     '/settings': (props) => {
       // Read once: a login or logout replaces this page rather than switching it.
       const Page = readHolder(AuthState).isLoggedIn ? SettingsPage : LoginPage;

@@ -8,13 +8,17 @@
 import { type AccountConfig, loadAccountConfig } from '../account/config';
 import type { Clock } from '../platform/clock/index';
 import type { DeviceInfo } from '../platform/deviceInfo/index';
-import { BrowserHistory, listenForBackGestures } from '../platform/history/browser';
+import {
+  BrowserHistory,
+  listenForBackGestures,
+  listenForMissingBackGesture,
+} from '../platform/history/browser';
 import type { NavigationHistory } from '../platform/history/index';
 import type { PasswordManager } from '../platform/passwordManager/index';
 import type { Vibration } from '../platform/vibration/index';
 import { BrowserWakeLock } from '../platform/wakeLock/browser';
 import type { WakeLock } from '../platform/wakeLock/index';
-import { claimAppWindow } from '../platform/windowLock/browser';
+import { appWindowClaim } from '../platform/windowLock/browser';
 import type { Storage } from '../storage/index';
 import type { StartupServices } from './startup';
 
@@ -25,8 +29,15 @@ export interface Services extends StartupServices {
   readonly history: NavigationHistory;
   /** Calls `onBack` for the system back of a key or a gesture; returns the unsubscribe. */
   listenForBack(onBack: () => void): () => void;
+  /**
+   * Calls `onChange` at once and on every change with whether the device lacks a touch back
+   * gesture, where the app shows a back control of its own; returns the unsubscribe.
+   */
+  listenForMissingBackGesture(onChange: (missing: boolean) => void): () => void;
   /** False when another window of the app holds the database. */
   claimWindow(): Promise<boolean>;
+  /** Resolves once this window holds the database: at once, or when the other window closes. */
+  holdWindow(): Promise<void>;
   clock(): Promise<Clock>;
   vibration(): Promise<Vibration>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -92,7 +103,9 @@ export function createBrowserServices(): Services {
       return wakeLock;
     },
     listenForBack: (onBack) => listenForBackGestures(window, onBack),
-    claimWindow: () => claimAppWindow(),
+    listenForMissingBackGesture: (onChange) => listenForMissingBackGesture(window, onChange),
+    claimWindow: () => appWindowClaim().claim(),
+    holdWindow: () => appWindowClaim().held(),
     storage,
     clock: once(async () => new (await platform()).BrowserClock()),
     vibration: once(async () => new (await platform()).BrowserVibration()),

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
-import { loveGames as love, playRallies } from '../testing/rallies';
+import { loveGames as love, playRallies, toDeuce } from '../testing/rallies';
 import {
   complete,
   debugLog,
+  deuceCount,
   type Game,
   gamesWon,
   isSetFinished,
@@ -311,5 +312,180 @@ describe('undo', () => {
     undo(resumed);
     expect(gameOf(resumed).pointsMe.at(-1)).toBe(3);
     expect(gameOf(resumed).pointsOpponent.at(-1)).toBe(1);
+  });
+});
+
+/** The lists of a game: the wearer's, then the opponents'. */
+function listsOf(game: Game | undefined): [number[], number[], boolean] | undefined {
+  return game && [game.pointsMe, game.pointsOpponent, game.isFinished];
+}
+
+// The third deuce of a game: 40-40, advantage and back twice.
+const THIRD_DEUCE = toDeuce(3);
+const AT_THIRD_DEUCE: [number[], number[]] = [
+  [0, 1, 2, 3, 3, 3, 3, 4, 3, 4, 3],
+  [0, 0, 0, 0, 1, 2, 3, 3, 3, 3, 3],
+];
+
+describe('Star Point', () => {
+  it.each([
+    // the game before makes the serving team: none for player 1, one for player 3
+    ['the wearer serving, won by the wearer', '', 'W', 'me', 1],
+    ['the wearer serving, won by the opponents', '', 'L', 'opponent', 1],
+    ['the opponents serving, won by the wearer', 'WWWW ', 'W', 'me', 3],
+    ['the opponents serving, won by the opponents', 'WWWW ', 'L', 'opponent', 3],
+  ] as const)(
+    'the point after the third deuce decides the game: %s',
+    (_name, before, rally, winner, server) => {
+      matchSettings.isStarPoint = true;
+      const match = played(before + THIRD_DEUCE);
+      const index = before ? 1 : 0;
+      expect(deuceCount(match)).toBe(3);
+      playRallies(match, rally);
+      const [me, opponent] = AT_THIRD_DEUCE;
+      // Written as golden point writes its deciding point: 4 for the winner against 3.
+      const expected =
+        winner === 'me'
+          ? [[...me, 4], [...opponent, 3], true]
+          : [[...me, 3], [...opponent, 4], true];
+      expect(listsOf(lastSet(match).games[index])).toEqual(expected);
+      expect(match.lastServingPlayer).toBe(server);
+      expect(gamesWon(lastSet(match), winner)).toBe(before ? (winner === 'me' ? 2 : 1) : 1);
+      expect(gameOf(match).pointsMe).toEqual([0]);
+      expect(deuceCount(match)).toBe(0);
+    },
+  );
+
+  it('with the setting off the third deuce is played at advantage', () => {
+    const match = played(`${THIRD_DEUCE} W`);
+    expect(listsOf(gameOf(match))).toEqual([
+      [...AT_THIRD_DEUCE[0], 4],
+      [...AT_THIRD_DEUCE[1], 3],
+      false,
+    ]);
+  });
+
+  it('with golden point on as well, the match is scored exactly as under golden point alone', () => {
+    // Deuce games won by each side and a game with no deuce.
+    const rallies = `${toDeuce(1)} W ${toDeuce(1)} L WWLW ${toDeuce(1)} L`;
+    const withoutUuid = (isStarPoint: boolean) => {
+      Object.assign(matchSettings, { isGoldenPoint: true, isStarPoint });
+      return played(rallies)
+        .toJson()
+        .replace(/"uuid":"[^"]*"/, '');
+    };
+    const goldenAlone = withoutUuid(false);
+    expect(withoutUuid(true)).toBe(goldenAlone);
+    expect(goldenAlone).toContain(
+      '"pointsMe":[0,1,2,3,3,3,3,4],"pointsOpponent":[0,0,0,0,1,2,3,3],"isFinished":true',
+    );
+  });
+
+  it('under only games one point still wins the game, also when switched on at the third deuce', () => {
+    Object.assign(matchSettings, { isStarPoint: true, isOnlyGames: true });
+    expect(listsOf(lastSet(played('L')).games[0])).toEqual([[0, 0, 0, 0], [0, 1, 2, 3], true]);
+    matchSettings.isOnlyGames = false;
+    const match = played(THIRD_DEUCE);
+    matchSettings.isOnlyGames = true;
+    playRallies(match, 'L');
+    expect(listsOf(lastSet(match).games[0])).toEqual([[0, 0, 0, 0], [0, 1, 2, 3], true]);
+  });
+
+  it.each([
+    // tie-break rallies from six games all: every score from 6-6 on level, then one point
+    ['a tie-break', love('mmmmmooooo mo'), `${'WL'.repeat(9)} W`, 7, 10],
+    ['the super tie-break', `${ME_6_0} ${OPP_6_0}`, `${'WL'.repeat(12)} W`, 10, 13],
+  ])(
+    'never applies in %s: a point from level needs another',
+    (_name, before, rallies, target, expected) => {
+      matchSettings.isStarPoint = true;
+      const match = played(`${before} ${rallies}`);
+      const tieBreak = match.superTieBreak ?? (match.sets[0] as MatchSet).tieBreak;
+      expect([tieBreak?.pointsMe.at(-1), tieBreak?.pointsOpponent.at(-1)]).toEqual([
+        expected,
+        expected - 1,
+      ]);
+      expect(tieBreak?.isFinished).toBe(false);
+      expect(expected).toBeGreaterThan(target);
+      playRallies(match, 'W');
+      expect(tieBreak?.isFinished).toBe(true);
+    },
+  );
+
+  it.each([
+    // settings switched during the game, rallies after the switch, the game's last lists, finished
+    ['on at the fourth deuce: the next point decides', toDeuce(4), 'L', [3, 4], true],
+    ['on at the second deuce: the third deuce decides', toDeuce(2), 'WL L', [3, 4], true],
+    [
+      'on at advantage after the third deuce: advantage is won as usual',
+      `${THIRD_DEUCE} W`,
+      'W',
+      [4, 3],
+      true,
+    ],
+    [
+      'on at advantage after the third deuce: back to deuce, then the point decides',
+      `${THIRD_DEUCE} W`,
+      'L W',
+      [4, 3],
+      true,
+    ],
+  ] as const)('switched %s', (_name, before, after, ends, finished) => {
+    const match = played(before);
+    matchSettings.isStarPoint = true;
+    playRallies(match, after);
+    const game = lastSet(match).games[0] as Game;
+    expect([game.pointsMe.at(-1), game.pointsOpponent.at(-1), game.isFinished]).toEqual([
+      ...ends,
+      finished,
+    ]);
+  });
+
+  it('switched off at the third deuce, advantage is played again', () => {
+    matchSettings.isStarPoint = true;
+    const match = played(THIRD_DEUCE);
+    matchSettings.isStarPoint = false;
+    playRallies(match, 'W');
+    expect(listsOf(gameOf(match))).toEqual([
+      [...AT_THIRD_DEUCE[0], 4],
+      [...AT_THIRD_DEUCE[1], 3],
+      false,
+    ]);
+    matchSettings.isStarPoint = true;
+    // Back at deuce, now the fourth: the setting is on again and the next point decides.
+    playRallies(match, 'L L');
+    const game = lastSet(match).games[0] as Game;
+    expect([game.pointsMe.at(-1), game.pointsOpponent.at(-1), game.isFinished]).toEqual([
+      3,
+      4,
+      true,
+    ]);
+    expect(gamesWon(lastSet(match), 'opponent')).toBe(1);
+  });
+
+  it('undo across the star point returns to the third deuce, and the other side can win it', () => {
+    matchSettings.isStarPoint = true;
+    const match = played(`${THIRD_DEUCE} W`);
+    expect(gamesWon(lastSet(match), 'me')).toBe(1);
+    undo(match);
+    expect(listsOf(gameOf(match))).toEqual([...AT_THIRD_DEUCE, false]);
+    expect(deuceCount(match)).toBe(3);
+    playRallies(match, 'L');
+    expect(gamesWon(lastSet(match), 'opponent')).toBe(1);
+    expect(match.snapshots).toHaveLength(THIRD_DEUCE.replace(/ /g, '').length + 2);
+  });
+
+  it.each([
+    ['', 0],
+    [toDeuce(1), 1],
+    [`${toDeuce(1)} W`, 1],
+    [toDeuce(2), 2],
+    [`${toDeuce(4)} L`, 4],
+    // a new game, a tie-break and the super tie-break have no deuce of their own
+    [`${toDeuce(2)} WW`, 0],
+    [`${love('mmmmmooooo mo')} WWWLLL`, 0],
+    [`${ME_6_0} ${OPP_6_0} WWWLLL`, 0],
+  ])('deuceCount after %j is %i', (rallies, count) => {
+    expect(deuceCount(played(rallies))).toBe(count);
   });
 });

@@ -15,6 +15,7 @@ import {
 import {
   currentGame,
   currentSet,
+  gameDeuces,
   isSetFinished,
   isSuperTieBreakDue,
   isTieBreakDue,
@@ -39,6 +40,11 @@ function winOutright(lists: PointLists, side: Side, top: number): void {
   lists.isFinished = true;
 }
 
+/** At 40-40 for the third time (or later, when the setting came on late) with Star Point on. */
+function isStarPointDue(game: Game, s: number, r: number): boolean {
+  return matchSettings.isStarPoint && s === 3 && r === 3 && gameDeuces(game) >= 3;
+}
+
 function gamePoint(game: Game, side: Side): void {
   if (game.isFinished) return;
   if (matchSettings.isOnlyGames) {
@@ -47,7 +53,9 @@ function gamePoint(game: Game, side: Side): void {
   }
   const s = lastPoint(game, side);
   const r = lastPoint(game, otherSide(side));
-  if (matchSettings.isGoldenPoint) {
+  if (matchSettings.isGoldenPoint || isStarPointDue(game, s, r)) {
+    // A deciding point is written as golden point writes it: 4 for the winner, and the game
+    // is over.
     appendPoint(game, side, s + 1);
     if (s === 3) game.isFinished = true;
   } else if ((s === 3 && r <= 2) || (s === 4 && r === 3)) {

@@ -17,6 +17,14 @@ export {
   TieBreak,
 } from './model';
 export {
+  momentum,
+  type PlayedPoint,
+  type PointHistory,
+  pointHistory,
+  pointsFromLists,
+} from './pointHistory';
+export {
+  deuceCount,
   gamesWon,
   isSetFinished,
   isSetWonBy,
@@ -37,3 +45,5 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
+export { formatMatchDate, setScoreLines } from './summary';

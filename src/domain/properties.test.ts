@@ -22,6 +22,7 @@ const settingsChange = fc.oneof(
   fc.record({ isGoldenPoint: fc.boolean() }),
   fc.record({ isSuperTieBreak: fc.boolean() }),
   fc.record({ isOnlyGames: fc.boolean() }),
+  fc.record({ isStarPoint: fc.boolean() }),
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -38,7 +39,7 @@ function apply(match: Match, s: Step): void {
   else Object.assign(matchSettings, s);
 }
 
-const steps = fc.array(step, { maxLength: 400 });
+const steps = fc.array(step, { maxLength: 400, size: 'max' });
 
 function reachable(list: Step[]): Match {
   resetMatchSettings();

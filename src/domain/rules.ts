@@ -11,6 +11,26 @@ export function currentGame(set: MatchSet): Game {
   return set.games[set.games.length - 1] as Game;
 }
 
+/** The entries of a game at 40-40: how many times it has reached deuce. */
+export function gameDeuces(game: Game): number {
+  const { pointsMe, pointsOpponent } = game;
+  let n = 0;
+  for (let i = 0; i < pointsMe.length; i++) {
+    if (pointsMe[i] === 3 && pointsOpponent[i] === 3) n++;
+  }
+  return n;
+}
+
+/**
+ * How many times the current game has reached deuce. 0 while a tie-break or the super
+ * tie-break is played: they have no deuce, and the game behind them is not being played.
+ */
+export function deuceCount(match: Match): number {
+  if (match.superTieBreak) return 0;
+  const set = currentSet(match);
+  return set.tieBreak ? 0 : gameDeuces(currentGame(set));
+}
+
 export function finishedGames(set: MatchSet): number {
   let n = 0;
   for (const game of set.games) if (game.isFinished) n++;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
-import { loveGames as love, playRallies } from '../testing/rallies';
+import { loveGames as love, playRallies, toDeuce } from '../testing/rallies';
 import {
   addPointToMe,
   currentGames,
@@ -146,6 +146,33 @@ describe('labels and the centre text', () => {
       ]);
     },
   );
+
+  it.each([
+    // rallies, settings, centre
+    [toDeuce(1), { isStarPoint: true }, 'Deuce'],
+    [toDeuce(2), { isStarPoint: true }, 'Deuce 2'],
+    [toDeuce(3), { isStarPoint: true }, 'Star Point'],
+    [`WWWW ${toDeuce(3)}`, { isStarPoint: true }, 'Star Point'],
+    // switched on after the third deuce had passed: the next deuce is decided too
+    [toDeuce(5), { isStarPoint: true }, 'Star Point'],
+    [`${toDeuce(3)} W`, { isStarPoint: true }, 'Voordeel'],
+    [`WWWW ${toDeuce(2)} W`, { isStarPoint: true }, 'Nadeel'],
+    // off: the texts of every deuce stay as they were
+    [toDeuce(2), {}, 'Deuce'],
+    [toDeuce(3), {}, 'Deuce'],
+    [toDeuce(3), { isGoldenPoint: true, isStarPoint: true }, 'Golden'],
+    [toDeuce(3), { isOnlyGames: true, isStarPoint: true }, 'Deuce'],
+  ])('at %s with %o the centre reads %s', (rallies, settings, centre) => {
+    const match = played(rallies);
+    Object.assign(matchSettings, settings);
+    expect(pointText(match)).toBe(centre);
+  });
+
+  it('a tie-break level at 40 points is no deuce of a game, Star Point or not', () => {
+    const match = played(`${SIX_ALL} ${'WL'.repeat(40)}`);
+    matchSettings.isStarPoint = true;
+    expect([pointLabel(match, 'me'), pointText(match)]).toEqual(['40', 'Deuce']);
+  });
 
   it('a tie-break is written with the serving team first', () => {
     const match = played(`${SIX_ALL} LLLWWWLL`, switchStartingTeam);

@@ -4,6 +4,7 @@ import { lastPoint, MatchPhase, type Side, type TieBreak } from './model';
 import {
   currentGame,
   currentSet,
+  deuceCount,
   finishedGames,
   gamesWon,
   isSetFinished,
@@ -27,7 +28,15 @@ function pointsPlayed(tieBreak: TieBreak): number {
 
 // Index into the serve order by points played in a tie-break, t mod 8: the first
 // point is S1's alone, then each player serves two.
-const tieBreakTurn = [0, 1, 1, 2, 2, 3, 3, 0] as const;
+const tieBreakTurns = [0, 1, 1, 2, 2, 3, 3, 0] as const;
+
+/**
+ * The place in the serve order S1, O1, S2, O2 of the tie-break point played after `t`
+ * points; even places belong to the team that started the set.
+ */
+export function tieBreakTurn(t: number): number {
+  return tieBreakTurns[t % 8] as number;
+}
 
 /** The server of the next point, player 1 to 4. */
 export function currentServer(match: Match): number {
@@ -36,7 +45,7 @@ export function currentServer(match: Match): number {
   if (match.superTieBreak || isTieBreakDue(set)) {
     const active = match.superTieBreak ?? set.tieBreak;
     const t = active ? pointsPlayed(active) : 0;
-    return order[tieBreakTurn[t % 8] as number];
+    return order[tieBreakTurn(t)] as number;
   }
   return order[finishedGames(set) % 4] as number;
 }
@@ -69,11 +78,20 @@ export function pointLabel(match: Match, side: Side): string {
   return gameStepLabels[lastPoint(currentGame(set), side)] ?? 'A';
 }
 
+/** At 40-40: golden point, or how far the game is from its Star Point. */
+function deuceText(match: Match): string {
+  if (matchSettings.isGoldenPoint) return 'Golden';
+  // Under only games the next point wins the game whatever the deuce count.
+  if (!matchSettings.isStarPoint || matchSettings.isOnlyGames) return 'Deuce';
+  const deuces = deuceCount(match);
+  return deuces >= 3 ? 'Star Point' : deuces === 2 ? 'Deuce 2' : 'Deuce';
+}
+
 /** The centre text: the serving team's score first, or the Dutch word for advantage. */
 export function pointText(match: Match): string {
   const me = pointLabel(match, 'me');
   const opponent = pointLabel(match, 'opponent');
-  if (me === '40' && opponent === '40') return matchSettings.isGoldenPoint ? 'Golden' : 'Deuce';
+  if (me === '40' && opponent === '40') return deuceText(match);
   // The wearer's side is looked at first, which decides the text when both sides show "A"
   // (possible after golden point was switched within a game).
   const serving = isTeamMeServing(match);

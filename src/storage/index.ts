@@ -1,6 +1,5 @@
 export {
   DeletedMatchError,
-  type MatchRecord,
   MatchRepository,
   type MatchRepositoryOptions,
   type MatchSummary,

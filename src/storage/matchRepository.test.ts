@@ -1,20 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complete, debugLog, Match } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
+import type { MatchRecord } from '../wire/index';
 import {
   DeletedMatchError,
   databaseFileName,
-  type MatchRecord,
   MatchRepository,
   matchesSchema,
   StoredRowError,
+  toSummary,
 } from './matchRepository';
 
 const path = `/memory/${databaseFileName}`;
@@ -58,6 +59,7 @@ describe('opening the match store', () => {
     expect(await matches.allRecords()).toEqual([]);
     const db = await raw();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     expect(await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual([
       {
         name: 'matches',
@@ -87,6 +89,7 @@ describe('opening the match store', () => {
 
     const db = await raw();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     expect(
       (await db.query('PRAGMA table_info(matches)')).map((c) => [c.name, c.type, c.pk]),
     ).toEqual([
@@ -704,5 +707,215 @@ describe('writes of the synchronisation', () => {
       json: '{"name":"newest"}',
       updated_at: newest,
     });
+  });
+});
+
+/** A memory SQLite that counts the characters of every value its queries return. */
+function countingSqlite() {
+  const inner = createMemorySqlite();
+  const returned: number[] = [];
+  const sqlite: MemorySqlite = {
+    ...inner,
+    async open(file, schema) {
+      const connection = await inner.open(file, schema);
+      return {
+        execute: (sql, args) => connection.execute(sql, args),
+        async query(sql, args) {
+          const rows = await connection.query(sql, args);
+          let characters = 0;
+          for (const row of rows) {
+            for (const value of Object.values(row)) {
+              if (value !== null) characters += String(value).length;
+            }
+          }
+          returned.push(characters);
+          return rows;
+        },
+      };
+    },
+  };
+  return { sqlite, returned };
+}
+
+describe('the look-up that starts each write', () => {
+  it('brings no JSON text out of SQLite for saves, deletes and the sync writes', async () => {
+    const { sqlite, returned } = countingSqlite();
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    playRallies(match, 'WW');
+    await matches.saveMatch(match);
+    await matches.applyServerChange({
+      id: match.uuid,
+      json: '{}',
+      updated_at: '2099-01-01T00:00:00.000Z',
+    });
+    await matches.insertServerRecord({
+      id: match.uuid,
+      json: '{}',
+      created_at: 'c',
+      updated_at: 'u',
+    });
+    await matches.applyServerDeletion({ id: match.uuid, deleted_at: '2099-01-02T00:00:00.000Z' });
+    await matches.deleteMatch(match.uuid);
+    expect(returned.length).toBeGreaterThanOrEqual(6);
+    // A row's head is its id and three timestamps; the stored match is several kilobytes.
+    expect(Math.max(...returned)).toBeLessThan(200);
+    expect(match.toStoredJson().json.length).toBeGreaterThan(2000);
+  });
+
+  it.each([
+    ['json a blob', "x'00'", "'c'", /Row "r1" of table matches: json is a blob/],
+    ['created_at NULL', "'{}'", 'NULL', /Row "r1" of table matches: created_at is NULL, not text/],
+  ])(
+    'fails a save over a row whose %s, naming the row',
+    async (_what, json, createdAt, message) => {
+      const { matches, raw } = repository();
+      await matches.allRecords();
+      await (await raw()).execute(
+        `INSERT INTO matches VALUES ('r1', ${json}, ${createdAt}, 'u', NULL)`,
+      );
+      const error = await matches.upsertRecord({ id: 'r1', json: '{}' }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StoredRowError);
+      expect((error as Error).message).toMatch(message);
+    },
+  );
+});
+
+describe('summaries taken out in SQLite', () => {
+  const created = "'2026-01-01T00:00:00.000'";
+  /** Each json value as an SQL literal; the reference is toSummary over the whole row. */
+  const texts: [string, string][] = [
+    ['a name', `'{"name":"Finale","sets":[]}'`],
+    ['no name', `'{"sets":[]}'`],
+    ['a null name', `'{"name":null}'`],
+    ['a name with escapes', `'{"name":"a\\"b\\\\c\\u0000d\\ud83c\\udfbe\\ud800"}'`],
+    ['the name twice', `'{"name":"first","name":"last"}'`],
+    ['a number for a name', `'{"name":7}'`],
+    ['a list', `'["name"]'`],
+    ['no JSON', `'{"name":"x",}'`],
+    ['NULL', 'NULL'],
+    ['a blob', "x'7b7d'"],
+    ['a number', '12'],
+  ];
+  async function both(json: string, createdAt = created) {
+    const { matches, raw } = repository();
+    await matches.allRecords();
+    await (await raw()).execute(
+      `INSERT INTO matches VALUES ('r1', ${json}, ${createdAt}, 'u', NULL)`,
+    );
+    const outcome = (work: () => unknown) => {
+      try {
+        return { value: work() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+    const records = await matches.allRecords().catch(() => undefined);
+    const reference = records
+      ? outcome(() => records.map((r) => toSummary(r)))
+      : await settle(matches.allRecords());
+    return {
+      reference,
+      list: await settle(matches.listSummaries()),
+      one: await settle(matches.matchSummary('r1').then((s) => (s ? [s] : []))),
+    };
+  }
+
+  it.each(texts)('read a row holding %s exactly as the whole row reads', async (_what, json) => {
+    const { reference, list, one } = await both(json);
+    expect(list).toEqual(reference);
+    expect(one).toEqual(reference);
+  });
+
+  it('fail on a created_at that is no date, naming the row', async () => {
+    const { reference, list } = await both(`'{"name":"x"}'`, "'gestern'");
+    expect(reference).toHaveProperty('error', expect.stringMatching(/Row "r1".*created_at/));
+    expect(list).toEqual(reference);
+  });
+
+  it('bring only the shown fields out of SQLite', async () => {
+    const { sqlite, returned } = countingSqlite();
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    await matches.saveMatch(playedMatch('zwei', 'WLWLWWLLWWWLLLWLWLWL'));
+    returned.length = 0;
+    expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['zwei', 'lang']);
+    expect(await matches.matchSummary(match.uuid)).toMatchObject({ name: 'lang' });
+    expect(Math.max(...returned)).toBeLessThan(400);
+  });
+});
+
+describe('the size of the database file', () => {
+  async function fileShape(db: SqliteConnection) {
+    const [row] = await db.query(
+      'SELECT page_count, freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    );
+    const pages = Number(row?.page_count);
+    return { pages, ratio: pages / (pages - Number(row?.freelist_count)) };
+  }
+
+  it('turns a version 3 file made without incremental vacuum to it once, keeping its rows', async () => {
+    const old = createMemorySqlite();
+    const { incrementalVacuum: _, ...without } = matchesSchema;
+    const before = await old.open(path, without);
+    await before.execute("INSERT INTO matches VALUES ('a', '{}', 'c', 'u', NULL)");
+    expect(await before.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 0 }]);
+    const sqlite = createMemorySqlite();
+    sqlite.load(path, await old.exportFile(path));
+    const { matches, raw } = repository(sqlite);
+    expect(await matches.allRecords()).toEqual([
+      { id: 'a', json: '{}', created_at: 'c', updated_at: 'u', deleted_at: null },
+    ]);
+    expect(await (await raw()).query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
+  });
+
+  it('is at most 1.5 times its live pages once 1,000 saves of one long match have rested', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sqlite = createMemorySqlite();
+      const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });
+      const match = playedMatch('lang', 'WLWLWWLLWWWLLLWL'.repeat(8));
+      for (let i = 0; i < 1000; i++) {
+        match.name = `save ${i}`;
+        await matches.saveMatch(match);
+      }
+      const db = await sqlite.open(path, matchesSchema);
+      // Without the tidy the old copies stay as free pages.
+      const busy = await fileShape(db);
+      expect(busy.ratio).toBeGreaterThan(1.5);
+      await vi.advanceTimersByTimeAsync(1000);
+      const rested = await fileShape(db);
+      expect(rested.ratio).toBeLessThanOrEqual(1.5);
+      expect(rested.pages).toBeLessThan(busy.pages);
+      expect((await matches.matchById(match.uuid))?.toStoredJson()).toEqual(match.toStoredJson());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is not tidied while writes keep coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sqlite = createMemorySqlite();
+      const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });
+      const match = playedMatch('lang', 'WLWLWWLLWWWLLLWL'.repeat(8));
+      const db = await sqlite.open(path, matchesSchema);
+      for (let i = 0; i < 20; i++) {
+        // A text of another length each time: one of the same length is written in place.
+        match.name = 'x'.repeat(i);
+        await matches.saveMatch(match);
+        await vi.advanceTimersByTimeAsync(900);
+      }
+      expect((await fileShape(db)).ratio).toBeGreaterThan(1.5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,12 +14,13 @@ const key = (name: string) => `${preferencePrefix}${name}`;
 useDefaultMatchSettings();
 
 describe('the settings store', () => {
-  it('gives the defaults on first start: three sets, golden point off, super tie-break on', async () => {
+  it('gives the defaults on first start: three sets, golden point off, super tie-break on, Star Point off', async () => {
     Object.assign(matchSettings, {
       setAmount: SetAmount.one,
       isGoldenPoint: true,
       isSuperTieBreak: false,
       isOnlyGames: true,
+      isStarPoint: true,
     });
     await createMemoryStorage().settings.loadMatchSettings();
     expect(matchSettings).toEqual({
@@ -27,7 +28,12 @@ describe('the settings store', () => {
       isGoldenPoint: false,
       isSuperTieBreak: true,
       isOnlyGames: false,
+      isStarPoint: false,
     });
+  });
+
+  it('starts with Star Point off until the store has loaded', () => {
+    expect(defaultMatchSettings.isStarPoint).toBe(false);
   });
 
   it.each([
@@ -50,11 +56,13 @@ describe('the settings store', () => {
     await first.settings.saveGoldenPoint(true);
     await first.settings.saveSuperTieBreak(false);
     await first.settings.saveOnlyGames(true);
+    await first.settings.saveStarPoint(true);
     expect(Object.fromEntries(first.preferenceStore.entries)).toEqual({
       [key('setting.set_amount')]: 'SetAmount.one',
       [key('setting.is_golden_point')]: true,
       [key('setting.is_super_tie_break')]: false,
       [key('setting.is_only_games')]: true,
+      [key('setting.is_star_point')]: true,
     });
     const restarted = createMemoryStorage({ preferenceStore: first.preferenceStore });
     await restarted.settings.loadMatchSettings();
@@ -63,7 +71,31 @@ describe('the settings store', () => {
       isGoldenPoint: true,
       isSuperTieBreak: false,
       isOnlyGames: true,
+      isStarPoint: true,
     });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    // Only a boolean is a stored flag; the layer reads any other value as absent.
+    ['true', false],
+  ])('reads a stored Star Point of %j as %s', async (stored, expected) => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('setting.is_star_point'), stored);
+    expect(await storage.settings.readStarPoint()).toBe(expected);
+    await storage.settings.loadMatchSettings();
+    expect(matchSettings.isStarPoint).toBe(expected);
+  });
+
+  it('switches Star Point off again and keeps it off after a restart', async () => {
+    const first = createMemoryStorage();
+    await first.settings.saveStarPoint(true);
+    await first.settings.saveStarPoint(false);
+    const restarted = createMemoryStorage({ preferenceStore: first.preferenceStore });
+    matchSettings.isStarPoint = true;
+    await restarted.settings.loadMatchSettings();
+    expect(matchSettings.isStarPoint).toBe(false);
   });
 
   it('reads a saved value at once, before the platform write has finished', async () => {

@@ -1,5 +1,5 @@
 /**
- * The settings store: the four match settings in the preference store and the token in the
+ * The settings store: the match settings in the preference store and the token in the
  * protected credential storage. Stateless; every instance shares the one preference layer.
  */
 import { matchSettings, SetAmount } from '../domain/index';
@@ -12,6 +12,7 @@ export const settingKeys = {
   isGoldenPoint: 'setting.is_golden_point',
   isSuperTieBreak: 'setting.is_super_tie_break',
   isOnlyGames: 'setting.is_only_games',
+  isStarPoint: 'setting.is_star_point',
 } as const;
 
 export const tokenKey = 'token';
@@ -47,6 +48,10 @@ export class SettingsStore {
     return (await this.preferences.instance()).getBool(settingKeys.isOnlyGames) ?? false;
   }
 
+  async readStarPoint(): Promise<boolean> {
+    return (await this.preferences.instance()).getBool(settingKeys.isStarPoint) ?? false;
+  }
+
   // Saves return once the write has started; nobody looks at whether the platform kept it.
   async saveSetAmount(value: SetAmount): Promise<void> {
     void (await this.preferences.instance()).setText(settingKeys.setAmount, setAmountText(value));
@@ -62,6 +67,10 @@ export class SettingsStore {
 
   async saveOnlyGames(value: boolean): Promise<void> {
     void (await this.preferences.instance()).setBool(settingKeys.isOnlyGames, value);
+  }
+
+  async saveStarPoint(value: boolean): Promise<void> {
+    void (await this.preferences.instance()).setBool(settingKeys.isStarPoint, value);
   }
 
   /**
@@ -92,5 +101,6 @@ export class SettingsStore {
     matchSettings.isGoldenPoint = await this.readGoldenPoint();
     matchSettings.isSuperTieBreak = await this.readSuperTieBreak();
     matchSettings.isOnlyGames = await this.readOnlyGames();
+    matchSettings.isStarPoint = await this.readStarPoint();
   }
 }

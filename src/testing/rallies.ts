@@ -19,3 +19,8 @@ export function playRallies(match: Match, log: string): void {
 export function loveGames(winners: string): string {
   return [...winners.replace(/ /g, '')].map((w) => (w === 'm' ? 'WWWW' : 'LLLL')).join(' ');
 }
+
+/** From the start of a game to its n-th deuce: 40-40 first, then advantage and back each time. */
+export function toDeuce(n: number): string {
+  return `WWWLLL${' WL'.repeat(n - 1)}`;
+}

@@ -3,7 +3,7 @@ import { MatchSettingsScreen } from '../../screens/match_settings/index';
 import type { RoutePageProps } from '../../ui/navigation/index';
 import type { Services } from '../services';
 
-/** "/match/settings": the four match settings, saved in the settings store. */
+/** "/match/settings": the five match settings, saved in the settings store. */
 export async function createMatchSettingsPage(
   services: Pick<Services, 'storage'>,
 ): Promise<ComponentType<RoutePageProps>> {

@@ -2,6 +2,7 @@
  * The system back in the browser: the session history that the navigator keeps in step with,
  * and the keys and gestures that stand in for a back button.
  */
+import { lacksBackGesture } from './backGesture';
 import type { NavigationHistory } from './contract';
 
 interface EntryState {
@@ -101,5 +102,53 @@ export function listenForBackGestures(target: Window, onBack: () => void): () =>
     target.removeEventListener('touchstart', onTouchStart);
     target.removeEventListener('touchend', onTouchEnd);
     target.removeEventListener('touchcancel', onTouchCancel);
+  };
+}
+
+const pointerQueries = {
+  finePointer: '(pointer: fine)',
+  anyFinePointer: '(any-pointer: fine)',
+  anyCoarsePointer: '(any-pointer: coarse)',
+  standalone: '(display-mode: standalone), (display-mode: fullscreen)',
+} as const;
+
+function hasSystemBack(target: Window): boolean {
+  const navigator = target.navigator as Navigator & { userAgentData?: { platform?: string } };
+  const platform = navigator.userAgentData?.platform;
+  return platform !== undefined && platform !== ''
+    ? platform === 'Android'
+    : /\bAndroid\b/.test(navigator.userAgent);
+}
+
+/**
+ * Tells `onChange` at once, and again whenever a mouse comes or goes or the display mode
+ * changes, whether the device has no touch back gesture (see `lacksBackGesture`).
+ */
+export function listenForMissingBackGesture(
+  target: Window,
+  onChange: (missing: boolean) => void,
+): () => void {
+  const queries = Object.entries(pointerQueries).map(
+    ([sign, query]) => [sign, target.matchMedia(query)] as const,
+  );
+  // iOS tells an app opened from the home screen by a flag of its own.
+  const iosStandalone = (target.navigator as Navigator & { standalone?: boolean }).standalone;
+  const systemBack = hasSystemBack(target);
+  const update = () => {
+    const signs = Object.fromEntries(queries.map(([sign, list]) => [sign, list.matches]));
+    onChange(
+      lacksBackGesture({
+        finePointer: signs.finePointer ?? false,
+        anyFinePointer: signs.anyFinePointer ?? false,
+        anyCoarsePointer: signs.anyCoarsePointer ?? false,
+        standalone: (signs.standalone ?? false) || iosStandalone === true,
+        hasSystemBack: systemBack,
+      }),
+    );
+  };
+  update();
+  for (const [, list] of queries) list.addEventListener('change', update);
+  return () => {
+    for (const [, list] of queries) list.removeEventListener('change', update);
   };
 }

@@ -25,6 +25,12 @@ export interface Schema {
   readonly version: number;
   readonly create: readonly string[];
   readonly upgrades: readonly UpgradeStep[];
+  /**
+   * Keeps the file's free pages apart so that `PRAGMA incremental_vacuum` can give them back.
+   * SQLite takes this only before the first table exists; a file made without it is rebuilt
+   * once (VACUUM) when it is opened.
+   */
+  readonly incrementalVacuum?: boolean;
 }
 
 export interface ExecuteResult {

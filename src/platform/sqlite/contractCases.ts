@@ -40,6 +40,21 @@ const notes: Schema = {
 
 export const contractCases: readonly ContractCase[] = [
   {
+    name: 'a new file asked for incremental vacuum keeps its free pages apart and gives them back',
+    async run(access, path) {
+      const db = await access.open(path, { ...notes, incrementalVacuum: true });
+      same(await db.query('PRAGMA auto_vacuum'), [{ auto_vacuum: 2 }], 'auto_vacuum');
+      await db.execute('INSERT INTO notes (id, body) VALUES (?, ?)', ['big', 'x'.repeat(200_000)]);
+      await db.execute('DELETE FROM notes');
+      const [free] = await db.query('PRAGMA freelist_count');
+      if (!(Number(free?.freelist_count) > 10)) {
+        throw new Error(`free pages after a delete: ${JSON.stringify(free)}`);
+      }
+      await db.execute('PRAGMA incremental_vacuum');
+      same(await db.query('PRAGMA freelist_count'), [{ freelist_count: 0 }], 'after the vacuum');
+    },
+  },
+  {
     name: 'a new file runs the creation step and takes the schema version',
     async run(access, path) {
       const db = await access.open(path, notes);

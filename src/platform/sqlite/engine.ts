@@ -16,6 +16,9 @@ export function migrate(db: Database, schema: Schema): void {
   if (!Number.isInteger(schema.version) || schema.version < 1) {
     throw new Error(`A schema version must be a positive integer, not ${schema.version}`);
   }
+  const vacuumMode = () => Number(db.selectValue('PRAGMA auto_vacuum'));
+  // 2 is INCREMENTAL. On a file without tables the setting holds from the first CREATE on.
+  if (schema.incrementalVacuum && vacuumMode() !== 2) db.exec('PRAGMA auto_vacuum = INCREMENTAL');
   db.exec('BEGIN EXCLUSIVE');
   try {
     const old = Number(db.selectValue('PRAGMA user_version'));
@@ -39,14 +42,30 @@ export function migrate(db: Database, schema: Schema): void {
     }
     throw error;
   }
+  // A file that had tables before keeps its old mode until it is rebuilt, which cannot run
+  // inside a transaction; this happens once per file.
+  if (schema.incrementalVacuum && vacuumMode() !== 2) db.exec('VACUUM');
 }
 
 export function query(db: Database, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, args.length ? args : undefined) as SqlRow[];
 }
 
+/**
+ * Runs one statement to its end. Stepped here rather than through `db.exec`, which steps a
+ * statement without result columns only once: `PRAGMA incremental_vacuum` frees one page
+ * per step.
+ */
 export function execute(db: Database, sql: string, args: readonly SqlValue[] = []): ExecuteResult {
-  db.exec({ sql, bind: args.length ? args : undefined });
+  const statement = db.prepare(sql);
+  try {
+    if (args.length) statement.bind(args as SqlValue[]);
+    while (statement.step()) {
+      // Each step is one unit of the statement's work; its rows are not wanted.
+    }
+  } finally {
+    statement.finalize();
+  }
   return { changes: Number(db.changes()) };
 }
 

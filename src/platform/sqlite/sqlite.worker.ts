@@ -13,9 +13,42 @@ function post(message: WorkerMessage): void {
   self.postMessage(message);
 }
 
+/** Pauses between attempts to take the files while another page's worker still holds them. */
+const HANDOVER_PAUSES_MS = [50, 100, 200, 400, 800, 1600, 2400];
+
+// Without this option the build keeps a failed installation and answers every later one with it;
+// its type declarations do not list the option.
+const retryingPoolOptions = { forceReinitIfPreviouslyFailed: true } as Parameters<
+  Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']
+>[0];
+
+/** The failure of a file whose access handle another worker of the origin still has open. */
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  return name === 'NoModificationAllowedError' || /Access Handle/i.test(message);
+}
+
+/**
+ * The pool takes every file's access handle at once. When a window has just closed, or its
+ * worker was just replaced, that worker may hold the handles for a moment longer; the pool is
+ * then tried again after short pauses instead of failing the start.
+ */
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(retryingPoolOptions);
+    } catch (error) {
+      const pause = HANDOVER_PAUSES_MS[attempt];
+      if (pause === undefined || !isHeldElsewhere(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
 const runtime = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool: SAHPoolUtil = await sqlite3.installOpfsSAHPoolVfs({});
+  const pool: SAHPoolUtil = await installPool(sqlite3);
   return { sqlite3, pool };
 })();
 

@@ -1,12 +1,9 @@
-import { claimWith } from './contract';
+import { type AppWindowClaim, appWindowClaimWith } from './contract';
 
-let claim: Promise<boolean> | undefined;
+let claim: AppWindowClaim | undefined;
 
-/**
- * Claims the app's window lock through the browser's Web Locks, once per page: true when this
- * page holds it, false when another page of the origin has it.
- */
-export function claimAppWindow(): Promise<boolean> {
-  claim ??= claimWith(globalThis.navigator?.locks);
+/** The page's claim on the app's window lock, through the browser's Web Locks. */
+export function appWindowClaim(): AppWindowClaim {
+  claim ??= appWindowClaimWith(globalThis.navigator?.locks);
   return claim;
 }

@@ -1,1 +1,7 @@
-export { appWindowLockName, claimWith, type WindowLocks } from './contract';
+export {
+  type AppWindowClaim,
+  appWindowClaimWith,
+  appWindowLockName,
+  claimWith,
+  type WindowLocks,
+} from './contract';

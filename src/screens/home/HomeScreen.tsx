@@ -1,6 +1,6 @@
 import { MatchesState } from '../../state/matchesState';
 import { useHolder } from '../../ui/holders/index';
-import { useIsMounted, useNavigator } from '../../ui/navigation/index';
+import { useIsMounted, useNavigator, useOpenOnce } from '../../ui/navigation/index';
 import './home.css';
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */
@@ -9,27 +9,32 @@ export function HomeScreen() {
   const isMounted = useIsMounted();
   // Subscribed, although nothing of it is shown: the buttons work through it.
   const matchesState = useHolder(MatchesState);
+  // One screen at a time: a second tap while the first one's screen is being read or is
+  // open does nothing, so that a double tap never opens one stored match twice.
+  const openOnce = useOpenOnce();
+  const open = (route: string) => () => openOnce(() => navigator.push(route));
 
   async function startLatestMatch() {
     // No progress and no disabled button: the read is quick, and a failure leaves the menu as is.
     const latest = await matchesState.latestMatch();
     if (!isMounted()) return;
-    navigator.push('/match', latest);
+    return navigator.push('/match', latest);
   }
 
   return (
     <div class="screen home-screen">
+      <h1 class="visually-hidden">Scorvane</h1>
       <nav class="screen__column home-column" aria-label="Scorvane">
-        <button type="button" class="menu-button" onClick={() => navigator.push('/match')}>
+        <button type="button" class="menu-button" onClick={open('/match')}>
           Start Match
         </button>
-        <button type="button" class="menu-button" onClick={startLatestMatch}>
+        <button type="button" class="menu-button" onClick={() => openOnce(startLatestMatch)}>
           Start latest Match
         </button>
-        <button type="button" class="menu-button" onClick={() => navigator.push('/match-history')}>
+        <button type="button" class="menu-button" onClick={open('/match-history')}>
           History
         </button>
-        <button type="button" class="menu-button" onClick={() => navigator.push('/settings')}>
+        <button type="button" class="menu-button" onClick={open('/settings')}>
           Settings
         </button>
       </nav>

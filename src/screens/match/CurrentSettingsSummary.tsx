@@ -28,6 +28,9 @@ export function CurrentSettingsSummary() {
         Golden Point: <OnOff on={matchSettings.isGoldenPoint} />
       </div>
       <div class="current-settings__row">
+        Star Point: <OnOff on={matchSettings.isStarPoint} />
+      </div>
+      <div class="current-settings__row">
         Super Tie Break: <OnOff on={matchSettings.isSuperTieBreak} />
       </div>
       <div class="current-settings__row">

@@ -7,6 +7,9 @@ interface LongPressButtonProps {
   children: ComponentChildren;
 }
 
+/** What a long-press button says of itself: as a tooltip, and to screen readers. */
+const holdHint = 'Hold to confirm';
+
 /** A button that acts only when held; it fills up while held so the wait is visible. */
 export function LongPressButton({ class: className, onLongPress, children }: LongPressButtonProps) {
   const { handlers, pressing } = useLongPress(onLongPress);
@@ -14,7 +17,8 @@ export function LongPressButton({ class: className, onLongPress, children }: Lon
     <button
       type="button"
       class={`long-press ${className}${pressing ? ' long-press--pressing' : ''}`}
-      title="Hold to confirm"
+      title={holdHint}
+      aria-description={holdHint}
       {...handlers}
     >
       <span class="long-press__fill" aria-hidden="true" />

@@ -5,7 +5,12 @@ import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
-import { useIsMounted, useNavigator } from '../../ui/navigation/index';
+import {
+  useIsMounted,
+  useIsTopRouteNow,
+  useNavigator,
+  useOpenOnce,
+} from '../../ui/navigation/index';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -23,7 +28,7 @@ import {
   switchServingPlayer,
   undoPoint,
 } from './matchActions';
-import { isPlaying } from './matchBoard';
+import { hasStarted, isPlaying } from './matchBoard';
 import { Scoreboard, ScoreStrip } from './Scoreboard';
 import { SaveFailureNotice } from './saveFailureNotice';
 import './match.css';
@@ -46,11 +51,20 @@ const changeOfEndsBlue = '#0042A8';
 export function MatchScreen({ match: given, matchesState, vibration, clock }: MatchScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const isTopNow = useIsTopRouteNow();
+  const openOnce = useOpenOnce();
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
   const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
-  const redraw = () => setBuild((n) => n + 1);
+  // The builds that call for the change of ends again while it is due: those of the screen's
+  // own actions, the one on the return from the settings screen and those of the stored
+  // matches' notifications. Not the renders that the opening and closing of other screens
+  // cause, and nothing while another screen covers this one: each would start one more alert.
+  const redraw = () => {
+    setBuild((n) => n + 1);
+    if (isTopNow()) checkChangeOfEnds(match, vibration);
+  };
   const context: MatchActionContext = useMemo(
     () => ({
       match,
@@ -78,12 +92,11 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     );
   }, [match, matchesState, isMounted]);
 
-  // Every build while the players must change ends calls for it again, so a
-  // screen that comes back into view still tells them.
-  const changeOfEnds = isChangeOfEndsDue(match);
+  // A match opened while the players must change ends tells them at once.
   useEffect(() => {
-    checkChangeOfEnds(match, vibration);
-  });
+    if (isTopNow()) checkChangeOfEnds(match, vibration);
+  }, [match, vibration, isTopNow]);
+  const changeOfEnds = isChangeOfEndsDue(match);
 
   const playing = isPlaying(match);
   const phase = match.phase;
@@ -104,6 +117,12 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     await renameMatch(context, result, redraw);
   }
 
+  // Only a look at the match: nothing to redraw on the way back, so no change-of-ends call
+  // either. A double tap opens it once.
+  function onStats() {
+    return openOnce(() => navigator.push('/match/stats', match));
+  }
+
   function onDelete() {
     matchesState.deleteMatch(match.uuid).catch(() => {});
     navigator.pop();
@@ -121,6 +140,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       style={{ backgroundColor: changeOfEnds ? changeOfEndsBlue : 'transparent' }}
       data-phase={phase}
     >
+      <h1 class="visually-hidden">Match</h1>
       <div class="match-column">
         <MatchClock clock={clock} />
         {playing && (
@@ -191,6 +211,11 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
               <EditIcon />
             </button>
           </div>
+          {hasStarted(match) && (
+            <button type="button" class="match-button match-stats" onClick={onStats}>
+              Stats
+            </button>
+          )}
         </div>
       </div>
     </div>

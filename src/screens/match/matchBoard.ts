@@ -1,23 +1,24 @@
-import { format } from 'date-fns';
-import { nl } from 'date-fns/locale/nl';
 import {
   currentGames,
   currentServer,
-  gamesWon,
-  isSetFinished,
-  isSuperTieBreakFinished,
+  formatMatchDate,
   type Match,
   MatchPhase,
   pointLabel,
   type Side,
+  setScoreLines,
   setsWon,
-  superTieBreakPoints,
 } from '../../domain/index';
 import type { MatchSummary } from '../../storage/index';
 
 /** The own-team controls are shown while the result is still open. */
 export function isPlaying(match: Match): boolean {
   return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
+}
+
+/** A match has figures to show from its first point on, in every later phase too. */
+export function hasStarted(match: Match): boolean {
+  return match.phase !== MatchPhase.notStarted;
 }
 
 export interface BoardPlayer {
@@ -54,14 +55,8 @@ export function scoreboardRows(match: Match): [BoardRow, BoardRow] {
   return [row('opponent', 3, 4), row('me', 2, 1)];
 }
 
-/** The creation time of a stored match in Dutch, whatever the device's language. */
-export function formatMatchDate(date: Date): string {
-  return format(date, 'EEEEEE d MMM yyyy - HH:mm', { locale: nl });
-}
-
-function last(list: number[]): number {
-  return list[list.length - 1] ?? 0;
-}
+// The history lists its dates with the same text.
+export { formatMatchDate };
 
 /** The lines under a completed match: its name and date, then one line per finished set. */
 export function completedSummaryLines(match: Match, summary: MatchSummary | undefined): string[] {
@@ -70,16 +65,14 @@ export function completedSummaryLines(match: Match, summary: MatchSummary | unde
     if (summary.name) lines.push(summary.name);
     lines.push(formatMatchDate(summary.createdAt));
   }
-  const finishedSets = match.sets.filter((set) => isSetFinished(set)).length;
-  for (const set of match.sets.slice(0, finishedSets)) {
-    let line = `${gamesWon(set, 'me')} - ${gamesWon(set, 'opponent')}`;
-    if (set.tieBreak !== null) {
-      line += ` (${last(set.tieBreak.pointsMe)} - ${last(set.tieBreak.pointsOpponent)})`;
-    }
-    lines.push(line);
-  }
-  if (match.superTieBreak !== null && isSuperTieBreakFinished(match)) {
-    lines.push(`${superTieBreakPoints(match, 'me')} - ${superTieBreakPoints(match, 'opponent')}`);
-  }
+  lines.push(...setScoreLines(match));
   return lines;
+}
+
+/** The score's own words that are Dutch, whatever the device's language. */
+const dutchWords: ReadonlySet<string> = new Set(['Voordeel', 'Nadeel']);
+
+/** The language of a text the screens show, when it is not the page's English. */
+export function languageOf(text: string): 'nl' | undefined {
+  return dutchWords.has(text) ? 'nl' : undefined;
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useHolder } from '../../ui/holders/index';
-import { useIsMounted, useIsTopRoute, useNavigator } from '../../ui/navigation/index';
+import { useIsMounted, useIsTopRoute, useNavigator, useOpenOnce } from '../../ui/navigation/index';
 import { formatMatchDate } from '../match/matchBoard';
 import './history.css';
 
@@ -12,6 +12,9 @@ export function MatchHistoryScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const isTop = useIsTopRoute();
+  // A tap while a row's match is being read or is open does nothing: two match screens of
+  // one match would overwrite each other's points.
+  const openOnce = useOpenOnce();
 
   // One reload when the screen opens, and one each time it comes back on top (a match opened
   // from here may have been deleted there). The holder's own notifications rebuild the list
@@ -31,13 +34,16 @@ export function MatchHistoryScreen() {
       return; // An unreadable record opens nothing.
     }
     if (!match || !isMounted()) return;
-    navigator.push('/match', match);
+    return navigator.push('/match', match);
   }
 
   const matches = matchesState.matches;
+  // The face shows no title; screen readers get one.
+  const title = <h1 class="visually-hidden">Match History</h1>;
   if (matches.length === 0) {
     return (
       <div class="screen history-screen">
+        {title}
         <p class="history-empty">No matches found</p>
       </div>
     );
@@ -45,11 +51,14 @@ export function MatchHistoryScreen() {
 
   return (
     <div class="screen history-screen">
+      {title}
       <ul class="history-list" aria-label="History">
         {matches.map((summary) => (
           <li key={summary.id}>
-            <button type="button" class="history-row" onClick={() => open(summary)}>
-              <span class="history-row__date">{formatMatchDate(summary.createdAt)}</span>
+            <button type="button" class="history-row" onClick={() => openOnce(() => open(summary))}>
+              <span class="history-row__date" lang="nl">
+                {formatMatchDate(summary.createdAt)}
+              </span>
               {summary.name !== undefined && <span class="history-row__name">{summary.name}</span>}
             </button>
           </li>

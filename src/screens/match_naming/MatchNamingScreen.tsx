@@ -27,6 +27,7 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
 
   return (
     <div class="screen naming-screen">
+      <h1 class="visually-hidden">Match and player names</h1>
       <form class="screen__column naming-column" onSubmit={save} noValidate>
         <OutlinedField label="Match name" value={name} onInput={setName} autoComplete="off" />
         {playerFields.map((value, index) => (

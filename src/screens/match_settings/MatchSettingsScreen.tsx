@@ -3,26 +3,27 @@ import { type MatchSettings, matchSettings, SetAmount } from '../../domain/index
 import type { SettingsStore } from '../../storage/index';
 import './matchSettings.css';
 
-/** The saves of the four settings; a failed save goes unreported. */
+/** The saves of the five settings; a failed save goes unreported. */
 export type MatchSettingsSaver = Pick<
   SettingsStore,
-  'saveSetAmount' | 'saveGoldenPoint' | 'saveSuperTieBreak' | 'saveOnlyGames'
+  'saveSetAmount' | 'saveGoldenPoint' | 'saveStarPoint' | 'saveSuperTieBreak' | 'saveOnlyGames'
 >;
 
 export interface MatchSettingsScreenProps {
   settings: MatchSettingsSaver;
 }
 
-type Flag = 'isGoldenPoint' | 'isSuperTieBreak' | 'isOnlyGames';
+type Flag = 'isGoldenPoint' | 'isStarPoint' | 'isSuperTieBreak' | 'isOnlyGames';
 
 const switches: { field: Flag; label: string; save: keyof MatchSettingsSaver }[] = [
   { field: 'isGoldenPoint', label: 'Golden Point', save: 'saveGoldenPoint' },
+  { field: 'isStarPoint', label: 'Star Point', save: 'saveStarPoint' },
   { field: 'isSuperTieBreak', label: 'Super Tie Break', save: 'saveSuperTieBreak' },
   { field: 'isOnlyGames', label: 'Only games', save: 'saveOnlyGames' },
 ];
 
 /**
- * The four match settings. Each change takes effect at once, for the next point of any match,
+ * The five match settings. Each change takes effect at once, for the next point of any match,
  * and is saved for the next start; there is no save button.
  */
 export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
@@ -43,6 +44,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
 
   return (
     <div class="screen match-settings-screen">
+      <h1 class="visually-hidden">Match settings</h1>
       <div class="screen__column match-settings-column">
         <h2 class="match-settings-heading" id="match-settings-sets">
           Sets

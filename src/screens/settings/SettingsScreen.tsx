@@ -62,6 +62,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   return (
     <div class="settings-screen">
+      <h1 class="visually-hidden">Settings</h1>
       <div class="settings-column">
         <p class="settings-version">{APP_VERSION_LABEL}</p>
         {!hasInternet && (

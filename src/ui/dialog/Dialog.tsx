@@ -1,12 +1,13 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { useInterceptBack } from '../navigation/index';
 import './dialog.css';
 
 export interface DialogProps {
   title: string;
   /** The dialog's buttons, in a row below its text. */
   actions: ComponentChildren;
-  /** Escape, the back key or a tap outside the dialog: closed without a choice. */
+  /** Escape, the system back or a tap outside the dialog: closed without a choice. */
   onDismiss: () => void;
   children?: ComponentChildren;
 }
@@ -21,6 +22,9 @@ export function Dialog({ title, actions, onDismiss, children }: DialogProps) {
   const textId = useId();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  // The browser's back and the back gesture dismiss the dialog, as Escape does, and go no
+  // further: the screen under it stays.
+  useInterceptBack(() => dismiss.current());
 
   useEffect(() => {
     const dialog = element.current;

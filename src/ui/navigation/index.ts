@@ -3,9 +3,12 @@ export {
   type NavigatorViewProps,
   type RoutePageProps,
   type RouteTable,
+  useInterceptBack,
   useIsMounted,
   useIsTopRoute,
+  useIsTopRouteNow,
   useNavigator,
+  useOpenOnce,
 } from './NavigatorView';
 export type { Navigator } from './navigator';
 export { type RouteEntry, StackNavigator } from './stackNavigator';

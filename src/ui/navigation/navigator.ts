@@ -8,4 +8,10 @@ export interface Navigator {
   pop(value?: unknown): void;
   /** Closes the top screen (its push gives no value) and opens `route` in its place. */
   popAndPush<T = unknown>(route: string, argument?: unknown): Promise<T | undefined>;
+  /**
+   * While `onBack` is registered, the system back (browser back, a back gesture) calls it and
+   * leaves the screens as they are: an open dialog takes the back for itself. The latest one
+   * registered answers. Returns the unregistration.
+   */
+  interceptBack(onBack: () => void): () => void;
 }

@@ -118,4 +118,42 @@ describe('StackNavigator', () => {
     navigator.pop();
     expect(changes).toBe(3);
   });
+
+  it('gives the system back to the latest interceptor and keeps the screens and the history', async () => {
+    const { history, navigator, shown } = setUp();
+    const match = navigator.push('/match');
+    await settle();
+    const calls: string[] = [];
+    const stopOuter = navigator.interceptBack(() => calls.push('outer'));
+    const stopInner = navigator.interceptBack(() => calls.push('inner'));
+
+    history.systemBack();
+    await settle();
+    navigator.back();
+    expect(calls).toEqual(['inner', 'inner']);
+    expect(shown()).toEqual(['/home', '/match']);
+    // The browser went back one entry; the navigator has moved it forward again.
+    await settle();
+    expect(history.index).toBe(1);
+    expect(history.entries).toEqual([0, 1]);
+
+    stopInner();
+    navigator.back();
+    expect(calls).toEqual(['inner', 'inner', 'outer']);
+    stopOuter();
+    // With no interceptor left, the system back closes the screen again.
+    history.systemBack();
+    await expect(match).resolves.toBeUndefined();
+    expect(shown()).toEqual(['/home']);
+  });
+
+  it('lets a screen pop itself while an interceptor is registered', async () => {
+    const { navigator, shown } = setUp();
+    navigator.push('/match');
+    const calls: string[] = [];
+    navigator.interceptBack(() => calls.push('dialog'));
+    navigator.pop();
+    expect(shown()).toEqual(['/home']);
+    expect(calls).toEqual([]);
+  });
 });

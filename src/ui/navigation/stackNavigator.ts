@@ -29,6 +29,7 @@ export class StackNavigator implements Navigator {
   private nextKey = 1;
   private readonly listeners = new Listeners();
   private readonly pendingSteps: (() => void)[] = [];
+  private readonly backInterceptors: (() => void)[] = [];
   private awaitingOwnMove = false;
   private moveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -84,7 +85,19 @@ export class StackNavigator implements Navigator {
 
   /** The system back of a key or gesture of our own: the same as the browser's back. */
   back(): void {
-    this.pop(undefined);
+    const intercept = this.backInterceptors.at(-1);
+    if (intercept) intercept();
+    else this.pop(undefined);
+  }
+
+  interceptBack(onBack: () => void): () => void {
+    // A wrapper of its own, so that registering one function twice unregisters each once.
+    const entry = () => onBack();
+    this.backInterceptors.push(entry);
+    return () => {
+      const index = this.backInterceptors.indexOf(entry);
+      if (index >= 0) this.backInterceptors.splice(index, 1);
+    };
   }
 
   private entry(route: string, argument: unknown, settle: (value: never) => void): OpenEntry {
@@ -125,7 +138,14 @@ export class StackNavigator implements Navigator {
     // A move by the user. Entries from before a reload lead to the first screen.
     const target = depth ?? 0;
     const top = this.stack.length - 1;
-    if (target < top) {
+    const intercept = this.backInterceptors.at(-1);
+    if (target < top && intercept) {
+      // The browser has already moved back; forward again onto the entries of the open
+      // screens (no new entries, which a browser may skip on a later back), then let the
+      // interceptor have the back.
+      this.step(() => this.moveHistory(top - target));
+      intercept();
+    } else if (target < top) {
       const closed = this.stack.slice(target + 1).reverse();
       this.stack = this.stack.slice(0, target + 1);
       this.changed();

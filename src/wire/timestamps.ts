@@ -1,6 +1,6 @@
 /**
- * The one place that writes and reads timestamp texts, for the match store and the sync.
- * Form: "yyyy-MM-ddTHH:mm:ss.SSS", three more digits when the microseconds are not zero,
+ * The one place that writes, reads and compares timestamp texts: for the match store, the
+ * sync of the watches and the service. Form: "yyyy-MM-ddTHH:mm:ss.SSS", three more digits when the microseconds are not zero,
  * and "Z" only for a time in UTC. The app's own times are local and carry no "Z"; times
  * from the service are kept in UTC with "Z" when their text names a zone.
  */
@@ -149,10 +149,32 @@ export function parseTimestamp(text: string): ParsedTimestamp {
   return { date, microseconds, hasZone: !local };
 }
 
-/** Microseconds since the epoch of a timestamp text, for comparing instants across forms. */
-export function instantOf(text: string): number {
-  const { date, microseconds } = parseTimestamp(text);
-  return date.getTime() * 1000 + microseconds;
+/**
+ * Orders two timestamp texts by the instants they name, whatever their form: below zero when
+ * `a` is earlier, zero for the same instant ("...T21:00:00.000" and "...T20:00:00.000Z" in
+ * UTC+1), above zero when `a` is later. Throws `TimestampError` for a text that is no
+ * date-time. The texts themselves are ordered as texts by the store's queries, not by this.
+ */
+export function compareTimestamps(a: string, b: string): number {
+  const left = parseTimestamp(a);
+  const right = parseTimestamp(b);
+  // Milliseconds first, then the digits below: one number of microseconds since the epoch
+  // would lose its last digits past the year 2255.
+  return (
+    Math.sign(left.date.getTime() - right.date.getTime()) ||
+    Math.sign(left.microseconds - right.microseconds)
+  );
+}
+
+/** Whether the text reads as an ISO 8601 date-time. */
+export function isTimestamp(text: string): boolean {
+  try {
+    parseTimestamp(text);
+    return true;
+  } catch (error) {
+    if (error instanceof TimestampError) return false;
+    throw error;
+  }
 }
 
 /**

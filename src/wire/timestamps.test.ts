@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  compareTimestamps,
+  isTimestamp,
   LocalClock,
   localTimestamp,
   parseTimestamp,
@@ -91,5 +93,50 @@ describe('timestamp texts', () => {
   it('keeps a service time without a zone as it stands, also inside a daylight-saving gap', () => {
     expect(storedServiceTimestamp('2026-03-29T02:30:00.250')).toBe('2026-03-29T02:30:00.250');
     expect(storedServiceTimestamp('2026-10-25T02:30:00')).toBe('2026-10-25T02:30:00.000');
+  });
+
+  it.each([
+    ['the same text', '2026-12-19T21:00:00.000', '2026-12-19T21:00:00.000', 0],
+    [
+      'local time and the same instant in UTC',
+      '2026-12-19T21:00:00.000',
+      '2026-12-19T20:00:00.000Z',
+      0,
+    ],
+    ['an offset and UTC', '2026-12-19T22:00:00+02:00', '2026-12-19T20:00:00.000Z', 0],
+    ['one millisecond later', '2026-12-19T21:00:00.001', '2026-12-19T21:00:00.000', 1],
+    ['one microsecond earlier', '2026-12-19T21:00:00.000001', '2026-12-19T21:00:00.000002', -1],
+    [
+      'a later text that is an earlier instant',
+      '2026-12-19T21:30:00.000+03:00',
+      '2026-12-19T21:00:00.000',
+      -1,
+    ],
+    [
+      'one microsecond apart in the year 9999',
+      '9999-12-31T23:59:59.999999Z',
+      '9999-12-31T23:59:59.999998Z',
+      1,
+    ],
+  ])('compares by instant: %s', (_case, a, b, order) => {
+    expect(compareTimestamps(a, b)).toBe(order);
+    expect(compareTimestamps(b, a)).toBe(-order || 0);
+  });
+
+  it('refuses to compare a text that is no date-time', () => {
+    expect(() => compareTimestamps('2026-12-19T21:00:00.000', 'soon')).toThrow(TimestampError);
+    expect(() => compareTimestamps('2026-02-30T21:00:00.000', '2026-12-19T21:00:00.000')).toThrow(
+      TimestampError,
+    );
+  });
+
+  it.each([
+    ['2026-12-19T21:00:00.000', true],
+    ['20240501T100000Z', true],
+    ['2026-02-30T21:00:00.000', false],
+    ['yesterday', false],
+    ['', false],
+  ])('says whether %j is a date-time: %s', (text, expected) => {
+    expect(isTimestamp(text)).toBe(expected);
   });
 });

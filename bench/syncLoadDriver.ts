@@ -1,0 +1,45 @@
+/**
+ * The load of the instances benchmark, in a process of its own so that its work does not slow
+ * the services: every account syncs the same upload once, `SYNC_LOAD_CLIENTS` at a time, each
+ * account through the instance of its turn. Prints the sync count, the seconds and every
+ * latency as one JSON line.
+ */
+import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+interface Load {
+  origins: string[];
+  tokens: string[];
+  bodyPath: string;
+  clients: number;
+}
+
+const load = JSON.parse(process.env.SYNC_LOAD ?? '{}') as Load;
+const body = readFileSync(load.bodyPath);
+const latencies: number[] = [];
+let next = 0;
+
+async function client(): Promise<void> {
+  while (next < load.tokens.length) {
+    const i = next++;
+    const origin = load.origins[i % load.origins.length] as string;
+    const start = performance.now();
+    const response = await fetch(`${origin}/api/v1/matches/sync`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${load.tokens[i]}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+      body,
+    });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`A sync answered ${response.status}`);
+    latencies.push(performance.now() - start);
+  }
+}
+
+const start = performance.now();
+await Promise.all(Array.from({ length: load.clients }, client));
+const seconds = (performance.now() - start) / 1000;
+console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies }));

@@ -1,0 +1,37 @@
+import type { PasswordHasher } from './passwords';
+import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
+
+export type CredentialCheck =
+  | { outcome: 'valid'; userId: number }
+  | { outcome: 'wrong' }
+  /** A limit was reached; nothing was checked. */
+  | { outcome: 'limited'; retryAfter: number };
+
+/**
+ * The password check of the watch's token login and of the site's sign-in, under one set of
+ * limits: guesses made through either count towards the same account's budget.
+ */
+export class Credentials {
+  constructor(
+    private readonly db: ServiceStorage,
+    private readonly hasher: PasswordHasher,
+    private readonly limits: LoginLimitsPort,
+  ) {}
+
+  async check(email: string, password: string, address: string): Promise<CredentialCheck> {
+    const trimmed = email.trim();
+    const account = trimmed.toLowerCase();
+    // Counted before the slow hashing below, so that logins sent at once all count.
+    const wait = await this.limits.take(account, address);
+    if (wait > 0) return { outcome: 'limited', retryAfter: wait };
+    const user = await this.db.userByEmail(trimmed);
+    // An unknown account costs the same hashing time, so that the answer time does not tell
+    // which addresses are registered.
+    const valid = user
+      ? await this.hasher.verify(password, user.password_hash)
+      : await this.hasher.verifyNothing(password);
+    if (!user || !valid) return { outcome: 'wrong' };
+    await this.limits.giveBack(account, address);
+    return { outcome: 'valid', userId: user.id };
+  }
+}

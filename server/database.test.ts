@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceDatabase } from './database';
+
+let folder: string;
+let path: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'scorvane-db-'));
+  path = join(folder, 'service.db');
+});
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A file as the service wrote it before it had sessions: schema version 1, with an account. */
+function versionOneFile(): void {
+  const db = new Database(path);
+  db.exec(`
+    CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE TABLE tokens (id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE, name TEXT NOT NULL,
+      token_hash TEXT NOT NULL, created_at TEXT NOT NULL, last_used_at TEXT);
+    CREATE TABLE matches (user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      uuid TEXT NOT NULL, json TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+      deleted_at TEXT, PRIMARY KEY (user_id, uuid));
+    INSERT INTO users (email, password_hash, created_at) VALUES ('ana@example.org', 'h', 'now');
+    INSERT INTO matches VALUES (1, 'm1', '{}', '2026-12-19T21:12:00.000', '2026-12-19T21:12:00.000', NULL);
+    PRAGMA user_version = 1;
+  `);
+  db.close();
+}
+
+function userVersion(): number {
+  const db = new Database(path, { readonly: true });
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.close();
+  return version;
+}
+
+describe('the service database', () => {
+  it('creates a new file at schema version 2, sessions included', () => {
+    const db = new ServiceDatabase(path);
+    expect(db.createUser('ana@example.org', 'h')).toBe(true);
+    const user = db.userByEmail('ana@example.org');
+    db.createSession('hash', user?.id as number, '2026-12-19T21:12:00.000Z');
+    expect(db.sessionByHash('hash')).toEqual({
+      user_id: user?.id,
+      last_used_at: '2026-12-19T21:12:00.000Z',
+    });
+    db.close();
+    expect(userVersion()).toBe(2);
+  });
+
+  it('upgrades a version-1 file to version 2, keeping its accounts and matches', () => {
+    versionOneFile();
+    const db = new ServiceDatabase(path);
+    const user = db.userByEmail('ana@example.org');
+    expect(user?.id).toBe(1);
+    expect(db.matchesOf(1).map((row) => row.uuid)).toEqual(['m1']);
+    db.createSession('hash', 1, '2026-12-19T21:12:00.000Z');
+    expect(db.sessionByHash('hash')?.user_id).toBe(1);
+    db.close();
+    expect(userVersion()).toBe(2);
+    // Opened again, it is already up to date.
+    new ServiceDatabase(path).close();
+    expect(userVersion()).toBe(2);
+  });
+
+  it('refuses a file of a later schema version than it knows, leaving it untouched', () => {
+    const raw = new Database(path);
+    raw.pragma('user_version = 3');
+    raw.close();
+    expect(() => new ServiceDatabase(path)).toThrow(/schema version 3; expected 2/);
+    expect(userVersion()).toBe(3);
+  });
+
+  it('removes the sessions of an account together with the account', () => {
+    const db = new ServiceDatabase(path);
+    db.createUser('ana@example.org', 'h');
+    db.createSession('hash', 1, '2026-12-19T21:12:00.000Z');
+    db.close();
+    const raw = new Database(path);
+    raw.pragma('foreign_keys = ON');
+    raw.prepare('DELETE FROM users').run();
+    expect(raw.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+    raw.close();
+  });
+});

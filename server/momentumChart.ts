@@ -1,0 +1,203 @@
+/**
+ * The momentum chart of a match page: the running difference of points won, drawn as SVG on
+ * the service, so that it needs no script (the pages allow none) and reads without one. Its
+ * text alternative is a sentence for screen readers and, for everyone, a table of the games.
+ */
+import { type Match, momentum, type PlayedPoint, pointHistory } from '../src/domain/index';
+import { escapeHtml } from './routes/pages';
+
+/**
+ * The drawing's own units. It is scaled to the width of the page, and the style sheet sizes its
+ * texts in these units for a desktop and, larger, for a phone, where the drawing is scaled down
+ * the most; its lines keep their width in pixels whatever the scale.
+ */
+const WIDTH = 480;
+const HEIGHT = 200;
+const LEFT = 40;
+const RIGHT = 8;
+const TOP = 28;
+const BOTTOM = 26;
+const PLOT_WIDTH = WIDTH - LEFT - RIGHT;
+const PLOT_HEIGHT = HEIGHT - TOP - BOTTOM;
+/** The widest a character of the chart's texts is drawn, in its units (on a phone). */
+const CHARACTER_WIDTH = 12;
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function round(value: number): string {
+  return String(Math.round(value * 10) / 10);
+}
+
+/** A stretch of points that one game, tie-break or super tie-break took. */
+interface GameStretch {
+  set: number;
+  /** "Game 3", "Tie-break" or "Super tie-break". */
+  label: string;
+  points: PlayedPoint[];
+  finished: boolean;
+  /** The lead after its last point. */
+  leadAfter: number;
+}
+
+export function gameStretches(points: readonly PlayedPoint[]): GameStretch[] {
+  const stretches: GameStretch[] = [];
+  const values = momentum(points);
+  let current: PlayedPoint[] = [];
+  let gameInSet = 0;
+  let set = 0;
+  points.forEach((point, i) => {
+    if (point.set !== set) {
+      set = point.set;
+      gameInSet = 0;
+    }
+    current.push(point);
+    const last = i === points.length - 1;
+    if (point.endsGame || last) {
+      if (!point.inTieBreak && !point.inSuperTieBreak) gameInSet++;
+      const label = point.inSuperTieBreak
+        ? 'Super tie-break'
+        : point.inTieBreak
+          ? 'Tie-break'
+          : `Game ${gameInSet}`;
+      stretches.push({
+        set: point.set,
+        label,
+        points: current,
+        finished: point.endsGame,
+        leadAfter: values[i + 1] as number,
+      });
+      current = [];
+    }
+  });
+  return stretches;
+}
+
+function setLabel(point: PlayedPoint): string {
+  return point.inSuperTieBreak ? 'Super tie-break' : `Set ${point.set}`;
+}
+
+function summary(points: readonly PlayedPoint[], values: readonly number[]): string {
+  const won = points.filter((point) => point.winner === 'me').length;
+  const highest = Math.max(...values);
+  const lowest = Math.min(...values);
+  const last = values[values.length - 1] as number;
+  const lead = (team: string, most: number) =>
+    most > 0 ? `${team} led by up to ${plural(most, 'point', 'points')}` : `${team} never led`;
+  const end =
+    last === 0
+      ? 'the teams are level'
+      : last > 0
+        ? `your team is ${plural(last, 'point', 'points')} ahead`
+        : `the opponents are ${plural(-last, 'point', 'points')} ahead`;
+  return (
+    `After ${plural(points.length, 'point', 'points')}, your team won ${won} and the ` +
+    `opponents ${points.length - won}. ${capitalised(lead('your team', highest))}; ` +
+    `${lead('the opponents', -lowest)}. At the end ${end}.`
+  );
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function svg(points: readonly PlayedPoint[], values: readonly number[]) {
+  const n = points.length;
+  const top = Math.max(1, ...values.map(Math.abs));
+  const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
+  const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
+  const parts: string[] = [];
+  const stroke = 'vector-effect="non-scaling-stroke"';
+  const vertical = (i: number, kind: string) =>
+    `<line class="${kind}" ${stroke} x1="${round(x(i))}" y1="${TOP}" x2="${round(x(i))}" y2="${TOP + PLOT_HEIGHT}"/>`;
+
+  points.forEach((point, i) => {
+    if (i === n - 1) return;
+    if (point.endsSet) parts.push(vertical(i + 1, 'set-end'));
+    else if (point.endsGame) parts.push(vertical(i + 1, 'game-end'));
+  });
+  parts.push(
+    `<line class="zero" ${stroke} x1="${LEFT}" y1="${round(y(0))}" x2="${LEFT + PLOT_WIDTH}" y2="${round(y(0))}"/>`,
+  );
+
+  // One label over each set's stretch of the chart.
+  let start = 0;
+  points.forEach((point, i) => {
+    const next = points[i + 1];
+    if (next !== undefined && next.set === point.set) return;
+    const from = x(start);
+    const to = x(i + 1);
+    const label = setLabel(point);
+    if (to - from >= label.length * CHARACTER_WIDTH) {
+      parts.push(
+        `<text x="${round((from + to) / 2)}" y="${TOP - 8}" text-anchor="middle">${label}</text>`,
+      );
+    }
+    start = i + 1;
+  });
+
+  const middle = 'dominant-baseline="middle"';
+  parts.push(
+    `<text x="${LEFT - 5}" y="${round(y(top))}" text-anchor="end" ${middle}>+${top}</text>`,
+    `<text x="${LEFT - 5}" y="${round(y(0))}" text-anchor="end" ${middle}>0</text>`,
+    `<text x="${LEFT - 5}" y="${round(y(-top))}" text-anchor="end" ${middle}>\u2212${top}</text>`,
+    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + 4}" dominant-baseline="hanging">Your team ahead</text>`,
+    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + PLOT_HEIGHT - 5}">Opponents ahead</text>`,
+    `<text x="${LEFT + PLOT_WIDTH}" y="${HEIGHT - 5}" text-anchor="end">${plural(n, 'point', 'points')}</text>`,
+  );
+  const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
+  parts.push(`<polyline class="lead" ${stroke} points="${line}"/>`);
+
+  // Read as one image, named by its title and described by the caption under it.
+  return `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="momentum-title" aria-describedby="momentum-caption">
+<title id="momentum-title">Momentum: the lead in points won, point by point</title>
+${parts.join('\n')}
+</svg>`;
+}
+
+function gamesTable(points: readonly PlayedPoint[]): string {
+  const rows = gameStretches(points).map((stretch) => {
+    const me = stretch.points.filter((point) => point.winner === 'me').length;
+    const opponent = stretch.points.length - me;
+    const last = stretch.points[stretch.points.length - 1] as PlayedPoint;
+    const wonBy = !stretch.finished ? 'In play' : last.winner === 'me' ? 'Your team' : 'Opponents';
+    const set = last.inSuperTieBreak ? '' : String(stretch.set);
+    const lead = stretch.leadAfter > 0 ? `+${stretch.leadAfter}` : String(stretch.leadAfter);
+    return `<tr><td>${set}</td><th scope="row">${stretch.label}</th><td>${wonBy}</td><td class="number">${me} - ${opponent}</td><td class="number">${lead.replace('-', '\u2212')}</td></tr>`;
+  });
+  return `<div class="table-scroll"><table>
+<caption>The games, point by point</caption>
+<thead><tr><th scope="col">Set</th><th scope="col">Game</th><th scope="col">Won by</th><th scope="col" class="number">Points</th><th scope="col" class="number">Lead after</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table></div>`;
+}
+
+/** The chart's section of a match page. */
+export function momentumSection(match: Match): string {
+  const history = pointHistory(match);
+  const { points } = history;
+  const heading = '<h2 id="momentum">Momentum</h2>';
+  if (points.length === 0) {
+    return `<section aria-labelledby="momentum">${heading}<p>No points played yet.</p></section>`;
+  }
+  const values = momentum(points);
+  const description = summary(points, values);
+  const source =
+    history.source === 'snapshots'
+      ? 'Follows every point, from the undo history the match still has.'
+      : 'Drawn from the point lists, since the match keeps no undo history, read as the stats read them; under "only games" a game counts as won to love.';
+  return `<section aria-labelledby="momentum">${heading}
+<figure class="chart">
+${svg(points, values)}
+<figcaption id="momentum-caption">${escapeHtml(description)} Thin lines mark the games, dashed lines the sets.</figcaption>
+</figure>
+<p class="note">${escapeHtml(source)}</p>
+<details>
+<summary>The games as a table</summary>
+${gamesTable(points)}
+</details>
+</section>`;
+}

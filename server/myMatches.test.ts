@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { complete, type Match } from '../src/domain/index';
+import { resetMatchSettings } from '../src/testing/matchSettings';
+import { loveGames as love, playRallies } from '../src/testing/rallies';
+import type { UploadEntry } from '../src/wire/index';
+import { CSV_COLUMNS } from './matchDownloads';
+import { startTestService, type TestService } from './testing/service';
+import { entryOf, getPage, newMatch, signIn, upload } from './testing/site';
+
+const password = 'correct horse';
+
+let service: TestService;
+let cookie: string;
+let otherCookie: string;
+let inPlay: Match;
+let completed: Match;
+let deleted: Match;
+let uploaded: UploadEntry[];
+
+/** The texts of the page's table cells, row by row, markup removed. */
+function tableRows(html: string): string[][] {
+  const body = /<tbody>([\s\S]*?)<\/tbody>/.exec(html)?.[1] ?? '';
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...(row[1] ?? '').matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((cell) =>
+      (cell[1] ?? '')
+        .replace(/<br>/g, ' ')
+        .replace(/<span class="state">/g, ' | ')
+        .replace(/<[^>]+>/g, '')
+        .trim(),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  resetMatchSettings();
+  // Every test comes from one client address; the limits have tests of their own.
+  service = await startTestService({ attemptsPerAddress: 10_000 });
+  await service.register('ana@example.org', password);
+  await service.register('ben@example.org', password);
+  const token = await service.login('ana@example.org', password);
+  const otherToken = await service.login('ben@example.org', password);
+
+  // In play: the first set 6-4 to the wearer's team, then 2-1 and 15-30 in the second.
+  inPlay = newMatch({ name: 'Friday club', playerNames: ['Ana', 'Bo', 'Cy', 'Di'] });
+  playRallies(inPlay, `${love('mmmmmoooom')} ${love('mom')} WLL`);
+  // Completed after a set lost 3-6, in the wearer's zone, and synced in UTC by another device.
+  completed = newMatch({ playerNames: ['Ana', 'Bo', 'Ed', 'Flo'] });
+  playRallies(completed, love('ooomomomo'));
+  complete(completed);
+  deleted = newMatch({ name: 'Gone' });
+  playRallies(deleted, 'WW');
+
+  uploaded = await upload(service, token, [
+    entryOf(inPlay, '2026-12-19T21:12:00.000'),
+    entryOf(completed, '2026-12-20T08:05:00.000Z'),
+    entryOf(deleted, '2026-12-21T10:00:00.000', {
+      deleted_at: '2026-12-21T11:00:00.000',
+      json: null,
+    }),
+  ]);
+  // The other account's match.
+  await upload(service, otherToken, [
+    entryOf(newMatch({ name: 'Ben only' }), '2026-12-22T10:00:00.000'),
+  ]);
+  cookie = await signIn(service, 'ana@example.org', password);
+  otherCookie = await signIn(service, 'ben@example.org', password);
+});
+
+afterAll(() => service.close());
+
+describe('/matches', () => {
+  it('lists the matches that are not deleted, newest first, with the Dutch date, name, players and score', async () => {
+    const page = await getPage(service, '/matches', cookie);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(tableRows(page.body)).toEqual([
+      // 08:05 UTC is 09:05 in the service's zone (Amsterdam).
+      ['zo 20 dec. 2026 - 09:05', '', 'Ana / Bo vs Ed / Flo', '3 - 6 | Completed'],
+      [
+        'za 19 dec. 2026 - 21:12',
+        'Friday club',
+        'Ana / Bo vs Cy / Di',
+        '6 - 4, 2 - 1 (15 - 30) | In play',
+      ],
+    ]);
+    expect(page.body).not.toContain('Gone');
+    expect(page.body).not.toContain('Ben only');
+    expect(page.body).toContain(`<a href="/matches/${inPlay.uuid}" lang="nl">`);
+    expect(page.body).toMatch(/<th scope="col">Date<\/th>/);
+  });
+
+  it('offers both downloads', async () => {
+    const page = await getPage(service, '/matches', cookie);
+    expect(page.body).toContain('<a href="/matches.csv" download>Download CSV</a>');
+    expect(page.body).toContain('<a href="/matches.json" download>Download JSON</a>');
+  });
+
+  it('has no inline script or style, which the policy would block', async () => {
+    for (const url of ['/matches', `/matches/${inPlay.uuid}`, '/sign-in']) {
+      const page = await getPage(service, url, cookie);
+      expect(page.body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=|javascript:/i);
+    }
+  });
+});
+
+describe('/matches/<uuid>', () => {
+  it('shows the set scores as the watch summary writes them, the four players and the chart', async () => {
+    const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<h1>Friday club</h1>');
+    expect(page.body).toContain('<span lang="nl">za 19 dec. 2026 - 21:12</span> · In play');
+    expect(page.body).toContain('<ol class="set-scores"><li>6 - 4</li></ol>');
+    expect(page.body).toContain('<p>Now: 6 - 4, 2 - 1 (15 - 30)</p>');
+    expect(tableRows(page.body)[0]).toEqual(['Your team', 'Ana', 'Bo']);
+    expect(tableRows(page.body)[1]).toEqual(['Opponents', 'Cy', 'Di']);
+    expect(page.body).toMatch(/<svg viewBox="[^"]+" role="img" aria-labelledby="momentum-title"/);
+    expect(page.body).toContain('Follows every point, from the undo history the match still has.');
+    // 40 + 12 + 3 points: the line has a value before the first point and after each one.
+    const line = /<polyline class="lead"[^>]* points="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    expect(line.split(' ')).toHaveLength(56);
+    // Nine game ends and a set end in the first set, three game ends in the second.
+    expect(page.body.match(/class="game-end"/g)).toHaveLength(12);
+    expect(page.body.match(/class="set-end"/g)).toHaveLength(1);
+    expect(page.body).toContain('After 55 points, your team won 33 and the opponents 22.');
+  });
+
+  it('shows the figures of matchStats for both teams, the wearer first, and the points per set', async () => {
+    const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
+    const stats =
+      /<section aria-labelledby="stats">([\s\S]*?)<\/section>/.exec(page.body)?.[1] ?? '';
+    expect(stats).toMatch(
+      /<th scope="col" class="number">Your team<\/th><th scope="col" class="number">Opponents<\/th>/,
+    );
+    expect(tableRows(stats)).toEqual([
+      ['Points won', '33', '22'],
+      ['Points won on serve', '20 of 28 (71%)', '14 of 27 (52%)'],
+      ['Points won on return', '13 of 27 (48%)', '8 of 28 (29%)'],
+      ['Service games held', '5 of 7 (71%)', '3 of 6 (50%)'],
+      ['Break points won', '3 of 3 (100%)', '2 of 2 (100%)'],
+      ['Longest run of points', '20', '16'],
+    ]);
+    expect(stats).toContain('<p>Deuces: 0</p>');
+    const perSet = stats.slice(stats.indexOf('Points won per set'));
+    expect(tableRows(perSet)).toEqual([
+      ['Set 1', '24', '16'],
+      ['Set 2', '9', '6'],
+    ]);
+    expect(stats).toContain('Exact, from the undo history the match still has.');
+  });
+
+  it('draws a completed match from its point lists and says so', async () => {
+    const page = await getPage(service, `/matches/${completed.uuid}`, cookie);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<h1>Match</h1>');
+    expect(page.body).toContain('<ol class="set-scores"><li>3 - 6</li></ol>');
+    expect(page.body).toContain(
+      'Drawn from the point lists, since the match keeps no undo history, read as the stats read them',
+    );
+    expect(page.body).toContain('After 36 points, your team won 12 and the opponents 24.');
+    expect(page.body).toContain(
+      'Derived from the point lists, since the match keeps no undo history',
+    );
+  });
+
+  it.each([
+    ["another account's match", () => `/matches/${encodeURIComponent(otherUuid)}`],
+    ['a deleted match', () => `/matches/${deleted.uuid}`],
+    ['a uuid nobody has', () => '/matches/00000000-0000-1000-8000-000000000000'],
+  ])('answers 404 for %s, the same page for every one of them', async (_case, url) => {
+    const page = await getPage(service, url(), cookie);
+    expect(page.statusCode).toBe(404);
+    const unknown = await getPage(service, '/matches/no-such-match', cookie);
+    expect(page.body).toBe(unknown.body);
+  });
+});
+
+let otherUuid = '';
+beforeAll(async () => {
+  const page = await getPage(service, '/matches', otherCookie);
+  otherUuid = decodeURIComponent(/href="\/matches\/([^"]+)"/.exec(page.body)?.[1] ?? '');
+});
+
+describe('pages of one account', () => {
+  it.each(['/matches', '/matches.csv', '/matches.json'])(
+    '%s asks a browser without a session to sign in',
+    async (url) => {
+      const page = await getPage(service, url);
+      expect(page.statusCode).toBe(303);
+      expect(page.headers.location).toBe('/sign-in');
+      expect(page.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('asks for a sign-in before telling anything about a uuid', async () => {
+    const page = await getPage(service, `/matches/${inPlay.uuid}`, 'scorvane_session=forged');
+    expect(page.statusCode).toBe(303);
+    expect(page.headers.location).toBe('/sign-in');
+  });
+});
+
+describe('the downloads', () => {
+  it('gives one CSV row per match, newest first, with a header of the columns', async () => {
+    const response = await getPage(service, '/matches.csv', cookie);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toBe(
+      'attachment; filename="scorvane-matches.csv"',
+    );
+    const lines = response.body.split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines[0]).toBe(`\uFEFF${CSV_COLUMNS.map((c) => `"${c}"`).join(',')}`);
+    expect(lines.slice(1, -1)).toEqual([
+      `"${completed.uuid}","2026-12-20T08:05:00.000Z","2026-12-20T08:05:00.000Z","","Ana","Bo","Ed","Flo","Completed","3 - 6","12","24"`,
+      `"${inPlay.uuid}","2026-12-19T21:12:00.000","2026-12-19T21:12:00.000","Friday club","Ana","Bo","Cy","Di","In play","6 - 4, 2 - 1 (15 - 30)","33","22"`,
+    ]);
+  });
+
+  it('gives the JSON records as the sync carries them, the deleted ones left out', async () => {
+    const response = await getPage(service, '/matches.json', cookie);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['content-disposition']).toBe(
+      'attachment; filename="scorvane-matches.json"',
+    );
+    const byUuid = (rows: UploadEntry[]) => [...rows].sort((a, b) => a.uuid.localeCompare(b.uuid));
+    const records = response.json() as UploadEntry[];
+    expect(records.map((r) => r.uuid)).toEqual([completed.uuid, inPlay.uuid]);
+    expect(byUuid(records)).toEqual(byUuid(uploaded.filter((r) => r.deleted_at === null)));
+    // Keys in the order of the sync's records.
+    expect(Object.keys(records[0] ?? {})).toEqual(Object.keys(uploaded[0] ?? {}));
+  });
+});
+
+describe('names from a watch', () => {
+  let accounts = 0;
+
+  /** A new account of the file's service, holding just this match, and its session. */
+  async function accountWith(match: Match) {
+    const email = `namer${++accounts}@example.org`;
+    await service.register(email, password);
+    const token = await service.login(email, password);
+    await upload(service, token, [entryOf(match, '2026-12-19T21:12:00.000')]);
+    return signIn(service, email, password);
+  }
+
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1+1', `"'+1+1"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\t=1', `"'\t=1"`],
+    ['Ana = Bo', '"Ana = Bo"'],
+  ])('are written to the CSV so that a spreadsheet does not run %j', async (name, cell) => {
+    const session = await accountWith(newMatch({ name, playerNames: [name, 'Bo', 'Cy', 'Di'] }));
+    const csv = (await getPage(service, '/matches.csv', session)).body;
+    const row = csv.split('\r\n')[1] ?? '';
+    expect(row.split('","')[3]).toBe(cell.slice(1, -1));
+    expect(row).toContain(`,${cell},${cell},"Bo"`);
+  });
+
+  it('holding markup are shown as text on the list and the match page', async () => {
+    const script = '<script>alert(1)</script>';
+    const match = newMatch({ name: script, playerNames: [script, '"><img src=x>', 'Cy', 'Di'] });
+    // A uuid is the watch's text too.
+    match.uuid = 'odd/"uuid" <b>';
+    const session = await accountWith(match);
+    const list = await getPage(service, '/matches', session);
+    const href = /<td><a href="([^"]+)"/.exec(list.body)?.[1] ?? '';
+    expect(href).toBe('/matches/odd%2F%22uuid%22%20%3Cb%3E');
+    const page = await getPage(service, href, session);
+    expect(page.statusCode).toBe(200);
+    for (const body of [list.body, page.body]) {
+      expect(body).not.toContain('<script>');
+      expect(body).not.toContain('<img');
+      expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(body).toContain('&quot;&gt;&lt;img src=x&gt;');
+    }
+    expect(page.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt; - Scorvane</title>');
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * What the site's two forms of an e-mail address and a password share, the registration and
+ * the sign-in: their notice, their fields, and how a post is taken.
+ */
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  RouteShorthandOptions,
+} from 'fastify';
+import { answerError } from '../errors';
+import { TooManyAttemptsError } from '../rateLimit';
+import { refuseCrossSite } from './crossSite';
+import { escapeHtml } from './pages';
+
+export interface Notice {
+  text: string;
+  isError: boolean;
+}
+
+export function noticeHtml(notice: Notice | undefined): string {
+  if (notice === undefined) return '';
+  return `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`;
+}
+
+/** The form's two fields, the e-mail address filled in again after a refusal. */
+export function credentialFields(
+  email: string,
+  passwordLabel: string,
+  passwordAutocomplete: 'new-password' | 'current-password',
+): string {
+  return `<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
+<label for="password">${escapeHtml(passwordLabel)}</label>
+<input id="password" name="password" type="password" autocomplete="${passwordAutocomplete}">`;
+}
+
+export interface CredentialBody {
+  email?: string;
+  password?: string;
+}
+
+/** The posted fields; the e-mail address without surrounding spaces, missing ones empty. */
+export function postedCredentials(body: CredentialBody): { email: string; password: string } {
+  return { email: (body.email ?? '').trim(), password: body.password ?? '' };
+}
+
+/**
+ * The options of a route that takes the form: a post from another site is refused before it
+ * counts against the address, and the limit's refusal is shown on the form's page (its body
+ * was never read, so the form comes back empty); other failures answer as everywhere.
+ */
+export function credentialFormRoute(
+  addressLimit: onRequestHookHandler,
+  showRefusal: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    message: string,
+  ) => Promise<FastifyReply> | FastifyReply,
+): RouteShorthandOptions {
+  return {
+    onRequest: [refuseCrossSite, addressLimit],
+    errorHandler: async (error, request, reply) => {
+      if (error instanceof TooManyAttemptsError) return showRefusal(request, reply, error.message);
+      return answerError(error, request, reply);
+    },
+    schema: {
+      body: {
+        type: 'object',
+        properties: { email: { type: 'string' }, password: { type: 'string' } },
+      },
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_IDLE_MS, type SessionStore } from '../sessions';
+
+export const SESSION_COOKIE = 'scorvane_session';
+
+/**
+ * The cookie can be read by no script, is sent by the browser only with requests that this
+ * site itself starts, for every path, and only over TLS whenever the site is reached over it.
+ * The browser keeps it as long as the service does when it stays unused.
+ */
+export function sessionCookieOptions(request: FastifyRequest): CookieSerializeOptions {
+  return {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_IDLE_MS / 1000,
+  };
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+  reply.setCookie(SESSION_COOKIE, id, sessionCookieOptions(request));
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  const { maxAge: _, ...options } = sessionCookieOptions(request);
+  reply.clearCookie(SESSION_COOKIE, options);
+}
+
+export function sessionId(request: FastifyRequest): string | undefined {
+  return request.cookies[SESSION_COOKIE];
+}
+
+/** The signed-in account of the request, or undefined; a live session's idle time starts again. */
+export function signedInUser(
+  sessions: SessionStore,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  return sessions.userOf(sessionId(request));
+}
+
+/** Pages that depend on who is signed in are never kept by a browser or a proxy. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}

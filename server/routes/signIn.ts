@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
+import type { Credentials } from '../credentials';
+import { tooManyAttempts } from '../rateLimit';
+import type { SessionStore } from '../sessions';
+import {
+  type CredentialBody,
+  credentialFields,
+  credentialFormRoute,
+  type Notice,
+  noticeHtml,
+  postedCredentials,
+} from './credentialForm';
+import { refuseCrossSite } from './crossSite';
+import { htmlPage, sendHtml } from './pages';
+import { clearSessionCookie, noStore, sessionId, setSessionCookie, signedInUser } from './session';
+import { WRONG_CREDENTIALS } from './token';
+
+export interface SignInRouteOptions {
+  credentials: Credentials;
+  sessions: SessionStore;
+  /** The per-address limit that the sign-in shares with the login and the registration. */
+  addressLimit: onRequestHookHandler;
+}
+
+export const signInMessages = {
+  missing: 'Please enter your e-mail address and password.',
+  signedOut: 'You are signed out.',
+} as const;
+
+/** Where a signed-in browser lands, and where the pages of one's matches live. */
+export const MATCHES_PATH = '/matches';
+export const SIGN_IN_PATH = '/sign-in';
+
+function signInPage(notice?: Notice, email = ''): string {
+  return htmlPage(
+    `<h1>Sign in</h1>
+<p>See the matches your watch has synced to Scorvane, with the same e-mail address and password as on the watch.</p>
+${noticeHtml(notice)}
+<form method="post" action="${SIGN_IN_PATH}" novalidate>
+${credentialFields(email, 'Password', 'current-password')}
+<button type="submit">Sign in</button>
+</form>
+<p>No account yet? <a href="/">Create one on the home page</a>.</p>`,
+    { title: 'Sign in' },
+  );
+}
+
+function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
+  return sendHtml(noStore(reply), status, signInPage(notice, email));
+}
+
+export async function signInRoutes(fastify: FastifyInstance, options: SignInRouteOptions) {
+  const { credentials, sessions, addressLimit } = options;
+
+  fastify.get<{ Querystring: { 'signed-out'?: string } }>(SIGN_IN_PATH, async (request, reply) => {
+    if ((await signedInUser(sessions, request)) !== undefined) {
+      return noStore(reply).redirect(MATCHES_PATH, 303);
+    }
+    const signedOut = request.query['signed-out'] !== undefined;
+    return sendPage(
+      reply,
+      200,
+      signedOut ? { text: signInMessages.signedOut, isError: false } : undefined,
+    );
+  });
+
+  fastify.post<{ Body: CredentialBody }>(
+    SIGN_IN_PATH,
+    credentialFormRoute(addressLimit, (_request, reply, text) =>
+      sendPage(reply, 429, { text, isError: true }),
+    ),
+    async (request, reply) => {
+      const { email, password } = postedCredentials(request.body);
+      if (email === '' || password === '') {
+        return sendPage(reply, 422, { text: signInMessages.missing, isError: true }, email);
+      }
+      // Longer than any account's: wrong, without spending a hashing on it.
+      const tooLong = email.length > 254 || [...password].length > 1024;
+      const check = tooLong
+        ? ({ outcome: 'wrong' } as const)
+        : await credentials.check(email, password, request.ip);
+      if (check.outcome === 'limited') {
+        reply.header('retry-after', String(check.retryAfter));
+        const text = tooManyAttempts(check.retryAfter);
+        return sendPage(reply, 429, { text, isError: true }, email);
+      }
+      if (check.outcome === 'wrong') {
+        return sendPage(reply, 422, { text: WRONG_CREDENTIALS, isError: true }, email);
+      }
+      // A session the browser brought along is not carried over: every sign-in gets a new id.
+      await sessions.end(sessionId(request));
+      setSessionCookie(request, reply, await sessions.start(check.userId));
+      return noStore(reply).redirect(MATCHES_PATH, 303);
+    },
+  );
+
+  fastify.post('/sign-out', { onRequest: refuseCrossSite }, async (request, reply) => {
+    await sessions.end(sessionId(request));
+    clearSessionCookie(request, reply);
+    return noStore(reply).redirect(`${SIGN_IN_PATH}?signed-out`, 303);
+  });
+}

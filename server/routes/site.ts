@@ -1,0 +1,36 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { Credentials } from '../credentials';
+import type { PasswordHasher } from '../passwords';
+import type { SessionStore } from '../sessions';
+import type { ServiceStorage } from '../storage/contract';
+import { homeRoutes } from './home';
+import { myMatchesRoutes } from './myMatches';
+import { signInRoutes } from './signIn';
+
+export interface SiteRouteOptions {
+  db: ServiceStorage;
+  hasher: PasswordHasher;
+  credentials: Credentials;
+  sessions: SessionStore;
+  addressLimit: onRequestHookHandler;
+}
+
+/**
+ * The service's own site: the home page with the registration, the sign-in and the pages of
+ * one's matches. Only here are HTML forms read and cookies set; the API routes keep
+ * answering 415 for forms and ignore cookies.
+ */
+export async function siteRoutes(fastify: FastifyInstance, options: SiteRouteOptions) {
+  const { db, hasher, credentials, sessions, addressLimit } = options;
+  await fastify.register(formbody, {
+    bodyLimit: 16 * 1024,
+    // A repeated field keeps its last value, as a flat record of texts.
+    parser: (body) => Object.fromEntries(new URLSearchParams(body)),
+  });
+  await fastify.register(cookie);
+  await fastify.register(homeRoutes, { db, hasher, sessions, addressLimit });
+  await fastify.register(signInRoutes, { credentials, sessions, addressLimit });
+  await fastify.register(myMatchesRoutes, { db, sessions });
+}

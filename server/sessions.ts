@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServiceStorage } from './storage/contract';
+
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const ID_BYTES = 32;
+const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+function hashOf(id: string): string {
+  return createHash('sha256').update(id, 'utf8').digest('hex');
+}
+
+/**
+ * The site's sign-in sessions. The id is 256 random bits that only the browser's cookie holds;
+ * the database keeps its SHA-256, so a copy of the database signs nobody in. A session that
+ * has not been used for `SESSION_IDLE_MS` is over, and is removed when it is next presented or
+ * at the next sign-in of anyone.
+ */
+export class SessionStore {
+  constructor(
+    private readonly db: ServiceStorage,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private now(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  /** Starts a session for the account and gives its id, for the cookie. */
+  async start(userId: number): Promise<string> {
+    await this.db.deleteSessionsUnusedSince(new Date(this.clock() - SESSION_IDLE_MS).toISOString());
+    const id = randomBytes(ID_BYTES).toString('base64url');
+    await this.db.createSession(hashOf(id), userId, this.now());
+    return id;
+  }
+
+  /** The account of a live session, whose idle time starts again; undefined for any other id. */
+  async userOf(id: string | undefined): Promise<number | undefined> {
+    if (id === undefined || !ID_PATTERN.test(id)) return undefined;
+    const hash = hashOf(id);
+    const row = await this.db.sessionByHash(hash);
+    if (row === undefined) return undefined;
+    if (Date.parse(row.last_used_at) + SESSION_IDLE_MS <= this.clock()) {
+      await this.db.deleteSession(hash);
+      return undefined;
+    }
+    await this.db.touchSession(hash, this.now());
+    return row.user_id;
+  }
+
+  /** Ends the session on the service, whatever the browser keeps. */
+  async end(id: string | undefined): Promise<void> {
+    if (id !== undefined && ID_PATTERN.test(id)) await this.db.deleteSession(hashOf(id));
+  }
+}

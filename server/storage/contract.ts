@@ -1,0 +1,91 @@
+/**
+ * What the service keeps, as the routes and the sync workers use it. The embedded SQLite file
+ * and a shared PostgreSQL database both implement it, so that one service runs as a single
+ * process with nothing to install, or as several instances behind a proxy.
+ */
+import type { UploadEntry } from '../../src/wire/index';
+import type {
+  ActiveMatchRow,
+  Footprint,
+  HistoryChoice,
+  SessionRow,
+  TokenRow,
+  UserRow,
+} from '../database';
+
+/**
+ * Accounts, tokens and the site's sessions, and the matches as the site's pages read them, used
+ * by the routes on the service's event loop.
+ */
+export interface ServiceStorage {
+  /** Creates the account; false when the e-mail address is already registered. */
+  createUser(email: string, passwordHash: string): Promise<boolean>;
+  /** The account of the e-mail address, whatever the case of its ASCII letters. */
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  /** Stores a new token's hash and gives its id, the public part of the token. */
+  createToken(userId: number, deviceName: string, tokenHash: string): Promise<number>;
+  tokenById(id: number): Promise<TokenRow | undefined>;
+  touchToken(id: number): Promise<void>;
+  /** Starts a session of the site, known by the SHA-256 of its id; `at` is a UTC time text. */
+  createSession(idHash: string, userId: number, at: string): Promise<void>;
+  sessionByHash(idHash: string): Promise<SessionRow | undefined>;
+  touchSession(idHash: string, at: string): Promise<void>;
+  deleteSession(idHash: string): Promise<void>;
+  /** Removes every session last used at or before `cutoff`, a UTC time text. */
+  deleteSessionsUnusedSince(cutoff: string): Promise<void>;
+  /** The uuids and creation times of the account's matches that are not deleted. */
+  activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]>;
+  /**
+   * One of the account's matches unless it is deleted. "without history" lets the storage
+   * leave out the undo history, most of a match's text, where it can do so cheaply.
+   */
+  activeMatchOf(
+    userId: number,
+    uuid: string,
+    history?: HistoryChoice,
+  ): Promise<ActiveMatchRow | undefined>;
+  close(): Promise<void>;
+}
+
+/** The match rows of the accounts, as one sync worker reads and merges them. */
+export interface SyncStore {
+  /** The stored rows among `uuids`, by uuid. */
+  footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>>;
+  /** The bytes the storage quota counts for the account's rows, tombstones included. */
+  bytesOf(userId: number): Promise<number>;
+  /**
+   * Merges the uploaded rows by `mergeAction`: a strictly later `updated_at` wins, a deletion
+   * wins, a tombstone is never revived. `batches` gives the rows again each time it is called,
+   * so that a merge that must start over can. Gives the uuids whose JSON it wrote.
+   */
+  mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>>;
+  /**
+   * The account's rows one at a time, newest `created_at` first, then by uuid; a large account
+   * is never held in memory at once.
+   */
+  eachMatchOf(userId: number): AsyncIterable<UploadEntry>;
+  close(): Promise<void>;
+}
+
+/** Where a sync worker finds the match rows: the SQLite file, or the PostgreSQL database. */
+export type StoreLocation = { databasePath: string } | { databaseUrl: string };
+
+/** The login limits by account; see `LoginLimits`. */
+export interface LoginLimitsPort {
+  /** Counts a login and gives 0, or gives the seconds to wait when a limit is reached. */
+  take(account: string, address: string): number | Promise<number>;
+  /** A login that was right gives back what `take` counted. */
+  giveBack(account: string, address: string): void | Promise<void>;
+}
+
+/** One sync of an account at a time; the turn is held by the request and by its work. */
+export interface SyncTurn {
+  during<T>(work: () => Promise<T>): Promise<T>;
+  /** Ends the request's hold; settles once the turn is given back, if that was the last hold. */
+  release(): Promise<void>;
+}
+
+export interface SyncTurnsPort {
+  /** The account's turn, or undefined while another sync of the account holds it. */
+  take(userId: number): SyncTurn | undefined | Promise<SyncTurn | undefined>;
+}

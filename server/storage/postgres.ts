@@ -1,0 +1,332 @@
+import pg from 'pg';
+import { parseTimestamp, type UploadEntry } from '../../src/wire/index';
+import type {
+  ActiveMatchRow,
+  Footprint,
+  HistoryChoice,
+  SessionRow,
+  TokenRow,
+  UserRow,
+} from '../database';
+import type { ServiceStorage, SyncStore } from './contract';
+import { migrate, requireLatest } from './postgresSchema';
+
+export function openPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000 });
+  // A connection that breaks while idle is dropped by the pool; without a listener its error
+  // would end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/**
+ * The instant of a checked timestamp in microseconds since the epoch, read with the watches'
+ * own parser (a text without a zone is a local time of this service's zone), as the text of a
+ * bigint: a JavaScript number would lose the last digits past the year 2255.
+ */
+export function instantOf(text: string): string {
+  const { date, microseconds } = parseTimestamp(text);
+  return (BigInt(date.getTime()) * 1000n + BigInt(microseconds)).toString();
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** Runs `work` in a transaction on one connection of the pool. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query(begin);
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Accounts and tokens in a PostgreSQL database that several instances share. */
+export class PostgresStorage implements ServiceStorage {
+  private constructor(readonly pool: pg.Pool) {}
+
+  /** Connects and brings the schema up to date; the service starts only on a whole schema. */
+  static async open(url: string, connections = 10): Promise<PostgresStorage> {
+    const pool = openPool(url, connections);
+    try {
+      await migrate(pool);
+      await requireLatest(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStorage(pool);
+  }
+
+  async createUser(email: string, passwordHash: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO users (email, password_hash, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (lower(email)) DO NOTHING`,
+      [email, passwordHash, now()],
+    );
+    return rowCount === 1;
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const { rows } = await this.pool.query<UserRow>(
+      // Both sides in the "C" collation: the given address is folded as the stored ones are.
+      'SELECT id, email, password_hash FROM users WHERE lower(email) = lower($1 COLLATE "C")',
+      [email],
+    );
+    return rows[0];
+  }
+
+  async createToken(userId: number, deviceName: string, tokenHash: string): Promise<number> {
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO tokens (user_id, name, token_hash, created_at) VALUES ($1, $2, $3, $4)
+       RETURNING id`,
+      [userId, deviceName, tokenHash, now()],
+    );
+    return (rows[0] as { id: number }).id;
+  }
+
+  async tokenById(id: number): Promise<TokenRow | undefined> {
+    // Ids past the column's range are simply unknown.
+    if (!Number.isSafeInteger(id) || id > 2 ** 31 - 1) return undefined;
+    const { rows } = await this.pool.query<TokenRow>(
+      'SELECT id, user_id, token_hash FROM tokens WHERE id = $1',
+      [id],
+    );
+    return rows[0];
+  }
+
+  async touchToken(id: number): Promise<void> {
+    await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE id = $2', [now(), id]);
+  }
+
+  async createSession(idHash: string, userId: number, at: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)`,
+      [idHash, userId, at],
+    );
+  }
+
+  async sessionByHash(idHash: string): Promise<SessionRow | undefined> {
+    const { rows } = await this.pool.query<SessionRow>(
+      'SELECT user_id, last_used_at FROM sessions WHERE id_hash = $1',
+      [idHash],
+    );
+    return rows[0];
+  }
+
+  async touchSession(idHash: string, at: string): Promise<void> {
+    await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE id_hash = $2', [at, idHash]);
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE id_hash = $1', [idHash]);
+  }
+
+  async deleteSessionsUnusedSince(cutoff: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1', [cutoff]);
+  }
+
+  async activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]> {
+    const { rows } = await this.pool.query<Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
+      `SELECT uuid, created_at FROM matches
+       WHERE user_id = $1 AND deleted_at IS NULL AND json IS NOT NULL`,
+      [userId],
+    );
+    return rows;
+  }
+
+  async activeMatchOf(
+    userId: number,
+    uuid: string,
+    history: HistoryChoice = 'with history',
+  ): Promise<ActiveMatchRow | undefined> {
+    const read = async (json: string) => {
+      const { rows } = await this.pool.query<ActiveMatchRow>(
+        `SELECT uuid, ${json} AS json, created_at, updated_at FROM matches
+         WHERE user_id = $1 AND uuid = $2 AND deleted_at IS NULL AND json IS NOT NULL`,
+        [userId, uuid],
+      );
+      return rows[0];
+    };
+    if (history === 'with history') return read('json');
+    // The database drops the undo history before the text is sent. A text it cannot read as
+    // JSON (jsonb refuses a NUL in a string, which JSON allows) is sent whole instead.
+    return read(`(json::jsonb - 'snapshots')::text`).catch(() => read('json'));
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/**
+ * One row's merge as one statement, so that it holds whatever other instances write at the same
+ * moment: a new row is inserted; a stored row changes only while it is no tombstone, and then
+ * only to a deletion or to a strictly later instant. A deletion keeps the stored `updated_at`.
+ * Only the rows it wrote come back.
+ */
+const MERGE_ROW = `
+  INSERT INTO matches AS m (user_id, uuid, json, created_at, updated_at, deleted_at, updated_instant)
+  VALUES ($1, $2, $3, $4, $5, $6, $7)
+  ON CONFLICT (user_id, uuid) DO UPDATE SET
+    json = EXCLUDED.json,
+    updated_at = CASE WHEN EXCLUDED.deleted_at IS NULL THEN EXCLUDED.updated_at ELSE m.updated_at END,
+    updated_instant = CASE WHEN EXCLUDED.deleted_at IS NULL
+      THEN EXCLUDED.updated_instant ELSE m.updated_instant END,
+    deleted_at = EXCLUDED.deleted_at
+  WHERE m.deleted_at IS NULL
+    AND (EXCLUDED.deleted_at IS NOT NULL OR EXCLUDED.updated_instant > m.updated_instant)
+  RETURNING uuid, deleted_at IS NULL AS active`;
+
+const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
+  + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
+
+/** Rows of the answer are read in groups of about this many bytes of JSON. */
+const ANSWER_GROUP_BYTES = 4 * 1024 * 1024;
+const ANSWER_KEYS_PAGE = 1000;
+
+/** A deadlock or a serialization failure: the transaction may simply be run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '40P01' || code === '40001';
+}
+
+/** The match rows in PostgreSQL, for one sync worker; it uses one connection at a time. */
+export class PostgresSyncStore implements SyncStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static open(url: string): PostgresSyncStore {
+    return new PostgresSyncStore(openPool(url, 1));
+  }
+
+  async footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>> {
+    const found = new Map<string, Footprint>();
+    if (uuids.length === 0) return found;
+    const { rows } = await this.pool.query<Footprint>(
+      `SELECT uuid, created_at, updated_at, deleted_at,
+         coalesce(octet_length(json), 0) AS "jsonBytes"
+       FROM matches WHERE user_id = $1 AND uuid = ANY($2::text[])`,
+      [userId, uuids],
+    );
+    for (const row of rows) found.set(row.uuid, row);
+    return found;
+  }
+
+  async bytesOf(userId: number): Promise<number> {
+    const { rows } = await this.pool.query<{ bytes: string }>(
+      `SELECT coalesce(sum(${ROW_BYTES}), 0) AS bytes FROM matches WHERE user_id = $1`,
+      [userId],
+    );
+    return Number(rows[0]?.bytes ?? 0);
+  }
+
+  /** The whole sync in one transaction, run again when it met another in a deadlock. */
+  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await inTransaction(this.pool, async (client) => {
+          const written = new Set<string>();
+          for (const batch of batches()) {
+            for (const row of batch) {
+              const deleted = row.deleted_at !== null;
+              const { rows } = await client.query<{ uuid: string; active: boolean }>(MERGE_ROW, [
+                userId,
+                row.uuid,
+                deleted ? null : row.json,
+                row.created_at,
+                row.updated_at,
+                row.deleted_at,
+                instantOf(row.updated_at),
+              ]);
+              for (const stored of rows) {
+                if (stored.active) written.add(stored.uuid);
+                else written.delete(stored.uuid);
+              }
+            }
+          }
+          return written;
+        });
+      } catch (error) {
+        if (attempt >= 3 || !isRetryable(error)) throw error;
+      }
+    }
+  }
+
+  /**
+   * One snapshot of the account: the keys first, a page at a time, then the rows in groups of
+   * a few megabytes, so that no more than a group is ever held.
+   */
+  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
+    const client = await this.pool.connect();
+    let open = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      open = true;
+      let after: { created_at: string; uuid: string } | undefined;
+      for (;;) {
+        const { rows: keys } = await client.query<{
+          uuid: string;
+          created_at: string;
+          bytes: number;
+        }>(
+          `SELECT uuid, created_at, coalesce(octet_length(json), 0) AS bytes FROM matches
+           WHERE user_id = $1 AND ($2::text IS NULL OR created_at < $2 OR (created_at = $2 AND uuid > $3))
+           ORDER BY created_at DESC, uuid LIMIT ${ANSWER_KEYS_PAGE}`,
+          [userId, after?.created_at ?? null, after?.uuid ?? null],
+        );
+        if (keys.length === 0) break;
+        let start = 0;
+        while (start < keys.length) {
+          let end = start;
+          let bytes = 0;
+          while (
+            end < keys.length &&
+            (end === start || bytes + (keys[end]?.bytes ?? 0) <= ANSWER_GROUP_BYTES)
+          ) {
+            bytes += keys[end]?.bytes ?? 0;
+            end++;
+          }
+          const group = keys.slice(start, end).map((k) => k.uuid);
+          const { rows } = await client.query<UploadEntry>(
+            `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
+             WHERE user_id = $1 AND uuid = ANY($2::text[])`,
+            [userId, group],
+          );
+          const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+          for (const uuid of group) {
+            const row = byUuid.get(uuid);
+            if (row !== undefined) yield row;
+          }
+          start = end;
+        }
+        const last = keys[keys.length - 1] as { uuid: string; created_at: string };
+        after = { created_at: last.created_at, uuid: last.uuid };
+        if (keys.length < ANSWER_KEYS_PAGE) break;
+      }
+      await client.query('COMMIT');
+      open = false;
+    } finally {
+      // Also when the reader stops early: the connection goes back without a transaction.
+      if (open) await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,118 @@
+import type { UploadEntry } from '../../src/wire/index';
+import {
+  type ActiveMatchRow,
+  type Footprint,
+  type HistoryChoice,
+  ServiceDatabase,
+  type SessionRow,
+  type TokenRow,
+  type UserRow,
+} from '../database';
+import type { ServiceStorage, SyncStore } from './contract';
+
+/** The embedded default: the service's own SQLite file, through `ServiceDatabase`. */
+export class SqliteStorage implements ServiceStorage {
+  constructor(readonly db: ServiceDatabase) {}
+
+  static open(path: string): SqliteStorage {
+    return new SqliteStorage(new ServiceDatabase(path));
+  }
+
+  async createUser(email: string, passwordHash: string): Promise<boolean> {
+    return this.db.createUser(email, passwordHash);
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.userByEmail(email);
+  }
+
+  async createToken(userId: number, deviceName: string, tokenHash: string): Promise<number> {
+    return this.db.createToken(userId, deviceName, tokenHash);
+  }
+
+  async tokenById(id: number): Promise<TokenRow | undefined> {
+    return this.db.tokenById(id);
+  }
+
+  async touchToken(id: number): Promise<void> {
+    this.db.touchToken(id);
+  }
+
+  async createSession(idHash: string, userId: number, at: string): Promise<void> {
+    this.db.createSession(idHash, userId, at);
+  }
+
+  async sessionByHash(idHash: string): Promise<SessionRow | undefined> {
+    return this.db.sessionByHash(idHash);
+  }
+
+  async touchSession(idHash: string, at: string): Promise<void> {
+    this.db.touchSession(idHash, at);
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    this.db.deleteSession(idHash);
+  }
+
+  async deleteSessionsUnusedSince(cutoff: string): Promise<void> {
+    this.db.deleteSessionsUnusedSince(cutoff);
+  }
+
+  async activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]> {
+    return this.db.activeMatchKeysOf(userId);
+  }
+
+  async activeMatchOf(
+    userId: number,
+    uuid: string,
+    history?: HistoryChoice,
+  ): Promise<ActiveMatchRow | undefined> {
+    return this.db.activeMatchOf(userId, uuid, history);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/**
+ * The match rows in the SQLite file. Each batch is merged in a short transaction of its own,
+ * so that the service's other writes (logins, token use) never wait long for the one writer
+ * that SQLite allows; the account's turn keeps other syncs of the account out meanwhile.
+ */
+export class SqliteSyncStore implements SyncStore {
+  constructor(private readonly db: ServiceDatabase) {}
+
+  static open(path: string): SqliteSyncStore {
+    return new SqliteSyncStore(new ServiceDatabase(path));
+  }
+
+  async footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>> {
+    const found = new Map<string, Footprint>();
+    for (const uuid of uuids) {
+      const row = this.db.footprintOf(userId, uuid);
+      if (row !== undefined) found.set(uuid, row);
+    }
+    return found;
+  }
+
+  async bytesOf(userId: number): Promise<number> {
+    return this.db.bytesOf(userId);
+  }
+
+  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
+    const written = new Set<string>();
+    for (const batch of batches()) {
+      for (const uuid of this.db.mergeMatches(userId, batch)) written.add(uuid);
+    }
+    return written;
+  }
+
+  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
+    yield* this.db.eachMatchOf(userId);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

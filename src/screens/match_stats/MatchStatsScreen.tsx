@@ -1,0 +1,57 @@
+import { useMemo } from 'preact/hooks';
+import { type Match, matchStats } from '../../domain/index';
+import { statsView } from './statsRows';
+import './stats.css';
+
+export interface MatchStatsScreenProps {
+  /** The match whose figures are shown; read, never changed. */
+  match: Match;
+}
+
+/**
+ * The story of a match in numbers, in one scrolling list. The two teams stand side by side as
+ * they face each other on the board's lower row: the opponents on the left, the wearer's team
+ * on the right.
+ */
+export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
+  // The match cannot change while this screen covers the one that plays it.
+  const view = useMemo(() => statsView(matchStats(match)), [match]);
+  return (
+    <div class="screen stats-screen">
+      <div class="screen__column stats-column">
+        <h1 class="stats-title">Stats</h1>
+        <table class="stats-table">
+          <thead>
+            <tr class="stats-row stats-row--head">
+              <th scope="col" class="stats-row__label">
+                <span class="visually-hidden">Figure</span>
+              </th>
+              <th scope="col" class="stats-row__opponent">
+                Them
+              </th>
+              <th scope="col" class="stats-row__me">
+                Us
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {view.rows.map((row) => (
+              <tr key={row.label} class="stats-row">
+                <th scope="row" class="stats-row__label">
+                  {row.label}
+                </th>
+                <td class="stats-row__opponent">{row.opponent}</td>
+                <td class="stats-row__me">{row.me}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <p class="stats-deuces">
+          Deuces <span class="stats-deuces__count">{view.deuces}</span>
+        </p>
+        {view.isDerived && <p class="stats-note">Derived from the score</p>}
+        <div class="stats-end" aria-hidden="true" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { MatchStatsScreen, type MatchStatsScreenProps } from './MatchStatsScreen';

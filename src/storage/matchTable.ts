@@ -1,0 +1,244 @@
+/**
+ * Table `matches` on its one connection: opening, the reads that every operation builds on, and
+ * the order of the writes of each match. The app's and the sync's operations write through it.
+ */
+import {
+  joinPath,
+  type SqliteAccess,
+  type SqliteConnection,
+  type SqlValue,
+} from '../platform/sqlite/index';
+import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
+import { observed } from './observed';
+import {
+  headColumns,
+  type MatchSummary,
+  type RowHead,
+  summaryColumns,
+  toRecord,
+  toRowHead,
+  toSummary,
+  toSummaryOfRow,
+} from './rows';
+import { databaseFileName, matchesSchema } from './schema';
+
+const select = 'SELECT * FROM matches';
+
+/** The rest that writes must have had before the file is tidied. */
+export const quietBeforeTidyMs = 2000;
+/** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
+const minimumFreePages = 16;
+
+/** Builds "?" for present values and the literal NULL for absent ones, as the statements want. */
+export function slots(values: readonly (string | null | undefined)[]): {
+  marks: string[];
+  args: SqlValue[];
+} {
+  const marks: string[] = [];
+  const args: SqlValue[] = [];
+  for (const value of values) {
+    if (value === null || value === undefined) {
+      marks.push('NULL');
+    } else {
+      marks.push('?');
+      args.push(value);
+    }
+  }
+  return { marks, args };
+}
+
+/** A save queued behind other writes of its match; a newer save swaps in its record. */
+interface WaitingSave {
+  record: MatchRecord;
+  readonly done: Promise<void>;
+}
+
+export class MatchTable {
+  private connection: Promise<SqliteConnection> | undefined;
+  private readonly writes = new Map<string, Promise<void>>();
+  /** Per id, the save that waits at the end of that id's turn and has not started yet. */
+  private readonly waitingSaves = new Map<string, WaitingSave>();
+
+  /** Writes queued or running; the file is tidied only when none is. */
+  private busy = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly sqlite: SqliteAccess,
+    /** The app's own times for its writes. */
+    readonly clock: LocalClock,
+    /** How long the writes must have rested before the file is tidied (`tidy`). */
+    private readonly quietMs: number = quietBeforeTidyMs,
+  ) {}
+
+  /**
+   * Gives the file's free pages back when more than a third of it is free. Each save of a
+   * long match writes the whole match to new pages before it frees the old ones, so without
+   * this the file settles at twice its data. Moving the pages costs the database worker
+   * about one more write of the match, so it waits for a quiet moment instead of following
+   * every save.
+   */
+  async tidy(): Promise<void> {
+    const db = await this.database();
+    const [pages] = await db.query(
+      'SELECT page_count, freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    );
+    const free = Number(pages?.freelist_count);
+    if (free >= minimumFreePages && free * 3 > Number(pages?.page_count)) {
+      await db.execute('PRAGMA incremental_vacuum');
+    }
+  }
+
+  private afterWrite(): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+    if (this.busy > 0) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = undefined;
+      if (this.busy === 0) void observed('tidying the match store', this.tidy());
+    }, this.quietMs);
+  }
+
+  /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
+  private database(): Promise<SqliteConnection> {
+    if (!this.connection) {
+      const opening = (async () => {
+        const directory = await this.sqlite.databaseDirectory();
+        return this.sqlite.open(joinPath(directory, databaseFileName), matchesSchema);
+      })();
+      this.connection = opening;
+      opening.catch(() => {
+        if (this.connection === opening) this.connection = undefined;
+      });
+    }
+    return this.connection;
+  }
+
+  private async records(sql: string, args: readonly SqlValue[] = []): Promise<StoredRecord[]> {
+    const rows = await (await this.database()).query(sql, args);
+    return rows.map(toRecord);
+  }
+
+  async execute(sql: string, args: readonly SqlValue[]): Promise<void> {
+    await (await this.database()).execute(sql, args);
+  }
+
+  activeRecords(): Promise<StoredRecord[]> {
+    return this.records(`${select} WHERE deleted_at IS NULL ORDER BY created_at DESC`);
+  }
+
+  async latestActiveRecord(): Promise<StoredRecord | undefined> {
+    const rows = await this.records(
+      `${select} WHERE deleted_at IS NULL ORDER BY updated_at DESC LIMIT 1`,
+    );
+    return rows[0];
+  }
+
+  async activeRecordById(id: string): Promise<StoredRecord | undefined> {
+    const rows = await this.records(`${select} WHERE id = ? AND deleted_at IS NULL`, [id]);
+    return rows[0];
+  }
+
+  /**
+   * The look-up of a write: whether the id has an active row, and its times. Every write
+   * starts with one, and at every tap of a long match; the JSON text stays in SQLite.
+   */
+  async activeRowHead(id: string): Promise<RowHead | undefined> {
+    const rows = await (await this.database()).query(
+      `SELECT ${headColumns} FROM matches WHERE id = ? AND deleted_at IS NULL`,
+      [id],
+    );
+    return rows.map(toRowHead)[0];
+  }
+
+  /**
+   * The history entries of the active rows, newest created first, or of one id. Only the
+   * shown fields leave SQLite; a row whose JSON text needs a closer look is read whole and
+   * read as `toSummary` reads it. As with `activeRecords`, every row's columns are checked
+   * before any row's JSON.
+   */
+  async activeSummaries(id?: string): Promise<MatchSummary[]> {
+    const where = id === undefined ? '' : ' AND id = ?';
+    const rows = await (await this.database()).query(
+      `SELECT ${summaryColumns} FROM matches WHERE deleted_at IS NULL${where} ORDER BY created_at DESC`,
+      id === undefined ? [] : [id],
+    );
+    const heads = rows.map(toRowHead);
+    const summaries: MatchSummary[] = [];
+    for (const [i, row] of rows.entries()) {
+      const head = heads[i] as RowHead;
+      const summary = toSummaryOfRow(row, head);
+      if (summary) {
+        summaries.push(summary);
+        continue;
+      }
+      // Rare (rows only the service could have written): the whole row, for its exact fault.
+      const record = await this.activeRecordById(head.id);
+      if (record) summaries.push(toSummary(record));
+    }
+    return summaries;
+  }
+
+  allRecords(): Promise<StoredRecord[]> {
+    return this.records(`${select} ORDER BY created_at DESC`);
+  }
+
+  async isTombstone(id: string): Promise<boolean> {
+    const rows = await (await this.database()).query(
+      'SELECT id FROM matches WHERE id = ? AND deleted_at IS NOT NULL',
+      [id],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Runs the writes of one match id one after another. A save is two statements (look-up,
+   * then insert or update); without this, two overlapping first saves would both insert and
+   * the later one would be lost. With it, the row always ends with the last save started.
+   */
+  inTurn(id: string, write: () => Promise<void>): Promise<void> {
+    // A save that waits before this write keeps its place; a later save queues after it.
+    this.waitingSaves.delete(id);
+    return this.enqueue(id, write);
+  }
+
+  private enqueue(id: string, write: () => Promise<void>): Promise<void> {
+    const previous = this.writes.get(id) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(write);
+    this.writes.set(id, next);
+    this.busy++;
+    clearTimeout(this.quietTimer);
+    const forget = () => {
+      if (this.writes.get(id) === next) this.writes.delete(id);
+      this.busy--;
+      this.afterWrite();
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  /**
+   * Saves take their turn like every other write of the id, but a save that is still waiting
+   * at the end of that turn takes the newer state instead of queueing one more save behind it.
+   * Each save carries the whole match, so the skipped states are part of the newer one. Fast
+   * taps on a long match would otherwise queue one full write per tap, and a reload drops
+   * whatever has not run; this way at most one save waits behind the one running. Whoever
+   * awaits a replaced save settles with the save that took its place.
+   */
+  saveInTurn(record: MatchRecord, save: (record: MatchRecord) => Promise<void>): Promise<void> {
+    const waiting = this.waitingSaves.get(record.id);
+    if (waiting) {
+      waiting.record = record;
+      return waiting.done;
+    }
+    const entry: WaitingSave = {
+      record,
+      done: this.enqueue(record.id, () => {
+        if (this.waitingSaves.get(record.id) === entry) this.waitingSaves.delete(record.id);
+        return save(entry.record);
+      }),
+    };
+    this.waitingSaves.set(record.id, entry);
+    return entry.done;
+  }
+}

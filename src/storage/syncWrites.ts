@@ -1,0 +1,66 @@
+/**
+ * The writes of the synchronisation: what the service's answer changes, and the removal of the
+ * tombstones that the service now knows of. Each takes its turn with the saves of its match.
+ */
+import { compareTimestamps, type MatchRecord } from '../wire/index';
+import type { MatchTable } from './matchTable';
+import { slots } from './matchTable';
+
+/**
+ * Takes the service's state of a match that is active here, only when its `updated_at` is
+ * strictly later than the row's as it is now. The compare and the write are one step in
+ * the queue of the match's saves, so a save issued at any moment of a sync either runs
+ * before (and is then compared against) or after (and then wins). The write also names
+ * the `updated_at` it was compared with: should any other write reach the row in between,
+ * it changes nothing rather than replace a newer state with an older one.
+ */
+export function applyServerChange(table: MatchTable, record: MatchRecord): Promise<void> {
+  return table.inTurn(record.id, async () => {
+    const found = await table.activeRowHead(record.id);
+    if (!found) return;
+    if (record.updated_at === undefined) {
+      throw new Error(`Match "${record.id}" from the service has no updated_at to compare`);
+    }
+    const current = found.updated_at;
+    if (compareTimestamps(record.updated_at, current) <= 0) return;
+    const { marks, args } = slots([record.json, record.updated_at]);
+    await table.execute(
+      `UPDATE matches SET json = ${marks[0]}, updated_at = ${marks[1]} WHERE id = ? AND updated_at = ? AND deleted_at IS NULL`,
+      [...args, record.id, current],
+    );
+  });
+}
+
+/** Turns an active row into a tombstone because the service reported the match deleted. */
+export function applyServerDeletion(table: MatchTable, record: MatchRecord): Promise<void> {
+  return table.inTurn(record.id, async () => {
+    if (!(await table.activeRowHead(record.id))) return;
+    const { marks, args } = slots([record.deleted_at]);
+    await table.execute(`UPDATE matches SET json = NULL, deleted_at = ${marks[0]} WHERE id = ?`, [
+      ...args,
+      record.id,
+    ]);
+  });
+}
+
+/** Inserts a match that only the service knew; does nothing when an active row exists. */
+export function insertServerRecord(table: MatchTable, record: MatchRecord): Promise<void> {
+  return table.inTurn(record.id, async () => {
+    if (await table.activeRowHead(record.id)) return;
+    const { marks, args } = slots([
+      record.json,
+      record.created_at,
+      record.updated_at,
+      record.deleted_at,
+    ]);
+    await table.execute(
+      `INSERT INTO matches (id, json, created_at, updated_at, deleted_at) VALUES (?, ${marks.join(', ')})`,
+      [record.id, ...args],
+    );
+  });
+}
+
+/** Removes the row for good, tombstone or not. */
+export function purgeRecord(table: MatchTable, id: string): Promise<void> {
+  return table.inTurn(id, () => table.execute('DELETE FROM matches WHERE id = ?', [id]));
+}
