@@ -400,11 +400,22 @@ function inTime<T>(promise: Promise<T>, limitMs: number): Promise<T | undefined>
   return Promise.race([promise, sleep(limitMs).then(() => undefined)]);
 }
 
+/** A new window of the watch opening the app under the slowed CPU, with the probes in it. */
+async function startProbed(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: recorderScript });
+  await page.addInitScript({ content: coldStartScript });
+  const cdp = await throttle(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  return { page, cdp };
+}
+
 /**
- * Closes a page and gives its database worker time to let go of the files, so that the next
- * start measures a start and not the wait for a closing window.
+ * Closes the window and gives its database worker time to let go of the files, so that the
+ * next start measures a start and not the wait for a closing window.
  */
-async function closeAndRelease(page: Page): Promise<void> {
+async function closeProbed(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.detach();
   await page.close();
   await sleep(2000);
 }
@@ -429,11 +440,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     let worst: LongFrame | undefined;
     let unsettled = 0;
     for (let i = 0; i < coldStarts; i++) {
-      const page = await context.newPage();
-      await page.addInitScript({ content: recorderScript });
-      await page.addInitScript({ content: coldStartScript });
-      const cdp = await throttle(context, page);
-      await page.goto(url, { waitUntil: 'commit' });
+      const { page, cdp } = await startProbed(context, url);
       const settled = await inTime(page.evaluate('window.__coldStart.settled'), coldStartLimitMs);
       const marks = (await page.evaluate('window.__coldStart')) as ColdStartMarks;
       const ends = marks.longTasks.map((t) => t.start + t.duration);
@@ -448,17 +455,12 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
       for (const frame of marks.frames.filter((f) => f.start + f.duration > marks.buttons)) {
         if (!worst || frame.duration > worst.duration) worst = frame;
       }
-      await cdp.detach();
-      await closeAndRelease(page);
+      await closeProbed(page, cdp);
     }
 
     const toMatch: number[] = [];
     for (let i = 0; i < coldStarts; i++) {
-      const page = await context.newPage();
-      await page.addInitScript({ content: recorderScript });
-      await page.addInitScript({ content: coldStartScript });
-      const cdp = await throttle(context, page);
-      await page.goto(url, { waitUntil: 'commit' });
+      const { page, cdp } = await startProbed(context, url);
       const at = (await page.evaluate('window.__coldStart.buttonsShown')) as {
         x: number;
         y: number;
@@ -469,8 +471,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
         coldStartLimitMs,
       )) as { clicked: number; shown: number } | undefined;
       toMatch.push(shown ? shown.shown - shown.clicked : Number.POSITIVE_INFINITY);
-      await cdp.detach();
-      await closeAndRelease(page);
+      await closeProbed(page, cdp);
     }
     const neverShown = toMatch.filter((t) => t === Number.POSITIVE_INFINITY).length;
 
