@@ -5,9 +5,11 @@
  * saves of one long match against its live data (goal: at most 1.5 times). Same wasm build
  * as the browser, in memory.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Bench } from 'tinybench';
 import { addPointToMe, addPointToOpponent, complete, Match, undo } from '../src/domain/index';
 import { matchesSchema, toSummary } from '../src/storage/matchRepository';
+import { quietBeforeTidyMs } from '../src/storage/matchTable';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
 import { localTimestamp } from '../src/wire/index';
 import { recordFigure } from './goals';
@@ -130,7 +132,8 @@ const SAVES = 1000;
 /**
  * 1,000 saves of one long match, as the match screen makes them: one after each of its first
  * 500 points, then one after each undo and each point played again at point 500. Then the
- * database's pages against those that hold live data.
+ * database's pages against those that hold live data, right after the last save and after the
+ * quiet moment at which the store tidies its file.
  */
 async function fileFigures(): Promise<void> {
   useLongMatchSettings();
@@ -151,33 +154,40 @@ async function fileFigures(): Promise<void> {
   const connection = await storage.sqlite.open(path, matchesSchema);
   const number = async (pragma: string) =>
     Number(Object.values((await connection.query(`PRAGMA ${pragma}`))[0] ?? {})[0]);
-  const pageSize = await number('page_size');
-  const pages = await number('page_count');
-  const free = await number('freelist_count');
-  const vacuum = await number('auto_vacuum');
-  const file = (await storage.sqlite.exportFile(path)).byteLength;
-  const live = (pages - free) * pageSize;
+  const state = async (when: string) => {
+    const pages = await number('page_count');
+    const free = await number('freelist_count');
+    const file = (await storage.sqlite.exportFile(path)).byteLength;
+    const live = (pages - free) * (await number('page_size'));
+    return { when, file, live, free, pages };
+  };
+  const states = [await state('right after the last save')];
+  await sleep(quietBeforeTidyMs + 1000);
+  states.push(await state(`${(quietBeforeTidyMs + 1000) / 1000} s later`));
   const [stored] = await connection.query(
     'SELECT length(CAST(json AS BLOB)) AS bytes FROM matches',
   );
   console.log(
-    `The database after ${SAVES} saves of one match (${match.snapshots.length} snapshots, ${(Number(stored?.bytes) / 1e6).toFixed(2)} MB of JSON): auto_vacuum ${vacuum}`,
+    `The database after ${SAVES} saves of one match (${match.snapshots.length} snapshots, ${(Number(stored?.bytes) / 1e6).toFixed(2)} MB of JSON): auto_vacuum ${await number('auto_vacuum')}`,
   );
-  console.table([
-    {
-      'file MB': (file / 1e6).toFixed(2),
-      'live pages MB': (live / 1e6).toFixed(2),
-      'free pages': `${free} of ${pages}`,
-      ratio: (file / live).toFixed(2),
-    },
-  ]);
+  console.table(
+    states.map((s) => ({
+      when: s.when,
+      'file MB': (s.file / 1e6).toFixed(2),
+      'live pages MB': (s.live / 1e6).toFixed(2),
+      'free pages': `${s.free} of ${s.pages}`,
+      ratio: (s.file / s.live).toFixed(2),
+    })),
+  );
+  const quiet = states[states.length - 1];
+  if (!quiet) return;
   recordFigure({
     group: 'Storage (Node)',
     name: `database file over its live data after ${SAVES} saves of one long match`,
-    value: file / live,
+    value: quiet.file / quiet.live,
     unit: '×',
     atMost: 1.5,
-    note: `${free} of ${pages} pages free`,
+    note: `${quiet.when}; ${quiet.free} of ${quiet.pages} pages free`,
   });
 }
 

@@ -509,26 +509,26 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     const group = `Cold start, ${mix}`;
     recordFigure({
       group,
-      name: 'interactive (end of the last long task, reads answered), median',
-      value: percentile(interactive, 0.5),
+      name: `interactive (end of the last long task, reads answered), worst of ${coldStarts}`,
+      value: Math.max(...interactive),
       unit: 'ms',
       atMost: 1000,
-      note: `worst ${ms(Math.max(...interactive))}`,
+      note: `median ${ms(percentile(interactive, 0.5))}`,
     });
     recordFigure({
       group,
-      name: 'longest task after the home buttons appear, worst',
+      name: `longest task after the home buttons appear, worst of ${coldStarts}`,
       value: Math.max(...longestAfter),
       unit: 'ms',
       atMost: 100,
     });
     recordFigure({
       group,
-      name: '"Start latest Match" click to the match screen, median',
-      value: percentile(toMatch, 0.5),
+      name: `"Start latest Match" click to the match screen, worst of ${coldStarts}`,
+      value: Math.max(...toMatch),
       unit: 'ms',
       atMost: 600,
-      note: `worst ${ms(Math.max(...toMatch))}`,
+      note: `median ${ms(percentile(toMatch, 0.5))}`,
     });
   } finally {
     await context.close();
