@@ -2,9 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { resetMatchSettings, useDefaultMatchSettings } from '../testing/matchSettings';
 import { applyPlayStep, playStep } from '../testing/playSteps';
-import { loveGames as love, playRallies } from '../testing/rallies';
+import { completedCopy, loveGames as love, playRallies } from '../testing/rallies';
 import {
-  complete,
   Match,
   matchSettings,
   matchStats,
@@ -19,13 +18,6 @@ function played(log: string): Match {
   const match = new Match();
   playRallies(match, log);
   return match;
-}
-
-/** The same match as a completed one keeps it: no undo history, only its lists. */
-function withoutHistory(match: Match): Match {
-  const copy = Match.fromJson(match.toJson());
-  complete(copy);
-  return copy;
 }
 
 function winners(points: readonly PlayedPoint[]): string {
@@ -56,7 +48,7 @@ describe('pointHistory', () => {
   ])(
     'reads %s from the point lists, the unwritten winning point included',
     (_, log, read, gameEnds) => {
-      const history = pointHistory(withoutHistory(played(log)));
+      const history = pointHistory(completedCopy(played(log)));
       expect(history.source).toBe('lists');
       expect(winners(history.points)).toBe(read);
       expect(ends(history.points, 'endsGame')).toEqual(gameEnds);
@@ -65,9 +57,9 @@ describe('pointHistory', () => {
 
   it('reads a golden point from the lists where its last entry decides, and a deuce won 4-3 as advantage', () => {
     matchSettings.isGoldenPoint = true;
-    const toLove = pointHistory(withoutHistory(played('WWWW')));
+    const toLove = pointHistory(completedCopy(played('WWWW')));
     expect(winners(toLove.points)).toBe('WWWW');
-    const atDeuce = pointHistory(withoutHistory(played('WWWLLL W')));
+    const atDeuce = pointHistory(completedCopy(played('WWWLLL W')));
     // Seven points were played; the lists cannot tell them from a game won on advantage.
     expect(winners(atDeuce.points)).toBe('WWWLLLWW');
     // The undo history knows.
@@ -77,7 +69,7 @@ describe('pointHistory', () => {
   it('reads a deuce won 4-3 as decided when the match shows golden point, as the figures do', () => {
     matchSettings.isGoldenPoint = true;
     // A game won at 40-15 by golden point's writing, then one decided at the first deuce.
-    const match = withoutHistory(played('WWLWW WWWLLL W'));
+    const match = completedCopy(played('WWLWW WWWLLL W'));
     const { points } = pointHistory(match);
     expect(winners(points)).toBe('WWLWWWWWLLLW');
     expect(points.filter((point) => point.winner === 'me')).toHaveLength(
@@ -88,7 +80,7 @@ describe('pointHistory', () => {
   it('numbers the sets, marks their ends and gives the super tie-break a number of its own', () => {
     matchSettings.isSuperTieBreak = true;
     const log = `${love('mmmmmm')} ${love('oooooo')} ${'W'.repeat(9)}L W`;
-    for (const match of [played(log), withoutHistory(played(log))]) {
+    for (const match of [played(log), completedCopy(played(log))]) {
       const { points } = pointHistory(match);
       expect(points).toHaveLength(24 + 24 + 11);
       expect(ends(points, 'endsSet')).toEqual([23, 47, 58]);
@@ -104,7 +96,7 @@ describe('pointHistory', () => {
 
   it('marks the end of a tie-break as the end of its game and set', () => {
     const log = `${'WWWWLLLL'.repeat(6)} WLWLWLWLWLWW`;
-    for (const match of [played(log), withoutHistory(played(log))]) {
+    for (const match of [played(log), completedCopy(played(log))]) {
       const { points } = pointHistory(match);
       expect(points).toHaveLength(48 + 12);
       expect(ends(points, 'endsSet')).toEqual([59]);
@@ -130,7 +122,7 @@ describe('pointHistory', () => {
           matchSettings.isSuperTieBreak = superTieBreak;
           const match = played(rallies.join(''));
           const exact = pointHistory(match);
-          const fromLists = pointHistory(withoutHistory(match));
+          const fromLists = pointHistory(completedCopy(match));
           // Points after the end of the match are refused and never recorded.
           expect(winners(exact.points)).toBe(rallies.slice(0, match.snapshots.length - 1).join(''));
           expect(fromLists.points).toEqual(exact.points);
@@ -148,7 +140,7 @@ describe('pointHistory beside matchStats', () => {
         resetMatchSettings();
         const match = new Match();
         for (const s of steps) applyPlayStep(match, s);
-        for (const source of [match, withoutHistory(match)]) {
+        for (const source of [match, completedCopy(match)]) {
           const { points } = pointHistory(source);
           const stats = matchStats(source);
           const won = points.filter((point) => point.winner === 'me').length;

@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { resetMatchSettings, useDefaultMatchSettings } from '../testing/matchSettings';
 import { playStep } from '../testing/playSteps';
-import { loveGames as love, playRallies, toDeuce } from '../testing/rallies';
+import { completedCopy, loveGames as love, playRallies, toDeuce } from '../testing/rallies';
 import {
   addPointToMe,
   addPointToOpponent,
-  complete,
   Match,
   type MatchSet,
   type MatchSettings,
@@ -25,13 +24,6 @@ function played(log: string, settings: Partial<MatchSettings> = {}): Match {
   const match = new Match();
   playRallies(match, log);
   return match;
-}
-
-/** The same match completed: its undo history is gone, only the point lists are left. */
-function completedCopy(match: Match): Match {
-  const copy = Match.fromJson(match.toJson());
-  complete(copy);
-  return copy;
 }
 
 /** A team's figures in the order the stats screen reads them: "won of played" pairs. */

@@ -1,5 +1,5 @@
 /** Rally logs for tests and benchmarks: a match played in a line of text. */
-import { addPointToMe, addPointToOpponent, type Match } from '../domain/index';
+import { addPointToMe, addPointToOpponent, complete, Match } from '../domain/index';
 
 /**
  * Plays a rally log: "W" is a rally won by the wearer's team, "L" one lost;
@@ -23,4 +23,11 @@ export function loveGames(winners: string): string {
 /** From the start of a game to its n-th deuce: 40-40 first, then advantage and back each time. */
 export function toDeuce(n: number): string {
   return `WWWLLL${' WL'.repeat(n - 1)}`;
+}
+
+/** The same match as a completed one keeps it: no undo history, only its point lists. */
+export function completedCopy(match: Match): Match {
+  const copy = Match.fromJson(match.toJson());
+  complete(copy);
+  return copy;
 }
