@@ -712,27 +712,16 @@ describe('writes of the synchronisation', () => {
 
 /** A memory SQLite that counts the characters of every value its queries return. */
 function countingSqlite() {
-  const inner = createMemorySqlite();
+  const { sqlite, hook } = withQueryHook(createMemorySqlite());
   const returned: number[] = [];
-  const sqlite: MemorySqlite = {
-    ...inner,
-    async open(file, schema) {
-      const connection = await inner.open(file, schema);
-      return {
-        execute: (sql, args) => connection.execute(sql, args),
-        async query(sql, args) {
-          const rows = await connection.query(sql, args);
-          let characters = 0;
-          for (const row of rows) {
-            for (const value of Object.values(row)) {
-              if (value !== null) characters += String(value).length;
-            }
-          }
-          returned.push(characters);
-          return rows;
-        },
-      };
-    },
+  hook.onRows = (_sql, rows) => {
+    let characters = 0;
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (value !== null) characters += String(value).length;
+      }
+    }
+    returned.push(characters);
   };
   return { sqlite, returned };
 }

@@ -3,10 +3,11 @@
  * come back, before the code that asked for them goes on. A write issued from the hook lands
  * between that query and whatever its caller issues next.
  */
+import type { SqlRow } from './contract';
 import type { MemorySqlite } from './memory';
 
 export interface QueryHook {
-  onRows?: (sql: string) => void;
+  onRows?: (sql: string, rows: readonly SqlRow[]) => void;
 }
 
 export function withQueryHook(inner: MemorySqlite): { sqlite: MemorySqlite; hook: QueryHook } {
@@ -19,7 +20,7 @@ export function withQueryHook(inner: MemorySqlite): { sqlite: MemorySqlite; hook
         execute: (sql, args) => connection.execute(sql, args),
         async query(sql, args) {
           const rows = await connection.query(sql, args);
-          hook.onRows?.(sql);
+          hook.onRows?.(sql, rows);
           return rows;
         },
       };
