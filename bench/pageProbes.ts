@@ -155,7 +155,7 @@ export const seedScript = `async ({ worker: url, path, schema, rows }) => {
       const message = event.data;
       if (message.kind === 'ready') resolve();
       else if (message.kind === 'failed') reject(new Error(message.error.message));
-      else {
+      else if ('ok' in message) {
         const pending = waiting.get(message.id);
         waiting.delete(message.id);
         if (message.ok) pending.resolve();

@@ -94,6 +94,14 @@ describe('browser storage', () => {
     expect(results.map((r) => r.name)).toEqual(contractCases.map((c) => c.name));
   });
 
+  it('lets one statement run for many times the time limits while the worker reports it', async () => {
+    const page = await openPage();
+    const limits = { requestMs: 300, statementMs: 1200 };
+    const result = await call(page, 'longStatement', 5, limits);
+    expect(result).toMatchObject({ counted: result.rows });
+    expect(result.ms).toBeGreaterThan(2 * limits.statementMs);
+  });
+
   it('loads the database worker only on first use', async () => {
     const page = await openPage();
     await page.locator('#painted').waitFor();

@@ -28,6 +28,37 @@ async function runContract(): Promise<{ name: string; ms: number; error?: string
   return results;
 }
 
+/**
+ * One statement that keeps the real worker stepping for about `seconds`, under time limits
+ * far shorter than that: the count of a recursive sequence, its length measured first on a
+ * short run once warm. Gives how long it ran and what it counted, or its failure.
+ */
+async function longStatement(seconds: number, limits: { requestMs: number; statementMs: number }) {
+  const access = createWorkerSqlite({
+    requestTimeoutMs: limits.requestMs,
+    statementTimeoutMs: limits.statementMs,
+  });
+  const db = await access.open(`/long-${Date.now()}.db`, {
+    version: 1,
+    create: ['CREATE TABLE t (x)'],
+    upgrades: [],
+  });
+  const sql =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c';
+  const probe = 1_000_000;
+  await db.query(sql, [probe / 10]);
+  let start = performance.now();
+  await db.query(sql, [probe]);
+  const rows = Math.ceil((probe * seconds * 1000) / Math.max(1, performance.now() - start));
+  start = performance.now();
+  try {
+    const [counted] = await db.query(sql, [rows]);
+    return { rows, counted: counted?.n, ms: performance.now() - start };
+  } catch (error) {
+    return { rows, error: String(error), ms: performance.now() - start };
+  }
+}
+
 async function saveMatch(name: string, rallies: string): Promise<{ id: string; json: string }> {
   const match = new Match();
   match.name = name;
@@ -102,6 +133,7 @@ async function everythingStored(): Promise<string[]> {
 
 const hooks = {
   runContract,
+  longStatement,
   saveMatch,
   readBack,
   everythingStored,

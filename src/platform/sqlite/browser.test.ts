@@ -226,6 +226,62 @@ describe('a database worker that stops answering', () => {
     expect(workers).toHaveLength(1);
   });
 
+  it('keeps a worker that reports that it still runs one long statement, past both limits', async () => {
+    const { db, workers } = await opened({ requestTimeoutMs: 3000, statementTimeoutMs: 10_000 });
+    const worker = workers[0] as FakeWorker;
+    const slow = db.query('SELECT count(*) FROM every_stored_match');
+    const next = db.query('SELECT 2');
+    await flush();
+    const [first, second] = worker.received.splice(0) as [WorkerRequest, WorkerRequest];
+    worker.send({ kind: 'working', id: first.id });
+    // Twenty seconds of one statement on a slow disk, reported every nine.
+    for (let second = 0; second < 20; second += 9) {
+      await vi.advanceTimersByTimeAsync(9_000);
+      worker.send({ kind: 'working', id: first.id });
+    }
+    expect(worker.terminated).toBe(false);
+    worker.send({ id: first.id, ok: true, value: [{ n: 200 }] });
+    worker.send({ kind: 'working', id: second.id });
+    worker.send({ id: second.id, ok: true, value: [{ two: 2 }] });
+    expect(await slow).toEqual([{ n: 200 }]);
+    expect(await next).toEqual([{ two: 2 }]);
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      case: 'goes silent in the middle of a statement',
+      started: true,
+      limit: 10_000,
+      message: 'The database worker ran one request for 10000 ms without a word',
+    },
+    {
+      case: 'never starts on the request after its last answer',
+      started: false,
+      limit: 3000,
+      message: 'The database worker gave no answer within 3000 ms',
+    },
+  ])(
+    'replaces a worker that $case once its limit has passed',
+    async ({ started, limit, message }) => {
+      const { db, workers } = await opened({ requestTimeoutMs: 3000, statementTimeoutMs: 10_000 });
+      const worker = workers[0] as FakeWorker;
+      const answered = db.query('SELECT 1');
+      const stuck = db.query('SELECT 2').catch((e: unknown) => e);
+      await flush();
+      const [first, second] = worker.received.splice(0) as [WorkerRequest, WorkerRequest];
+      worker.send({ kind: 'working', id: first.id });
+      worker.send({ id: first.id, ok: true, value: [] });
+      if (started) worker.send({ kind: 'working', id: second.id });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(worker.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(worker.terminated).toBe(true);
+      expect(await answered).toEqual([]);
+      expect(await stuck).toMatchObject({ message });
+    },
+  );
+
   it('gives up on a worker that never reports ready, and starts the next only after the pause', async () => {
     vi.useFakeTimers();
     const { access, workers } = setUp({ startTimeoutMs: 20_000, restartPauseMs: 10_000 });

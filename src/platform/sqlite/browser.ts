@@ -16,11 +16,20 @@ export interface WorkerSqliteOptions {
   /** Creates the worker; tests may hand in their own. */
   createWorker?: () => Worker;
   /**
-   * How long the worker may owe an answer without giving any, in milliseconds. A worker that
-   * stops without an error event (terminated, or hung) would otherwise leave every later
-   * request waiting for ever; past this limit what it owes fails and it is replaced.
+   * How long the worker may owe answers without starting on the next request, in
+   * milliseconds. A worker that stops without an error event (terminated, or hung) would
+   * otherwise leave every later request waiting for ever; past this limit what it owes fails
+   * and it is replaced. A healthy worker starts the next request as soon as it has answered
+   * the one before.
    */
   requestTimeoutMs?: number;
+  /**
+   * How long a request that the worker has started may run without a word from it. The
+   * worker reports every second while its statements step, so this only has to outlast the
+   * longest single step of an honest statement (a copy of the whole file when it is rebuilt,
+   * on a slow disk); a statement of many seconds over many stored matches is not cut off.
+   */
+  statementTimeoutMs?: number;
   /** How long a new worker may take to load the SQLite build and report that it is ready. */
   startTimeoutMs?: number;
   /**
@@ -33,6 +42,7 @@ export interface WorkerSqliteOptions {
 /** The limits used when the options name none. */
 export const workerTimeLimits = {
   requestTimeoutMs: 5000,
+  statementTimeoutMs: 60_000,
   startTimeoutMs: 20_000,
   restartPauseMs: 10_000,
 } as const satisfies WorkerSqliteOptions;
@@ -57,6 +67,7 @@ interface LiveWorker {
 export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAccess {
   const createWorker = options.createWorker ?? defaultWorker;
   const requestTimeoutMs = options.requestTimeoutMs ?? workerTimeLimits.requestTimeoutMs;
+  const statementTimeoutMs = options.statementTimeoutMs ?? workerTimeLimits.statementTimeoutMs;
   const startTimeoutMs = options.startTimeoutMs ?? workerTimeLimits.startTimeoutMs;
   const restartPauseMs = options.restartPauseMs ?? workerTimeLimits.restartPauseMs;
   // The paths opened in the current worker; a replaced worker starts with none.
@@ -68,6 +79,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
   /** Starts a worker and waits for its ready message. */
   function start(): Promise<LiveWorker> {
     const waiters = new Map<number, Waiter>();
+    /** The request that the worker last said it runs, while it is owed. */
+    let running: number | undefined;
     let ready = false;
     let gone: Error | undefined;
     let silence: ReturnType<typeof setTimeout> | undefined;
@@ -91,19 +104,20 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
           reject(error);
         }
       };
-      /** Counts the time limit from now while an answer is owed. */
+      /**
+       * Counts the time limit from now while an answer is owed: the short one while the worker
+       * has yet to start on a request, the long one while it runs one.
+       */
       const listen = () => {
         clearTimeout(silence);
-        silence =
-          waiters.size === 0
-            ? undefined
-            : setTimeout(
-                () =>
-                  drop(
-                    new Error(`The database worker gave no answer within ${requestTimeoutMs} ms`),
-                  ),
-                requestTimeoutMs,
-              );
+        silence = undefined;
+        if (waiters.size === 0) return;
+        const limit = running === undefined ? requestTimeoutMs : statementTimeoutMs;
+        const failure =
+          running === undefined
+            ? `The database worker gave no answer within ${limit} ms`
+            : `The database worker ran one request for ${limit} ms without a word`;
+        silence = setTimeout(() => drop(new Error(failure)), limit);
       };
       const live: LiveWorker = {
         request(body) {
@@ -111,7 +125,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
           const id = nextId++;
           return new Promise((resolveRequest, rejectRequest) => {
             waiters.set(id, { resolve: resolveRequest, reject: rejectRequest });
-            // The limit runs from the oldest unanswered request, or from the last answer.
+            // The limit runs from the oldest unanswered request, or from the last word.
             if (waiters.size === 1) listen();
             worker.postMessage({ ...body, id });
           });
@@ -131,13 +145,18 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
       );
       worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
         const message = event.data;
-        if ('id' in message) {
+        if ('ok' in message) {
           const waiter = waiters.get(message.id);
           if (!waiter) return;
           waiters.delete(message.id);
+          if (running === message.id) running = undefined;
           listen();
           if (message.ok) waiter.resolve(message.value);
           else waiter.reject(fromWire(message.error));
+        } else if (message.kind === 'working') {
+          if (!waiters.has(message.id)) return;
+          running = message.id;
+          listen();
         } else if (message.kind === 'ready') {
           ready = true;
           clearTimeout(startLimit);

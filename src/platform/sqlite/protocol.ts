@@ -1,8 +1,10 @@
 /**
  * The messages between the database worker and its client. Every request carries an id that
  * its reply repeats; the worker announces itself once with "ready" (or "failed") before it
- * answers anything. Errors travel as tagged plain objects, since Error instances lose their
- * class and fields on the way through postMessage.
+ * answers anything, and says "working" with a request's id when it starts on that request and
+ * again now and then while that request runs, so that a slow request is told from a hung
+ * worker. Errors travel as tagged plain objects, since Error instances lose their class and
+ * fields on the way through postMessage.
  */
 import { type Schema, SqliteError, type SqlValue } from './contract';
 
@@ -26,7 +28,10 @@ export type WorkerReply =
 
 export type WorkerAnnouncement = { kind: 'ready' } | { kind: 'failed'; error: WireError };
 
-export type WorkerMessage = WorkerReply | WorkerAnnouncement;
+/** The request the worker is running; sent as it starts and while it still runs. */
+export type WorkerProgress = { kind: 'working'; id: number };
+
+export type WorkerMessage = WorkerReply | WorkerAnnouncement | WorkerProgress;
 
 export function toWire(error: unknown): WireError {
   if (error instanceof SqliteError) {

@@ -63,6 +63,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         // Each file may need a second slot for its rollback journal.
         if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(2);
         const db = new pool.OpfsSAHPoolDb(request.path);
+        reportWhileRunning(sqlite3, db);
         try {
           migrate(db, request.schema);
         } catch (error) {
@@ -88,15 +89,52 @@ function opened(path: string): Database {
   return db;
 }
 
+/** How often a request that is still running says so. */
+const WORKING_REPORT_MS = 1000;
+/** SQLite's virtual machine steps between two looks at the clock. */
+const STEPS_PER_LOOK = 200;
+
+/** The request being handled, and when the client last heard that it runs. */
+let running: number | undefined;
+let reportedAt = 0;
+
+function reportWorking(id: number): void {
+  reportedAt = performance.now();
+  post({ kind: 'working', id });
+}
+
+/**
+ * A statement runs synchronously and could not otherwise speak until it ends. SQLite calls
+ * this back between the steps of the connection's statements, which lets a long statement
+ * on a slow disk tell the client that it is still at work rather than hung.
+ */
+function reportWhileRunning(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, db: Database) {
+  sqlite3.capi.sqlite3_progress_handler(
+    db,
+    STEPS_PER_LOOK,
+    () => {
+      if (running !== undefined && performance.now() - reportedAt >= WORKING_REPORT_MS) {
+        reportWorking(running);
+      }
+      return 0;
+    },
+    0,
+  );
+}
+
 // Requests are handled one after another, in the order they arrived.
 let tail: Promise<unknown> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   tail = tail.then(async () => {
+    running = request.id;
+    reportWorking(request.id);
     try {
       post({ id: request.id, ok: true, value: await handle(request) });
     } catch (error) {
       post({ id: request.id, ok: false, error: toWire(error) });
+    } finally {
+      running = undefined;
     }
   });
 };
