@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complete, debugLog, Match } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
@@ -540,6 +541,50 @@ describe('failures nobody waits for', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('the latest active row', () => {
+  /** A few times, so that ties are common; NULL and a number among them, as the service may leave. */
+  const updatedAt = fc.constantFrom("'a'", "'b'", "'b'", "'c'", 'NULL', '7');
+  const row = fc.record({
+    updated: updatedAt,
+    deleted: fc.constantFrom('NULL', 'NULL', "'gone'"),
+    json: fc.constantFrom("'{}'", 'NULL', `'${'x'.repeat(5000)}'`),
+  });
+
+  it('is the row that sorting the whole rows by updated_at gives, ties and tombstones included', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(row, { maxLength: 8 }), fc.nat(), async (rows, updates) => {
+        const { matches, raw } = repository();
+        await matches.allRecords();
+        const db = await raw();
+        for (const [i, r] of rows.entries()) {
+          await db.execute(
+            `INSERT INTO matches VALUES ('r${i}', ${r.json}, 'c', ${r.updated}, ${r.deleted})`,
+          );
+        }
+        // Rows changed after they were stored keep their place in the table.
+        if (rows.length > 0) {
+          await db.execute("UPDATE matches SET updated_at = 'b' WHERE id = ?", [
+            `r${updates % rows.length}`,
+          ]);
+        }
+        const [plain] = await db.query(
+          'SELECT * FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC LIMIT 1',
+        );
+        const latest = await matches.latestActiveRecord().then(
+          (record) => ({ record }),
+          (error: unknown) => ({ error: String(error) }),
+        );
+        if (plain && typeof plain.updated_at !== 'string') {
+          expect(latest).toEqual({ error: expect.stringContaining(`Row "${plain.id}"`) });
+        } else {
+          expect(latest).toEqual({ record: plain && { ...plain } });
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 

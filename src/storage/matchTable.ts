@@ -127,9 +127,15 @@ export class MatchTable {
     return this.records(`${select} WHERE deleted_at IS NULL ORDER BY created_at DESC`);
   }
 
+  /**
+   * The active row changed last. Sorting whole rows would carry every row's JSON text into
+   * the sort (tens of megabytes over long matches); only each row's place and times are
+   * sorted, and the one row found is read by its rowid in the same statement. Ties on
+   * updated_at go to the row stored first, as the sort of whole rows orders them.
+   */
   async latestActiveRecord(): Promise<StoredRecord | undefined> {
     const rows = await this.records(
-      `${select} WHERE deleted_at IS NULL ORDER BY updated_at DESC LIMIT 1`,
+      `${select} WHERE rowid = (SELECT rowid FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid LIMIT 1)`,
     );
     return rows[0];
   }
