@@ -29,7 +29,7 @@ export const recorderScript = `(() => {
     for (const key in value) total += key.length + sizeOf(value[key], depth + 1);
     return total;
   };
-  // record.owed: requests to the worker not answered yet. Each answer tells the benchmark how
+  // record.owed: requests to the worker not answered yet. Each reply tells the benchmark how
   // many are left through a CDP binding, a native call that only posts a message, so that it
   // can wait for a tap's saves to end without polling the page.
   const Base = window.Worker;
@@ -40,6 +40,9 @@ export const recorderScript = `(() => {
       this.addEventListener('message', (event) => {
         const at = performance.now();
         record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
+        // Only a reply settles a request; the worker's other messages ("ready", and "working"
+        // while a request runs) cross as well but owe nothing.
+        if (!event.data || typeof event.data !== 'object' || !('ok' in event.data)) return;
         record.owed = Math.max(0, record.owed - 1);
         record.lastAnswer = at;
         if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(record.owed));

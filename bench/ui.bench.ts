@@ -437,6 +437,7 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     const interactive: number[] = [];
     const buttons: number[] = [];
     const longestAfter: number[] = [];
+    const showing: number[] = [];
     let worst: LongFrame | undefined;
     let unsettled = 0;
     for (let i = 0; i < coldStarts; i++) {
@@ -450,9 +451,16 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
       interactive.push(
         settled === undefined ? Number.POSITIVE_INFINITY : Math.max(marks.buttons, ...ends),
       );
-      const after = marks.longTasks.filter((t) => t.start + t.duration > marks.buttons);
+      // The buttons go into the page inside the task that renders the home screen, and they are
+      // painted only once that task has ended: it is part of the wait for the buttons ("home
+      // buttons shown"), and the tasks after them are those that begin once they are in.
+      const after = marks.longTasks.filter((t) => t.start >= marks.buttons);
       longestAfter.push(Math.max(0, ...after.map((t) => t.duration)));
-      for (const frame of marks.frames.filter((f) => f.start + f.duration > marks.buttons)) {
+      const rendering = marks.longTasks.find(
+        (t) => t.start < marks.buttons && t.start + t.duration > marks.buttons,
+      );
+      showing.push(rendering?.duration ?? 0);
+      for (const frame of marks.frames.filter((f) => f.start >= marks.buttons)) {
         if (!worst || frame.duration > worst.duration) worst = frame;
       }
       await closeProbed(page, cdp);
@@ -480,10 +488,13 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
     );
     console.log(`  home buttons shown: ${ms(percentile(buttons, 0.5))} after navigation`);
     console.log(
+      `  the task that puts the buttons in (before they are painted): ${ms(percentile(showing, 0.5))}, worst ${ms(Math.max(...showing))}`,
+    );
+    console.log(
       `  interactive (end of the last long task once the start's reads are answered): ${ms(percentile(interactive, 0.5))}, worst ${ms(Math.max(...interactive))}`,
     );
     console.log(
-      `  longest task after the buttons appear: ${ms(percentile(longestAfter, 0.5))}, worst ${ms(Math.max(...longestAfter))}`,
+      `  longest task that begins after the buttons are in: ${ms(percentile(longestAfter, 0.5))}, worst ${ms(Math.max(...longestAfter))}`,
     );
     console.log(
       `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 0.5))}, worst ${ms(Math.max(...toMatch))}`,

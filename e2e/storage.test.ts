@@ -96,10 +96,17 @@ describe('browser storage', () => {
 
   it('lets one statement run for many times the time limits while the worker reports it', async () => {
     const page = await openPage();
-    const limits = { requestMs: 300, statementMs: 1200 };
-    const result = await call(page, 'longStatement', 5, limits);
+    // The worker first reports after a second of work, within the shorter limit.
+    const limits = { requestMs: 1500, statementMs: 1500 };
+    const result = await call(page, 'longStatement', 6, limits);
     expect(result).toMatchObject({ counted: result.rows });
     expect(result.ms).toBeGreaterThan(2 * limits.statementMs);
+  });
+
+  it("lets a second worker wait for the files until the first one's worker has stopped", async () => {
+    const page = await openPage();
+    // Longer than the pauses in which a worker tries again to take files held elsewhere.
+    expect(await call(page, 'secondWorkerWaits', 7000)).toEqual({ rows: [{ x: 1 }] });
   });
 
   it('loads the database worker only on first use', async () => {

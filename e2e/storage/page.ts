@@ -59,6 +59,26 @@ async function longStatement(seconds: number, limits: { requestMs: number; state
   }
 }
 
+/**
+ * Two clients of the database worker in one page, as a window beside another would have: the
+ * second opens the file that the first holds, the first is stopped after `holdMs`, and the
+ * second's opening then goes through. Gives what the second read, or its failure.
+ */
+async function secondWorkerWaits(holdMs: number) {
+  const schema = { version: 1, create: ['CREATE TABLE t (x)'], upgrades: [] };
+  const path = `/held-${Date.now()}.db`;
+  const first = createWorkerSqlite();
+  await (await first.open(path, schema)).execute('INSERT INTO t VALUES (1)');
+  const second = createWorkerSqlite();
+  const read = second.open(path, schema).then(
+    async (db) => ({ rows: await db.query('SELECT x FROM t') }),
+    (error: unknown) => ({ error: String(error) }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  first.stopWorker();
+  return read;
+}
+
 async function saveMatch(name: string, rallies: string): Promise<{ id: string; json: string }> {
   const match = new Match();
   match.name = name;
@@ -134,6 +154,7 @@ async function everythingStored(): Promise<string[]> {
 const hooks = {
   runContract,
   longStatement,
+  secondWorkerWaits,
   saveMatch,
   readBack,
   everythingStored,

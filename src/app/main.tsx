@@ -33,19 +33,24 @@ async function start(root: HTMLElement): Promise<void> {
     return;
   }
 
-  // Only one page of the origin may open the database, so this comes before anything touches it.
+  // The home screen's first reads need the database worker and the storage code: both start
+  // loading now, while the window's claim is answered, since a worker's thread starts only
+  // once this thread is free and the first render would hold it up. The worker waits for the
+  // files until no other window's worker has them.
+  services.prepareStorage();
+  // Only one page of the origin may open the database, so this comes before anything reads it.
   if (!(await services.claimWindow())) {
+    services.releaseStorage();
     render(<SecondWindowNotice />, root);
     // When the other window closes, this one takes over as if it had just been opened.
     await services.holdWindow();
+    services.prepareStorage();
   }
 
   render(<RootView services={services} />, root);
 
   await dateLocale.catch(() => {});
-  whenIdle(() => {
-    prefetchScreens().catch(() => {});
-  });
+  prefetchScreens(() => new Promise((resolve) => whenIdle(resolve))).catch(() => {});
   registerServiceWorker();
 }
 

@@ -20,17 +20,26 @@ const loadStatsPage = () => import('./pages/statsPage');
 const loadLoginPage = () => import('./pages/loginPage');
 const loadSettingsPage = () => import('./pages/settingsPage');
 
-/** Loads the other screens while the watch is idle, so that opening them does not wait. */
-export function prefetchScreens(): Promise<unknown> {
-  return Promise.all([
-    loadMatchPage(),
-    loadNamingPage(),
-    loadHistoryScreen(),
-    loadMatchSettingsPage(),
-    loadStatsPage(),
-    loadLoginPage(),
-    loadSettingsPage(),
-  ]);
+/**
+ * Loads the other screens while the watch is idle, one screen per idle moment, since starting
+ * every load at once is one long task of its own; the match screen comes first, as both
+ * "Start" buttons open it. `idle` resolves at the next idle moment.
+ */
+export async function prefetchScreens(idle: () => Promise<void>): Promise<void> {
+  const loads = [
+    loadMatchPage,
+    loadHistoryScreen,
+    loadNamingPage,
+    loadMatchSettingsPage,
+    loadStatsPage,
+    loadLoginPage,
+    loadSettingsPage,
+  ];
+  for (const load of loads) {
+    await idle();
+    // A screen that cannot load now loads when it is opened.
+    await load().catch(() => {});
+  }
 }
 
 /** A route's page, whose code (and what its screen is handed) loads when it first shows. */

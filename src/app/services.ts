@@ -15,6 +15,7 @@ import {
 } from '../platform/history/browser';
 import type { NavigationHistory } from '../platform/history/index';
 import type { PasswordManager } from '../platform/passwordManager/index';
+import { createWorkerSqlite } from '../platform/sqlite/browser';
 import type { Vibration } from '../platform/vibration/index';
 import { BrowserWakeLock } from '../platform/wakeLock/browser';
 import type { WakeLock } from '../platform/wakeLock/index';
@@ -38,6 +39,14 @@ export interface Services extends StartupServices {
   claimWindow(): Promise<boolean>;
   /** Resolves once this window holds the database: at once, or when the other window closes. */
   holdWindow(): Promise<void>;
+  /**
+   * Starts the database worker and the load of the storage code, for the reads that the first
+   * screen starts. The worker touches the database files only once no other worker of the
+   * origin has them.
+   */
+  prepareStorage(): void;
+  /** Stops the worker that `prepareStorage` started, in a window that gave the database up. */
+  releaseStorage(): void;
   clock(): Promise<Clock>;
   vibration(): Promise<Vibration>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -77,13 +86,16 @@ export function createBrowserServices(): Services {
   let wakeLock: WakeLock | undefined;
 
   const platform = once(() => import('../platform/deferredBrowser'));
+  // Its worker starts on the first operation or with `prepareStorage`; the client itself is
+  // small and in the first paint's code, so that the worker can start before the rest loads.
+  const sqlite = createWorkerSqlite();
   const storage = once(async (): Promise<Storage> => {
     const [{ MatchRepository, SettingsStore }, browser] = await Promise.all([
       import('../storage/index'),
       platform(),
     ]);
     return {
-      matches: new MatchRepository(browser.createWorkerSqlite()),
+      matches: new MatchRepository(sqlite),
       settings: new SettingsStore(
         browser.createBrowserPreferences(),
         browser.createBrowserCredentialStore(),
@@ -106,6 +118,13 @@ export function createBrowserServices(): Services {
     listenForMissingBackGesture: (onChange) => listenForMissingBackGesture(window, onChange),
     claimWindow: () => appWindowClaim().claim(),
     holdWindow: () => appWindowClaim().held(),
+    prepareStorage() {
+      sqlite.startWorker();
+      storage().catch(() => {
+        // Whoever needs the storage meets the failure, and the next call tries again.
+      });
+    },
+    releaseStorage: () => sqlite.stopWorker(),
     storage,
     clock: once(async () => new (await platform()).BrowserClock()),
     vibration: once(async () => new (await platform()).BrowserVibration()),

@@ -7,5 +7,4 @@ export { createBrowserCredentialStore } from './credentials/browser';
 export { BrowserDeviceInfo } from './deviceInfo/browser';
 export { BrowserPasswordManager } from './passwordManager/browser';
 export { createBrowserPreferences } from './preferences/browser';
-export { createWorkerSqlite } from './sqlite/browser';
 export { BrowserVibration } from './vibration/browser';

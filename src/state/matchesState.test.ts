@@ -149,6 +149,97 @@ describe('MatchesState reads after writes', () => {
   });
 });
 
+describe('MatchesState and the latest match read at start-up', () => {
+  /** A store that keeps the order of the reads that reach it. */
+  function loggingStore(storage = createMemoryStorage()) {
+    const reads: string[] = [];
+    const logged = <K extends 'latestMatch' | 'latestMatchLater' | 'listSummaries'>(name: K) => ({
+      value: (...args: never[]) => {
+        reads.push(name);
+        return (storage.matches[name] as (...a: never[]) => unknown).apply(storage.matches, args);
+      },
+    });
+    const store: MatchStore = Object.create(storage.matches, {
+      latestMatch: logged('latestMatch'),
+      latestMatchLater: logged('latestMatchLater'),
+      listSummaries: logged('listSummaries'),
+    });
+    return { storage, store, reads };
+  }
+
+  it('reads the latest match before the list, and builds it for the first latestMatch', async () => {
+    const { storage, store, reads } = loggingStore();
+    const stored = named('Stored');
+    addPointToMe(stored);
+    await storage.matches.saveMatch(stored);
+    const state = new MatchesState(new AuthState(), store);
+    const first = await state.latestMatch();
+    expect(first?.toStoredJson()).toEqual(stored.toStoredJson());
+    expect(reads).toEqual(['latestMatchLater', 'listSummaries']);
+    // Used once: the next one reads again, and gets a match of its own.
+    const second = await state.latestMatch();
+    expect(reads).toEqual(['latestMatchLater', 'listSummaries', 'latestMatch']);
+    expect(second).not.toBe(first);
+    expect(second?.toStoredJson()).toEqual(stored.toStoredJson());
+  });
+
+  const changes: [string, (state: MatchesState, newer: Match, older: Match) => Promise<unknown>][] =
+    [
+      ['a save', (state, newer) => state.saveMatch(newer)],
+      ['the save of a completed match', (state, newer) => state.saveCompletedMatch(newer)],
+      ['a deletion', (state, _newer, older) => state.deleteMatch(older.uuid)],
+    ];
+  it.each(changes)('reads anew after %s started since start-up', async (_what, change) => {
+    const { storage, store } = loggingStore();
+    const older = named('Older');
+    await storage.matches.saveMatch(older);
+    const state = new MatchesState(new AuthState(), store);
+    const newer = named('Newer');
+    void change(state, newer, older);
+    const latest = await state.latestMatch();
+    expect(latest?.uuid).toBe((await storage.matches.latestMatch())?.uuid);
+    expect(latest?.uuid).not.toBe(older.uuid);
+  });
+
+  it('reads anew after a sync, which may have changed any row', async () => {
+    const { storage, store, reads } = loggingStore();
+    await storage.matches.saveMatch(named('Before'));
+    const synced = named('From the service');
+    const state = new MatchesState(new AuthState(), store, async () => ({
+      async sync() {
+        await storage.matches.saveMatch(synced);
+        return true;
+      },
+    }));
+    await state.sync();
+    expect((await state.latestMatch())?.uuid).toBe(synced.uuid);
+    expect(reads.at(-1)).toBe('latestMatch');
+  });
+
+  it('reads again when the read at start-up failed, and reports a row that cannot be read', async () => {
+    const { storage, store } = loggingStore();
+    let failures = 1;
+    const flaky: MatchStore = Object.create(store, {
+      latestMatchLater: {
+        value: () =>
+          failures-- > 0 ? Promise.reject(new Error('worker gone')) : store.latestMatchLater(),
+      },
+    });
+    const stored = named('Kept');
+    await storage.matches.saveMatch(stored);
+    expect((await new MatchesState(new AuthState(), flaky).latestMatch())?.uuid).toBe(stored.uuid);
+
+    await storage.matches.insertServerRecord({
+      id: 'broken',
+      json: '{oops',
+      created_at: '2026-01-01T00:00:00.000',
+      updated_at: '2099-01-01T00:00:00.000',
+    });
+    const state = new MatchesState(new AuthState(), store);
+    await expect(state.latestMatch()).rejects.toThrow(/Row "broken" of table matches/);
+  });
+});
+
 describe('AuthState', () => {
   it('starts signed out with an empty token', () => {
     const auth = new AuthState();

@@ -8,6 +8,7 @@ export type MatchStore = Pick<
   MatchRepository,
   | 'listSummaries'
   | 'latestMatch'
+  | 'latestMatchLater'
   | 'matchById'
   | 'matchSummary'
   | 'saveMatch'
@@ -31,6 +32,12 @@ export class MatchesState extends Holder {
   private readonly storeLoad: Promise<MatchStore>;
   /** Saves and deletions still under way; each settles (never rejects) when its write ends. */
   private readonly writes = new Set<Promise<void>>();
+  /**
+   * The latest match's row as read at start-up, for the first `latestMatch`, which builds the
+   * match from it. Used once, and dropped by any write or sync that starts before it is asked
+   * for, as that could change the row or which row is the latest.
+   */
+  private latestAhead: Promise<() => Match | undefined> | undefined;
 
   constructor(
     readonly auth: AuthState,
@@ -44,6 +51,13 @@ export class MatchesState extends Holder {
       this.store = loaded;
       return loaded;
     });
+    // "Start latest Match" is the menu's likely first tap, and the list's read goes over every
+    // stored match: the latest match is read first, so that the tap does not wait behind it.
+    const ahead = this.read((loaded) => loaded.latestMatchLater());
+    ahead.catch(() => {
+      // Asked for again when the tap comes, and reported to whoever asked then.
+    });
+    this.latestAhead = ahead;
     this.refresh().catch(() => {
       // A failed first load leaves the list empty; the history reloads when it opens.
     });
@@ -65,6 +79,7 @@ export class MatchesState extends Holder {
   }
 
   private write(started: Promise<void>): Promise<void> {
+    this.latestAhead = undefined;
     const settled = started.then(
       () => {},
       () => {},
@@ -80,7 +95,11 @@ export class MatchesState extends Holder {
   }
 
   latestMatch(): Promise<Match | undefined> {
-    return this.read((store) => store.latestMatch());
+    const ahead = this.latestAhead;
+    this.latestAhead = undefined;
+    const read = () => this.read((store) => store.latestMatch());
+    // A read ahead that failed is read again, so that its failure is that of this moment.
+    return ahead ? ahead.then((build) => build(), read) : read();
   }
 
   matchById(id: string): Promise<Match | undefined> {
@@ -117,6 +136,8 @@ export class MatchesState extends Holder {
     const token = this.auth.token;
     const load = this.loadSyncer;
     if (!load) return Promise.reject(new Error('This app has no match sync'));
+    // The sync may change any row, the latest one too.
+    this.latestAhead = undefined;
     return this.read(async () => (await load()).sync(token));
   }
 }

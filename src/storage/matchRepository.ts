@@ -91,6 +91,16 @@ export class MatchRepository {
     return record && toMatch(record);
   }
 
+  /**
+   * Reads the latest match's row now and builds the match only when the returned function is
+   * called, so that a read made ahead of need costs its parsing only when the match is wanted.
+   * The function fails as `latestMatch` would for a row that breaks the reading rules.
+   */
+  async latestMatchLater(): Promise<() => Match | undefined> {
+    const record = await this.latestActiveRecord();
+    return () => record && toMatch(record);
+  }
+
   async matchById(id: string): Promise<Match | undefined> {
     const record = await this.activeRecordById(id);
     return record && toMatch(record);

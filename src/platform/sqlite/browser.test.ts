@@ -167,6 +167,40 @@ describe('the database worker client', () => {
   });
 });
 
+describe('starting and stopping the worker ahead of the first operation', () => {
+  it('starts the worker when asked, and the first operation goes to that worker', async () => {
+    const { access, workers } = setUp();
+    access.startWorker();
+    access.startWorker();
+    await tick();
+    expect(workers).toHaveLength(1);
+    workers[0]?.send({ kind: 'ready' });
+    const opening = access.open('/a.db', schema);
+    await tick();
+    expect(workers[0]?.received.map((r) => r.kind)).toEqual(['open']);
+    workers[0]?.answerAll();
+    await expect(opening).resolves.toBeDefined();
+    expect(workers).toHaveLength(1);
+  });
+
+  it('ends a worker that is still starting, and the next operation starts another at once', async () => {
+    vi.useFakeTimers();
+    const { access, workers } = setUp({ restartPauseMs: 10_000 });
+    access.startWorker();
+    await flush();
+    access.stopWorker();
+    expect(workers[0]?.terminated).toBe(true);
+    // Not a failed start: no pause before the next worker.
+    const opening = access.open('/a.db', schema);
+    await flush();
+    expect(workers).toHaveLength(2);
+    workers[1]?.send({ kind: 'ready' });
+    await flush();
+    workers[1]?.answerAll();
+    await expect(opening).resolves.toBeDefined();
+  });
+});
+
 describe('a database worker that stops answering', () => {
   /** Opens the file in a fresh worker under fake timers and hands back the connection. */
   async function opened(limits: Omit<WorkerSqliteOptions, 'createWorker'>) {

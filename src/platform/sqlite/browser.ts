@@ -1,6 +1,7 @@
 /**
  * The browser implementation: a client of the database worker. The worker is created on the
- * first operation, not at import, so that loading the wasm build never delays the first paint.
+ * first operation (or when `startWorker` asks for it), never at import, so that loading the
+ * wasm build never delays the first paint.
  */
 import type {
   ExecuteResult,
@@ -16,18 +17,19 @@ export interface WorkerSqliteOptions {
   /** Creates the worker; tests may hand in their own. */
   createWorker?: () => Worker;
   /**
-   * How long the worker may owe answers without starting on the next request, in
-   * milliseconds. A worker that stops without an error event (terminated, or hung) would
-   * otherwise leave every later request waiting for ever; past this limit what it owes fails
-   * and it is replaced. A healthy worker starts the next request as soon as it has answered
-   * the one before.
+   * How long the worker may owe answers without giving any, and without saying that it is
+   * working on one, in milliseconds. A worker that stops without an error event (terminated,
+   * or hung) would otherwise leave every later request waiting for ever; past this limit what
+   * it owes fails and it is replaced. A healthy worker answers or says that it is working
+   * within a second of starting a request, and starts the next one as soon as it has answered.
    */
   requestTimeoutMs?: number;
   /**
-   * How long a request that the worker has started may run without a word from it. The
-   * worker reports every second while its statements step, so this only has to outlast the
-   * longest single step of an honest statement (a copy of the whole file when it is rebuilt,
-   * on a slow disk); a statement of many seconds over many stored matches is not cut off.
+   * How long a request that the worker has said it is working on may then go without a word.
+   * The worker says so every second while its statements step, so this only has to outlast
+   * the longest single step of an honest statement (a copy of the whole file when it is
+   * rebuilt, on a slow disk); a statement of many seconds over many stored matches is not cut
+   * off.
    */
   statementTimeoutMs?: number;
   /** How long a new worker may take to load the SQLite build and report that it is ready. */
@@ -64,7 +66,21 @@ interface LiveWorker {
   request(body: WorkerRequestBody): Promise<unknown>;
 }
 
-export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAccess {
+export interface WorkerSqlite extends SqliteAccess {
+  /**
+   * Starts the worker now, ahead of the first operation, so that the SQLite build loads in the
+   * worker's thread while the page draws. A worker already running, or a start that failed
+   * within the pause, is left as it is.
+   */
+  startWorker(): void;
+  /**
+   * Ends the current worker, started or still starting, and forgets a failed start, so that
+   * the next operation starts a new worker at once. Whatever the worker still owed fails.
+   */
+  stopWorker(): void;
+}
+
+export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSqlite {
   const createWorker = options.createWorker ?? defaultWorker;
   const requestTimeoutMs = options.requestTimeoutMs ?? workerTimeLimits.requestTimeoutMs;
   const statementTimeoutMs = options.statementTimeoutMs ?? workerTimeLimits.statementTimeoutMs;
@@ -75,6 +91,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
   let nextId = 1;
   let current: Promise<LiveWorker> | undefined;
   let failedStart: { error: Error; at: number } | undefined;
+  /** Ends the worker of `current`. */
+  let stopCurrent: (() => void) | undefined;
 
   /** Starts a worker and waits for its ready message. */
   function start(): Promise<LiveWorker> {
@@ -105,8 +123,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
         }
       };
       /**
-       * Counts the time limit from now while an answer is owed: the short one while the worker
-       * has yet to start on a request, the long one while it runs one.
+       * Counts the time limit from now while an answer is owed: the long one once the worker
+       * has said that it runs a request it owes, the short one otherwise.
        */
       const listen = () => {
         clearTimeout(silence);
@@ -139,6 +157,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
         reject(failure);
         return;
       }
+      stopCurrent = () => drop(new Error('The database worker was stopped'));
       startLimit = setTimeout(
         () => drop(new Error(`The database worker did not start within ${startTimeoutMs} ms`)),
         startTimeoutMs,
@@ -227,6 +246,17 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): SqliteAcc
   }
 
   return {
+    startWorker() {
+      connect().catch(() => {
+        // The first operation meets the failure and reports it.
+      });
+    },
+    stopWorker() {
+      stopCurrent?.();
+      stopCurrent = undefined;
+      current = undefined;
+      failedStart = undefined;
+    },
     async databaseDirectory() {
       // The sahpool VFS keeps its own flat name space inside the origin's private file system.
       return '/';

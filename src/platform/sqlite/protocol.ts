@@ -1,9 +1,8 @@
 /**
  * The messages between the database worker and its client. Every request carries an id that
  * its reply repeats; the worker announces itself once with "ready" (or "failed") before it
- * answers anything, and says "working" with a request's id when it starts on that request and
- * again now and then while that request runs, so that a slow request is told from a hung
- * worker. Errors travel as tagged plain objects, since Error instances lose their class and
+ * answers anything, and says "working" with a request's id every second while that request
+ * runs, from its first second on, so that a slow request is told from a hung worker. Errors travel as tagged plain objects, since Error instances lose their class and
  * fields on the way through postMessage.
  */
 import { type Schema, SqliteError, type SqlValue } from './contract';
@@ -28,7 +27,7 @@ export type WorkerReply =
 
 export type WorkerAnnouncement = { kind: 'ready' } | { kind: 'failed'; error: WireError };
 
-/** The request the worker is running; sent as it starts and while it still runs. */
+/** The request the worker is running, sent while it runs for a second or more. */
 export type WorkerProgress = { kind: 'working'; id: number };
 
 export type WorkerMessage = WorkerReply | WorkerAnnouncement | WorkerProgress;

@@ -46,8 +46,31 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
+/**
+ * Held for the whole life of the worker that has the database files. A worker started while
+ * another one of the origin still has them (a window that opened the app beside another, or a
+ * worker that replaces one still ending) waits here and touches no file in the meantime.
+ */
+const FILES_LOCK = 'scorvane-sqlite-files';
+
+function holdFilesLock(): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve();
+  return new Promise((granted) => {
+    locks
+      .request(FILES_LOCK, () => {
+        granted();
+        // Released only when the worker ends.
+        return new Promise<never>(() => {});
+      })
+      // Without the lock (a context that refuses it) the pool's own retries remain.
+      .catch(() => granted());
+  });
+}
+
 const runtime = (async () => {
   const sqlite3 = await sqlite3InitModule();
+  await holdFilesLock();
   const pool: SAHPoolUtil = await installPool(sqlite3);
   return { sqlite3, pool };
 })();
@@ -89,19 +112,17 @@ function opened(path: string): Database {
   return db;
 }
 
-/** How often a request that is still running says so. */
+/**
+ * How often a request that is still running says so, the first time once it has run this
+ * long: a quick request, such as the save of a tap, costs the page no message of its own.
+ */
 const WORKING_REPORT_MS = 1000;
 /** SQLite's virtual machine steps between two looks at the clock. */
 const STEPS_PER_LOOK = 200;
 
-/** The request being handled, and when the client last heard that it runs. */
+/** The request being handled, and when it started or last said that it runs. */
 let running: number | undefined;
 let reportedAt = 0;
-
-function reportWorking(id: number): void {
-  reportedAt = performance.now();
-  post({ kind: 'working', id });
-}
 
 /**
  * A statement runs synchronously and could not otherwise speak until it ends. SQLite calls
@@ -113,8 +134,10 @@ function reportWhileRunning(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule
     db,
     STEPS_PER_LOOK,
     () => {
-      if (running !== undefined && performance.now() - reportedAt >= WORKING_REPORT_MS) {
-        reportWorking(running);
+      const now = performance.now();
+      if (running !== undefined && now - reportedAt >= WORKING_REPORT_MS) {
+        reportedAt = now;
+        post({ kind: 'working', id: running });
       }
       return 0;
     },
@@ -128,7 +151,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   tail = tail.then(async () => {
     running = request.id;
-    reportWorking(request.id);
+    reportedAt = performance.now();
     try {
       post({ id: request.id, ok: true, value: await handle(request) });
     } catch (error) {
