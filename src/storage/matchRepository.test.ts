@@ -16,6 +16,7 @@ import {
   MatchRepository,
   matchesSchema,
   StoredRowError,
+  toMatch,
   toSummary,
 } from './matchRepository';
 
@@ -883,6 +884,87 @@ describe('summaries taken out in SQLite', () => {
     expect((await matches.listSummaries()).map((s) => s.name)).toEqual(['zwei', 'lang']);
     expect(await matches.matchSummary(match.uuid)).toMatchObject({ name: 'lang' });
     expect(Math.max(...returned)).toBeLessThan(400);
+  });
+});
+
+describe('matches taken apart in SQLite', () => {
+  const stored = (() => {
+    const match = playedMatch('Zondag "club" é', 'WLWWLLWW');
+    return match.toStoredJson().json;
+  })();
+  /** Each json value as an SQL literal; the reference is toMatch over the whole row. */
+  const sql = (text: string) => `'${text.replaceAll("'", "''")}'`;
+  const plain = JSON.parse(stored) as Record<string, unknown>;
+  const fields = { ...plain };
+  delete fields.snapshots;
+  const withSnapshots = (value: string) =>
+    sql(`${JSON.stringify(fields).slice(0, -1)},"snapshots":${value}}`);
+  const texts: [string, string][] = [
+    ['a stored match', sql(stored)],
+    ['a stored match laid out with spaces', sql(JSON.stringify(plain, null, 2))],
+    ['a match without snapshots', sql(JSON.stringify(fields))],
+    ['an empty list of snapshots', withSnapshots('[]')],
+    ['snapshots with every short escape', withSnapshots(String.raw`["a\"b\\c\/d\n\t", "é"]`)],
+    ['snapshots with \\u escapes', withSnapshots(String.raw`["\u0041", "\ud800"]`)],
+    ['"snapshots" spelled with an escape', sql(stored.replace('"snapshots"', '"snap\\u0073hots"'))],
+    ['snapshots twice', sql(`${stored.slice(0, -1)},"snapshots":["last"]}`)],
+    ['null snapshots', withSnapshots('null')],
+    ['a number among the snapshots', withSnapshots('["a", 1]')],
+    ['a text for snapshots', withSnapshots('"a"')],
+    ['a byte order mark before it', sql(`\uFEFF${stored}`)],
+    [
+      'a value nested too deep for SQLite',
+      withSnapshots(`[${'['.repeat(1200)}${']'.repeat(1200)}]`),
+    ],
+    ['not a match', sql('{"name":"x","snapshots":["a"]}')],
+    ['a list', sql('["snapshots"]')],
+    ['no JSON', sql('{"snapshots":[],}')],
+    ['NULL', 'NULL'],
+    ['a blob', "x'7b7d'"],
+    ['a number', '12'],
+  ];
+  const outcome = async (read: () => Promise<Match | undefined> | Match | undefined) => {
+    try {
+      const match = await read();
+      return { value: match && { json: match.toJson(), snapshots: match.snapshots } };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  it.each(texts)('read a row holding %s exactly as the whole row reads', async (_what, json) => {
+    const { matches, raw } = repository();
+    await matches.allRecords();
+    await (await raw()).execute(`INSERT INTO matches VALUES ('r1', ${json}, 'c', 'u', NULL)`);
+    const reference = await outcome(async () => {
+      const record = await matches.activeRecordById('r1');
+      return record && toMatch(record);
+    });
+    expect(await outcome(() => matches.matchById('r1'))).toEqual(reference);
+    expect(await outcome(() => matches.latestMatch())).toEqual(reference);
+    expect(await outcome(async () => (await matches.latestMatchLater())())).toEqual(reference);
+  });
+
+  it('keep the snapshots apart from each other and in their order', async () => {
+    const { matches } = repository();
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    expect((await matches.matchById(match.uuid))?.snapshots).toEqual(match.snapshots);
+    expect(match.snapshots).toHaveLength(21);
+  });
+
+  it('bring the undo history out of SQLite as texts, not as one JSON text to parse', async () => {
+    const { sqlite, hook } = withQueryHook(createMemorySqlite());
+    const widest: number[] = [];
+    hook.onRows = (_sql, rows) => {
+      for (const row of rows) widest.push(String(row.json ?? '').length);
+    };
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    const match = playedMatch('lang', 'WLWLWWLLWWWLLLWLWLWL');
+    await matches.saveMatch(match);
+    widest.length = 0;
+    await matches.latestMatch();
+    expect(Math.max(...widest)).toBeLessThanOrEqual(match.toJson().length);
   });
 });
 

@@ -11,7 +11,7 @@ import { LocalClock, type MatchRecord, type StoredRecord } from '../wire/index';
 import { softDeleteRecord, upsertRecord } from './appWrites';
 import { MatchTable } from './matchTable';
 import { observed } from './observed';
-import { type MatchSummary, toMatch } from './rows';
+import { type MatchSummary, toMatchOfRows } from './rows';
 import {
   applyServerChange,
   applyServerDeletion,
@@ -87,8 +87,7 @@ export class MatchRepository {
   }
 
   async latestMatch(): Promise<Match | undefined> {
-    const record = await this.latestActiveRecord();
-    return record && toMatch(record);
+    return toMatchOfRows(await this.table.latestActiveMatchRows());
   }
 
   /**
@@ -97,13 +96,12 @@ export class MatchRepository {
    * The function fails as `latestMatch` would for a row that breaks the reading rules.
    */
   async latestMatchLater(): Promise<() => Match | undefined> {
-    const record = await this.latestActiveRecord();
-    return () => record && toMatch(record);
+    const rows = await this.table.latestActiveMatchRows();
+    return () => toMatchOfRows(rows);
   }
 
   async matchById(id: string): Promise<Match | undefined> {
-    const record = await this.activeRecordById(id);
-    return record && toMatch(record);
+    return toMatchOfRows(await this.table.activeMatchRowsById(id));
   }
 
   async matchSummary(id: string): Promise<MatchSummary | undefined> {

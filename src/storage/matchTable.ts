@@ -6,6 +6,7 @@ import {
   joinPath,
   type SqliteAccess,
   type SqliteConnection,
+  type SqlRow,
   type SqlValue,
 } from '../platform/sqlite/index';
 import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
@@ -13,6 +14,7 @@ import { observed } from './observed';
 import {
   headColumns,
   type MatchSummary,
+  matchRowsSql,
   type RowHead,
   summaryColumns,
   toRecord,
@@ -23,6 +25,13 @@ import {
 import { databaseFileName, matchesSchema } from './schema';
 
 const select = 'SELECT * FROM matches';
+/**
+ * Picks the active row changed last. Sorting whole rows would carry every row's JSON text into
+ * the sort (tens of megabytes over long matches); only each row's place and times are sorted.
+ * Ties on updated_at go to the row stored first, as the sort of whole rows orders them.
+ */
+const latestActive =
+  'rowid = (SELECT rowid FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid LIMIT 1)';
 
 /** The rest that writes must have had before the file is tidied. */
 export const quietBeforeTidyMs = 2000;
@@ -127,17 +136,20 @@ export class MatchTable {
     return this.records(`${select} WHERE deleted_at IS NULL ORDER BY created_at DESC`);
   }
 
-  /**
-   * The active row changed last. Sorting whole rows would carry every row's JSON text into
-   * the sort (tens of megabytes over long matches); only each row's place and times are
-   * sorted, and the one row found is read by its rowid in the same statement. Ties on
-   * updated_at go to the row stored first, as the sort of whole rows orders them.
-   */
+  /** The active row changed last, found (see `latestActive`) and read in one statement. */
   async latestActiveRecord(): Promise<StoredRecord | undefined> {
-    const rows = await this.records(
-      `${select} WHERE rowid = (SELECT rowid FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid LIMIT 1)`,
-    );
+    const rows = await this.records(`${select} WHERE ${latestActive}`);
     return rows[0];
+  }
+
+  /** The rows of the latest active match for `toMatchOfRows`, read in one statement. */
+  async latestActiveMatchRows(): Promise<SqlRow[]> {
+    return (await this.database()).query(matchRowsSql(latestActive));
+  }
+
+  /** The rows of the active match of the id for `toMatchOfRows`, read in one statement. */
+  async activeMatchRowsById(id: string): Promise<SqlRow[]> {
+    return (await this.database()).query(matchRowsSql('id = ? AND deleted_at IS NULL'), [id]);
   }
 
   async activeRecordById(id: string): Promise<StoredRecord | undefined> {
