@@ -317,6 +317,7 @@ describe('saving and reading matches', () => {
 function loggedStorage() {
   const sqlite = createMemorySqlite();
   const statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  const keptTexts = new Map<string, string>();
   let gate: Promise<void> = Promise.resolve();
   let open = () => {};
   let failing: RegExp | undefined;
@@ -333,6 +334,17 @@ function loggedStorage() {
     async execute(sql, args = []) {
       await issued(sql, args);
       return db.execute(sql, args);
+    },
+    // Logged with the text it binds, as the thread that keeps the texts puts it together.
+    async executeSpliced(sql, splice, args = []) {
+      const kept = splice.base === null ? '' : keptTexts.get(splice.base);
+      const text = kept?.slice(splice.keepFrom, splice.keepTo);
+      await issued(sql, [text === undefined ? null : splice.head + text + splice.tail, ...args]);
+      const result = await db.executeSpliced(sql, splice, args);
+      if (!result.stale && text !== undefined) {
+        keptTexts.set(result.version, splice.head + text + splice.tail);
+      }
+      return result;
     },
   });
   const logged: MemorySqlite = {

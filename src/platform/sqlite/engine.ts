@@ -6,9 +6,11 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   type ExecuteResult,
   type Schema,
+  type SplicedResult,
   SqliteError,
   type SqlRow,
   type SqlValue,
+  type TextSplice,
 } from './contract';
 
 /** Brings an open file to the schema's version inside one exclusive transaction. */
@@ -67,6 +69,62 @@ export function execute(db: Database, sql: string, args: readonly SqlValue[] = [
     statement.finalize();
   }
   return { changes: Number(db.changes()) };
+}
+
+/** How many texts a database thread keeps for splices: a match or two being played. */
+const keptTextLimit = 4;
+
+/**
+ * The texts kept for spliced statements, by key, the most recently used last. Versions carry a
+ * mark of this instance, so that a splice made against a replaced thread's text never matches
+ * a text that a new thread happens to keep under the same count.
+ */
+export class KeptTexts {
+  private readonly texts = new Map<string, { version: string; text: string }>();
+  private readonly mark = Math.random().toString(36).slice(2, 10);
+  private count = 0;
+
+  /** Builds the splice's text, or undefined when the kept text is not at its base. */
+  private build(splice: TextSplice): string | undefined {
+    if (splice.base === null) {
+      return splice.keepFrom === 0 && splice.keepTo === 0 ? splice.head + splice.tail : undefined;
+    }
+    const kept = this.texts.get(splice.key);
+    if (!kept || kept.version !== splice.base) return undefined;
+    const { keepFrom, keepTo } = splice;
+    if (!(Number.isInteger(keepFrom) && Number.isInteger(keepTo))) return undefined;
+    if (keepFrom < 0 || keepFrom > keepTo || keepTo > kept.text.length) return undefined;
+    return splice.head + kept.text.slice(keepFrom, keepTo) + splice.tail;
+  }
+
+  /**
+   * Runs `statement` with the splice's text and keeps the text under a new version. A statement
+   * that fails leaves the kept text as it was.
+   */
+  run(splice: TextSplice, statement: (text: string) => ExecuteResult): SplicedResult {
+    const text = this.build(splice);
+    if (text === undefined) return { stale: true };
+    const result = statement(text);
+    const version = `${this.mark}.${++this.count}`;
+    this.texts.delete(splice.key);
+    this.texts.set(splice.key, { version, text });
+    if (this.texts.size > keptTextLimit) {
+      const oldest = this.texts.keys().next().value as string;
+      this.texts.delete(oldest);
+    }
+    return { ...result, stale: false, version };
+  }
+}
+
+/** Runs a spliced statement: its text binds the first parameter, `args` the ones after it. */
+export function executeSpliced(
+  db: Database,
+  kept: KeptTexts,
+  sql: string,
+  splice: TextSplice,
+  args: readonly SqlValue[] = [],
+): SplicedResult {
+  return kept.run(splice, (text) => execute(db, sql, [text, ...args]));
 }
 
 /** Turns whatever the wasm build threw into our own error type. */
