@@ -5,7 +5,7 @@ export {
   complete,
   undo,
 } from './engine';
-export { MatchFormatError, phaseText } from './json';
+export { MatchFormatError, phaseText, storedJsonEnd, storedJsonHead } from './json';
 export { Match } from './match';
 export {
   defaultPlayerNames,

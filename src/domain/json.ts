@@ -77,11 +77,18 @@ export function writePlainJson(m: MatchFields): string {
 }
 
 /**
- * The plain form with "snapshots" appended as the last key; `encodedSnapshots`
- * are the snapshot texts already written as JSON strings and joined by commas.
+ * The stored form is the plain form with "snapshots" appended as the last key: this head,
+ * the snapshot texts written as JSON strings and joined by commas, then `storedJsonEnd`.
  */
+export function storedJsonHead(plain: string): string {
+  return `${plain.slice(0, -1)},"snapshots":[`;
+}
+
+export const storedJsonEnd = ']}';
+
+/** The stored form; `encodedSnapshots` are the snapshots already encoded and joined. */
 export function writeStoredJson(plain: string, encodedSnapshots: string): string {
-  return `${plain.slice(0, -1)},"snapshots":[${encodedSnapshots}]}`;
+  return storedJsonHead(plain) + encodedSnapshots + storedJsonEnd;
 }
 
 // ---- reading ----

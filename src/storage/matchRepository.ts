@@ -8,10 +8,11 @@
 import type { Match } from '../domain/index';
 import type { SqliteAccess } from '../platform/sqlite/index';
 import { LocalClock, type MatchRecord, type StoredRecord } from '../wire/index';
-import { softDeleteRecord, upsertRecord } from './appWrites';
+import { saveMatchState, softDeleteRecord, upsertRecord } from './appWrites';
 import { MatchTable } from './matchTable';
 import { observed } from './observed';
 import { type MatchSummary, toMatchOfRows } from './rows';
+import { matchState, StoredForms } from './storedForms';
 import {
   applyServerChange,
   applyServerDeletion,
@@ -32,6 +33,7 @@ export interface MatchRepositoryOptions {
 
 export class MatchRepository {
   private readonly table: MatchTable;
+  private readonly storedForms = new StoredForms();
 
   constructor(sqlite: SqliteAccess, options: MatchRepositoryOptions = {}) {
     this.table = new MatchTable(sqlite, new LocalClock(options.now), options.quietMs);
@@ -110,8 +112,8 @@ export class MatchRepository {
 
   /** Saves the match with its undo history. The JSON is taken now; later changes are not part of it. */
   saveMatch(match: Match): Promise<void> {
-    const record = match.toStoredJson();
-    return observed(`saveMatch ${record.id}`, this.upsertRecord(record));
+    const state = matchState(match);
+    return observed(`saveMatch ${state.id}`, saveMatchState(this.table, this.storedForms, state));
   }
 
   /** Saves a completed match in the plain form, without its undo history. */

@@ -4,12 +4,14 @@
  */
 import {
   joinPath,
+  type SplicedResult,
   type SqliteAccess,
   type SqliteConnection,
   type SqlRow,
   type SqlValue,
+  type TextSplice,
 } from '../platform/sqlite/index';
-import type { LocalClock, MatchRecord, StoredRecord } from '../wire/index';
+import type { LocalClock, StoredRecord } from '../wire/index';
 import { observed } from './observed';
 import {
   headColumns,
@@ -56,9 +58,9 @@ export function slots(values: readonly (string | null | undefined)[]): {
   return { marks, args };
 }
 
-/** A save queued behind other writes of its match; a newer save swaps in its record. */
+/** A save queued behind other writes of its match; a newer save swaps in its own. */
 interface WaitingSave {
-  record: MatchRecord;
+  save: () => Promise<void>;
   readonly done: Promise<void>;
 }
 
@@ -130,6 +132,14 @@ export class MatchTable {
 
   async execute(sql: string, args: readonly SqlValue[]): Promise<void> {
     await (await this.database()).execute(sql, args);
+  }
+
+  async executeSpliced(
+    sql: string,
+    splice: TextSplice,
+    args: readonly SqlValue[],
+  ): Promise<SplicedResult> {
+    return (await this.database()).executeSpliced(sql, splice, args);
   }
 
   activeRecords(): Promise<StoredRecord[]> {
@@ -243,20 +253,20 @@ export class MatchTable {
    * whatever has not run; this way at most one save waits behind the one running. Whoever
    * awaits a replaced save settles with the save that took its place.
    */
-  saveInTurn(record: MatchRecord, save: (record: MatchRecord) => Promise<void>): Promise<void> {
-    const waiting = this.waitingSaves.get(record.id);
+  saveInTurn(id: string, save: () => Promise<void>): Promise<void> {
+    const waiting = this.waitingSaves.get(id);
     if (waiting) {
-      waiting.record = record;
+      waiting.save = save;
       return waiting.done;
     }
     const entry: WaitingSave = {
-      record,
-      done: this.enqueue(record.id, () => {
-        if (this.waitingSaves.get(record.id) === entry) this.waitingSaves.delete(record.id);
-        return save(entry.record);
+      save,
+      done: this.enqueue(id, () => {
+        if (this.waitingSaves.get(id) === entry) this.waitingSaves.delete(id);
+        return entry.save();
       }),
     };
-    this.waitingSaves.set(record.id, entry);
+    this.waitingSaves.set(id, entry);
     return entry.done;
   }
 }

@@ -6,10 +6,12 @@
 import type {
   ExecuteResult,
   Schema,
+  SplicedResult,
   SqliteAccess,
   SqliteConnection,
   SqlRow,
   SqlValue,
+  TextSplice,
 } from './contract';
 import { fromWire, type WorkerMessage, type WorkerRequestBody } from './protocol';
 
@@ -241,6 +243,16 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
       async execute(sql: string, args: readonly SqlValue[] = []) {
         await ensureOpen(path, schema);
         return (await request({ kind: 'execute', path, sql, args })) as ExecuteResult;
+      },
+      async executeSpliced(sql: string, splice: TextSplice, args: readonly SqlValue[] = []) {
+        await ensureOpen(path, schema);
+        return (await request({
+          kind: 'executeSpliced',
+          path,
+          sql,
+          splice,
+          args,
+        })) as SplicedResult;
       },
     };
   }

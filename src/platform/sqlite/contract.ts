@@ -38,10 +38,48 @@ export interface ExecuteResult {
   readonly changes: number;
 }
 
+/**
+ * A text put together where the statements run, out of a text kept there from an earlier
+ * statement: `head`, then the bytes `keepFrom` to `keepTo` of the kept text in UTF-8, then
+ * `tail`. A long text that changes a little at each write then crosses to the database only by
+ * its change, and is never encoded whole again, while the statement still binds the whole text.
+ */
+export interface TextSplice {
+  /** The name the text is kept under, such as the id of its row. */
+  readonly key: string;
+  /**
+   * The version of the kept text that this splice cuts from, as an earlier spliced statement
+   * answered it; null for a splice that needs no kept text (`keepFrom` = `keepTo` = 0).
+   */
+  readonly base: string | null;
+  readonly head: string;
+  readonly keepFrom: number;
+  readonly keepTo: number;
+  readonly tail: string;
+}
+
+/**
+ * The answer to a spliced statement: it ran and its text is now kept under the new `version`,
+ * or it did not run because the kept text is not (or no longer) at the splice's base.
+ */
+export type SplicedResult =
+  (ExecuteResult & { readonly stale: false; readonly version: string }) | { readonly stale: true };
+
 /** One open connection. Its statements run strictly in the order they were issued. */
 export interface SqliteConnection {
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /**
+   * Runs a statement whose first parameter is the spliced text, the arguments taking the
+   * parameters after it, and keeps that text under the splice's key. Only a few texts are
+   * kept, the most recently used; a text that is dropped, or was kept by a database thread
+   * that has since been replaced, answers later splices from it as stale.
+   */
+  executeSpliced(
+    sql: string,
+    splice: TextSplice,
+    args?: readonly SqlValue[],
+  ): Promise<SplicedResult>;
 }
 
 export interface SqliteAccess {

@@ -55,6 +55,79 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a spliced statement binds the text cut by UTF-8 bytes from the kept one, and runs nothing from any other',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      const body = async () =>
+        (await db.query('SELECT body, typeof(body) AS type FROM notes WHERE id = ?', ['a']))[0];
+      const whole = { key: 'a', base: null, head: 'aé', keepFrom: 0, keepTo: 0, tail: 'ü€z' };
+      const first = await db.executeSpliced(
+        'INSERT INTO notes (id, body, n) VALUES (?2, ?1, ?3)',
+        whole,
+        ['a', 1],
+      );
+      if (first.stale) throw new Error('a splice of a whole text answered stale');
+      same(await body(), { body: 'aéü€z', type: 'text' }, 'the whole text');
+      const update = 'UPDATE notes SET body = ?1 WHERE id = ?2';
+      // Bytes 1 to 8 of the nine: "éü€".
+      const cut = { key: 'a', base: first.version, head: '<', keepFrom: 1, keepTo: 8, tail: '>' };
+      const second = await db.executeSpliced(update, cut, ['a']);
+      same(second.stale ? 'stale' : second.changes, 1, 'changes');
+      same(await body(), { body: '<éü€>', type: 'text' }, 'the spliced text');
+      // The first version is gone with the second, and a cut past the kept text is refused.
+      for (const stale of [
+        cut,
+        { ...cut, base: 'unknown' },
+        { ...cut, base: second.stale ? '' : second.version, keepTo: 10 },
+      ]) {
+        same(
+          await db.executeSpliced(update, { ...stale, head: 'x' }, ['a']),
+          { stale: true },
+          'stale',
+        );
+      }
+      same(await body(), { body: '<éü€>', type: 'text' }, 'after the stale splices');
+    },
+  },
+  {
+    name: 'a spliced statement that fails keeps the text it was cut from, and few texts are kept',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      const insert = 'INSERT INTO notes (id, body) VALUES (?2, ?1)';
+      const whole = (key: string) => ({
+        key,
+        base: null,
+        head: key,
+        keepFrom: 0,
+        keepTo: 0,
+        tail: '!',
+      });
+      const kept = await db.executeSpliced(insert, whole('a'), ['a']);
+      if (kept.stale) throw new Error('a splice of a whole text answered stale');
+      const again = { key: 'a', base: kept.version, head: '', keepFrom: 0, keepTo: 2, tail: '?' };
+      sqliteError(await rejection(db.executeSpliced(insert, again, ['a']), 'clash'), 'clash');
+      const after = await db.executeSpliced(insert, again, ['b']);
+      same(after.stale, false, 'the kept text after a failed statement');
+      for (const key of ['c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']) {
+        await db.executeSpliced(insert, whole(key), [key]);
+      }
+      same(
+        await db.executeSpliced(
+          insert,
+          { ...again, key: 'b', base: after.stale ? '' : after.version },
+          ['z'],
+        ),
+        { stale: true },
+        'a text long unused',
+      );
+      same(
+        await db.query('SELECT body FROM notes WHERE id IN (?, ?) ORDER BY id', ['a', 'b']),
+        [{ body: 'a!' }, { body: 'a!?' }],
+        'rows',
+      );
+    },
+  },
+  {
     name: 'a new file runs the creation step and takes the schema version',
     async run(access, path) {
       const db = await access.open(path, notes);

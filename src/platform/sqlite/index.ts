@@ -3,10 +3,12 @@ export {
   isStorageFullError,
   joinPath,
   type Schema,
+  type SplicedResult,
   type SqliteAccess,
   type SqliteConnection,
   SqliteError,
   type SqlRow,
   type SqlValue,
+  type TextSplice,
   type UpgradeStep,
 } from './contract';

@@ -4,8 +4,8 @@
  * path and the current state exported again, which is how tests simulate a restart.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Schema, SqliteAccess, SqliteConnection, SqlValue } from './contract';
-import { execute, guarded, migrate, query, toSqliteError } from './engine';
+import type { Schema, SqliteAccess, SqliteConnection, SqlValue, TextSplice } from './contract';
+import { execute, guarded, KeptTexts, migrate, query, toSqliteError } from './engine';
 
 let runtime: Promise<Sqlite3Static> | undefined;
 
@@ -70,9 +70,15 @@ export function createMemorySqlite(): MemorySqlite {
   }
 
   function connection(db: Database): SqliteConnection {
+    let kept: KeptTexts | undefined;
     return {
       query: (sql: string, args?: readonly SqlValue[]) => inOrder(() => query(db, sql, args)),
       execute: (sql: string, args?: readonly SqlValue[]) => inOrder(() => execute(db, sql, args)),
+      executeSpliced: (sql: string, splice: TextSplice, args?: readonly SqlValue[]) =>
+        inOrder((sqlite3) => {
+          kept ??= new KeptTexts(sqlite3);
+          return kept.run(db, sql, splice, args ?? []);
+        }),
     };
   }
 

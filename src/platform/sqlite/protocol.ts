@@ -5,12 +5,20 @@
  * runs, from its first second on, so that a slow request is told from a hung worker. Errors travel as tagged plain objects, since Error instances lose their class and
  * fields on the way through postMessage.
  */
-import { type Schema, SqliteError, type SqlValue } from './contract';
+import { type Schema, SqliteError, type SqlValue, type TextSplice } from './contract';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; path: string; schema: Schema }
   | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] };
+  | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
+  | {
+      id: number;
+      kind: 'executeSpliced';
+      path: string;
+      sql: string;
+      splice: TextSplice;
+      args: readonly SqlValue[];
+    };
 
 export type WorkerRequestBody = WorkerRequest extends infer R
   ? R extends WorkerRequest

@@ -18,6 +18,7 @@ export function withQueryHook(inner: MemorySqlite): { sqlite: MemorySqlite; hook
       const connection = await inner.open(path, schema);
       return {
         execute: (sql, args) => connection.execute(sql, args),
+        executeSpliced: (sql, splice, args) => connection.executeSpliced(sql, splice, args),
         async query(sql, args) {
           const rows = await connection.query(sql, args);
           hook.onRows?.(sql, rows);

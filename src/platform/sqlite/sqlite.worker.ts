@@ -4,7 +4,7 @@
  * COOP/COEP headers nor SharedArrayBuffer but allows one page per origin to hold the files.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { execute, migrate, query, toSqliteError } from './engine';
+import { execute, KeptTexts, migrate, query, toSqliteError } from './engine';
 import { toWire, type WorkerMessage, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -76,6 +76,8 @@ const runtime = (async () => {
 })();
 
 const handles = new Map<string, Database>();
+/** The texts kept for spliced statements, per open file. */
+const keptTexts = new Map<string, KeptTexts>();
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await runtime;
@@ -100,6 +102,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         return query(opened(request.path), request.sql, request.args);
       case 'execute':
         return execute(opened(request.path), request.sql, request.args);
+      case 'executeSpliced': {
+        const db = opened(request.path);
+        const kept = keptTexts.get(request.path) ?? new KeptTexts(sqlite3);
+        keptTexts.set(request.path, kept);
+        return kept.run(db, request.sql, request.splice, request.args);
+      }
     }
   } catch (error) {
     throw toSqliteError(sqlite3, error);
