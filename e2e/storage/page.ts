@@ -49,21 +49,23 @@ async function longStatement(seconds: number, limits: { requestMs: number; state
   await db.query(sql, [probe / 10]);
   let start = performance.now();
   await db.query(sql, [probe]);
-  const rows = Math.ceil((probe * seconds * 1000) / Math.max(1, performance.now() - start));
-  start = performance.now();
-  try {
-    const [counted] = await db.query(sql, [rows]);
-    return { rows, counted: counted?.n, ms: performance.now() - start };
-  } catch (error) {
-    return { rows, error: String(error), ms: performance.now() - start };
+  const wanted = seconds * 1000;
+  let rows = Math.ceil((probe * wanted) / Math.max(1, performance.now() - start));
+  // A busy machine can make the measured run slower than the next: a run that ended far too
+  // soon is run again, longer.
+  for (let attempt = 0; ; attempt++) {
+    start = performance.now();
+    try {
+      const [counted] = await db.query(sql, [rows]);
+      const ms = performance.now() - start;
+      if (ms >= 0.6 * wanted || attempt === 3) return { rows, counted: counted?.n, ms };
+      rows = Math.ceil((rows * wanted) / Math.max(1, ms));
+    } catch (error) {
+      return { rows, error: String(error), ms: performance.now() - start };
+    }
   }
 }
 
-/**
- * Two clients of the database worker in one page, as a window beside another would have: the
- * second opens the file that the first holds, the first is stopped after `holdMs`, and the
- * second's opening then goes through. Gives what the second read, or its failure.
- */
 async function secondWorkerWaits(holdMs: number) {
   const schema = { version: 1, create: ['CREATE TABLE t (x)'], upgrades: [] };
   const path = `/held-${Date.now()}.db`;
