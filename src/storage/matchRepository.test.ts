@@ -19,6 +19,7 @@ import {
   toMatch,
   toSummary,
 } from './matchRepository';
+import { summariesPerTurn } from './matchTable';
 
 const path = `/memory/${databaseFileName}`;
 
@@ -886,6 +887,23 @@ describe('summaries taken out in SQLite', () => {
     const { reference, list } = await both(`'{"name":"x"}'`, "'gestern'");
     expect(reference).toHaveProperty('error', expect.stringMatching(/Row "r1".*created_at/));
     expect(list).toEqual(reference);
+  });
+
+  it('give the page turns of its own while a long list is read', async () => {
+    const { matches } = repository();
+    for (let i = 0; i < 3 * summariesPerTurn; i++)
+      await matches.saveMatch(playedMatch(`m${i}`, 'W'));
+    await matches.listSummaries();
+    let turns = 0;
+    const listed = matches.listSummaries();
+    // A task queued while the list is being read runs before the list is done.
+    const counting = setInterval(() => {
+      turns++;
+    }, 0);
+    const list = await listed;
+    clearInterval(counting);
+    expect(list).toHaveLength(3 * summariesPerTurn);
+    expect(turns).toBeGreaterThanOrEqual(1);
   });
 
   it('bring only the shown fields out of SQLite', async () => {

@@ -35,6 +35,14 @@ const select = 'SELECT * FROM matches';
 const latestActive =
   'rowid = (SELECT rowid FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid LIMIT 1)';
 
+/** History entries read from rows in one go, before the page gets a turn. */
+export const summariesPerTurn = 50;
+
+/** Resolves in a task of its own, after what the page has waiting. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The rest that writes must have had before the file is tidied. */
 export const quietBeforeTidyMs = 2000;
 /** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
@@ -194,6 +202,9 @@ export class MatchTable {
     const heads = rows.map(toRowHead);
     const summaries: MatchSummary[] = [];
     for (const [i, row] of rows.entries()) {
+      // A long list is read in parts with the page's other work between them, so that the
+      // read at start-up never holds up a tap on the menu for long.
+      if (i > 0 && i % summariesPerTurn === 0) await nextTurn();
       const head = heads[i] as RowHead;
       const summary = toSummaryOfRow(row, head);
       if (summary) {
