@@ -1,0 +1,1 @@
+export { memo, shallowEqual, useStableHandlers } from './memo';
