@@ -33,7 +33,8 @@ async function saveFigures(): Promise<void> {
     const connection = await storage.sqlite.open(path, matchesSchema);
     const json = match.toStoredJson().json;
 
-    const bench = new Bench({ time: 600, warmupTime: 150 });
+    // A long warm-up: the first task measured would otherwise carry the JIT's start.
+    const bench = new Bench({ time: 800, warmupTime: 600 });
     bench.add('saveMatch', () => storage.matches.saveMatch(match));
     bench.add('bare UPDATE', () =>
       connection.execute('UPDATE matches SET json = ?, updated_at = ? WHERE id = ?', [
@@ -42,8 +43,8 @@ async function saveFigures(): Promise<void> {
         match.uuid,
       ]),
     );
-    // Where the difference goes: the stored form is built on every save, and the save's
-    // existence query selects all columns, so the JSON travels out of SQLite once more.
+    // Where a save's time could go besides the UPDATE: building the whole stored form (a save
+    // no longer does: it sends only what changed) and reading the whole row.
     bench.add('toStoredJson', () => {
       match.toStoredJson();
     });

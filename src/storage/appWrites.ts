@@ -31,27 +31,39 @@ export function upsertRecord(table: MatchTable, record: MatchRecord): Promise<vo
 /**
  * The save of a match with its undo history: the same as `upsertRecord` of its stored form, but
  * the stored text is spliced in the database thread from the one it kept from the last save of
- * the match, and written whole when that one is gone.
+ * the match, and written whole when that one is gone. After a save of the match in this run,
+ * whose look-up found the row sound, a save is one UPDATE of the active row; only when that
+ * changes nothing (the row was deleted or removed since) does it take the whole way again.
  */
 export function saveMatchState(
   table: MatchTable,
   forms: StoredForms,
   state: MatchState,
 ): Promise<void> {
-  return table.saveInTurn(state.id, () =>
-    saveNow(table, state.id, async (sql, args) => {
-      let change = forms.splice(state);
-      let result = await table.executeSpliced(sql, change.splice, args);
-      if (result.stale) {
-        change = forms.splice(state, true);
-        result = await table.executeSpliced(sql, change.splice, args);
-      }
-      if (result.stale)
-        throw new Error(`The stored form of match "${state.id}" could not be built`);
-      change.kept(result.version);
-    }),
-  );
+  const write = async (sql: string, args: readonly SqlValue[]): Promise<number> => {
+    let change = forms.splice(state);
+    let result = await table.executeSpliced(sql, change.splice, args);
+    if (result.stale) {
+      change = forms.splice(state, true);
+      result = await table.executeSpliced(sql, change.splice, args);
+    }
+    if (result.stale) throw new Error(`The stored form of match "${state.id}" could not be built`);
+    change.kept(result.version);
+    return result.changes;
+  };
+  return table.saveInTurn(state.id, async () => {
+    if (forms.has(state.id)) {
+      const t = table.clock.next();
+      if ((await write(updateActive, [t, state.id])) === 1) return;
+    }
+    await saveNow(table, state.id, async (sql, args) => {
+      await write(sql, args);
+    });
+  });
 }
+
+const updateActive =
+  'UPDATE matches SET json = ?1, updated_at = ?2 WHERE id = ?3 AND deleted_at IS NULL';
 
 /**
  * Updates or inserts the row of the id. `write` runs the statement it is given with the JSON

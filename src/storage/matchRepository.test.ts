@@ -402,10 +402,10 @@ describe('saves that queue behind a running one', () => {
     store.release();
     const outcomes = await Promise.allSettled([first, ...burst]);
     expect(outcomes.every((o) => o.status === 'fulfilled')).toBe(true);
+    // The second save knows the row from the first one: no look-up before its UPDATE.
     expect(store.statements.map((s) => s.sql.split(' ')[0])).toEqual([
       'SELECT',
       'INSERT',
-      'SELECT',
       'UPDATE',
     ]);
     const labels = new Map([
@@ -425,7 +425,8 @@ describe('saves that queue behind a running one', () => {
     {
       what: 'a delete',
       between: (m, id) => m.deleteMatch(id),
-      writes: ['INSERT one', 'UPDATE two', 'UPDATE', 'INSERT three'],
+      // The third save's UPDATE of the active row finds none; the insert then meets the tombstone.
+      writes: ['INSERT one', 'UPDATE two', 'UPDATE', 'UPDATE three', 'INSERT three'],
       last: 'rejects',
     },
     {
@@ -759,7 +760,8 @@ describe('the look-up that starts each write', () => {
     });
     await matches.applyServerDeletion({ id: match.uuid, deleted_at: '2099-01-02T00:00:00.000Z' });
     await matches.deleteMatch(match.uuid);
-    expect(returned.length).toBeGreaterThanOrEqual(6);
+    // Every write but the second save looks its row up; that one knows it from the first.
+    expect(returned.length).toBeGreaterThanOrEqual(5);
     // A row's head is its id and three timestamps; the stored match is several kilobytes.
     expect(Math.max(...returned)).toBeLessThan(200);
     expect(match.toStoredJson().json.length).toBeGreaterThan(2000);

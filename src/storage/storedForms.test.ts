@@ -65,6 +65,15 @@ type Step =
   | { kind: 'database thread replaced' }
   | { kind: 'another match saved' };
 
+/** Names of any characters, astral ones and lone surrogates too: splices count UTF-8 bytes. */
+const anyName = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 8 }),
+  fc.string({
+    unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+    maxLength: 8,
+  }),
+);
+
 /** Undo is frequent here: a save after an undo and a new point reuses the fewest snapshots. */
 const playOrUndo = fc.oneof(playStep, fc.constant<PlayStep>('undo'));
 
@@ -78,7 +87,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('rename'), name: fc.string({ maxLength: 8 }) }),
+    arbitrary: fc.record({ kind: fc.constant('rename'), name: anyName }),
   },
   { weight: 6, arbitrary: fc.constant({ kind: 'save' }) },
   {

@@ -20,13 +20,32 @@ export function matchState(match: Match): MatchState {
   return { id: match.uuid, plain: match.toJson(), snapshots: [...match.snapshots] };
 }
 
-/** What the database thread holds of one match's stored text, as the last spliced save left it. */
+/**
+ * What the database thread holds of one match's stored text, as the last spliced save left it.
+ * Lengths count UTF-8 bytes, as splices do.
+ */
 interface KeptForm {
   readonly version: string;
   readonly headLength: number;
   readonly snapshots: readonly string[];
   /** Where each snapshot's encoding ends, counted from the first snapshot's start. */
   readonly ends: readonly number[];
+}
+
+/** The length of a text in UTF-8, as TextEncoder writes it (a lone surrogate as U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: two UTF-16 units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
 }
 
 /** A splice of a match's stored text, and what the database thread keeps once it has run. */
@@ -41,6 +60,11 @@ const trackedMatches = 4;
 
 export class StoredForms {
   private readonly forms = new Map<string, KeptForm>();
+
+  /** Whether a save of the match in this run has been spliced and stored. */
+  has(id: string): boolean {
+    return this.forms.has(id);
+  }
 
   /**
    * The splice that turns the kept text into the state's stored form, cut from the last kept
@@ -58,11 +82,15 @@ export class StoredForms {
     const ends = known ? known.ends.slice(0, same) : [];
     const keptLength = ends.at(-1) ?? 0;
     let added = '';
+    let addedLength = 0;
     for (let i = same; i < snapshots.length; i++) {
-      added += (i === 0 ? '' : ',') + JSON.stringify(snapshots[i]);
-      ends.push(keptLength + added.length);
+      const encoded = (i === 0 ? '' : ',') + JSON.stringify(snapshots[i]);
+      added += encoded;
+      addedLength += utf8Length(encoded);
+      ends.push(keptLength + addedLength);
     }
     const head = storedJsonHead(state.plain);
+    const headLength = utf8Length(head);
     const splice: TextSplice = known
       ? {
           key: state.id,
@@ -77,7 +105,7 @@ export class StoredForms {
       splice,
       kept: (version) => {
         this.forms.delete(state.id);
-        this.forms.set(state.id, { version, headLength: head.length, snapshots, ends });
+        this.forms.set(state.id, { version, headLength, snapshots, ends });
         if (this.forms.size > trackedMatches) {
           this.forms.delete(this.forms.keys().next().value as string);
         }

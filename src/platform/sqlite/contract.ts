@@ -40,9 +40,9 @@ export interface ExecuteResult {
 
 /**
  * A text put together where the statements run, out of a text kept there from an earlier
- * statement: `head`, then the characters `keepFrom` to `keepTo` of the kept text, then `tail`.
- * A long text that changes a little at each write then crosses to the database only by its
- * change, while the statement still binds the whole text.
+ * statement: `head`, then the bytes `keepFrom` to `keepTo` of the kept text in UTF-8, then
+ * `tail`. A long text that changes a little at each write then crosses to the database only by
+ * its change, and is never encoded whole again, while the statement still binds the whole text.
  */
 export interface TextSplice {
   /** The name the text is kept under, such as the id of its row. */

@@ -55,28 +55,30 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
-    name: 'a spliced statement binds the text cut from the kept one, and runs nothing from any other',
+    name: 'a spliced statement binds the text cut by UTF-8 bytes from the kept one, and runs nothing from any other',
     async run(access, path) {
       const db = await access.open(path, notes);
-      const body = async () => (await db.query('SELECT body FROM notes WHERE id = ?', ['a']))[0];
-      const whole = { key: 'a', base: null, head: 'abc', keepFrom: 0, keepTo: 0, tail: 'def' };
+      const body = async () =>
+        (await db.query('SELECT body, typeof(body) AS type FROM notes WHERE id = ?', ['a']))[0];
+      const whole = { key: 'a', base: null, head: 'aé', keepFrom: 0, keepTo: 0, tail: 'ü€z' };
       const first = await db.executeSpliced(
         'INSERT INTO notes (id, body, n) VALUES (?2, ?1, ?3)',
         whole,
         ['a', 1],
       );
       if (first.stale) throw new Error('a splice of a whole text answered stale');
-      same(await body(), { body: 'abcdef' }, 'the whole text');
+      same(await body(), { body: 'aéü€z', type: 'text' }, 'the whole text');
       const update = 'UPDATE notes SET body = ?1 WHERE id = ?2';
-      const cut = { key: 'a', base: first.version, head: '<', keepFrom: 1, keepTo: 5, tail: '>' };
+      // Bytes 1 to 8 of the nine: "éü€".
+      const cut = { key: 'a', base: first.version, head: '<', keepFrom: 1, keepTo: 8, tail: '>' };
       const second = await db.executeSpliced(update, cut, ['a']);
       same(second.stale ? 'stale' : second.changes, 1, 'changes');
-      same(await body(), { body: '<bcde>' }, 'the spliced text');
+      same(await body(), { body: '<éü€>', type: 'text' }, 'the spliced text');
       // The first version is gone with the second, and a cut past the kept text is refused.
       for (const stale of [
         cut,
         { ...cut, base: 'unknown' },
-        { ...cut, base: second.stale ? '' : second.version, keepTo: 7 },
+        { ...cut, base: second.stale ? '' : second.version, keepTo: 10 },
       ]) {
         same(
           await db.executeSpliced(update, { ...stale, head: 'x' }, ['a']),
@@ -84,7 +86,7 @@ export const contractCases: readonly ContractCase[] = [
           'stale',
         );
       }
-      same(await body(), { body: '<bcde>' }, 'after the stale splices');
+      same(await body(), { body: '<éü€>', type: 'text' }, 'after the stale splices');
     },
   },
   {

@@ -74,57 +74,104 @@ export function execute(db: Database, sql: string, args: readonly SqlValue[] = [
 /** How many texts a database thread keeps for splices: a match or two being played. */
 const keptTextLimit = 4;
 
+const utf8 = new TextEncoder();
+
+/** A text kept in the wasm heap as UTF-8, so that a splice copies it there without encoding it. */
+interface KeptText {
+  readonly version: string;
+  readonly pointer: number;
+  readonly length: number;
+}
+
 /**
  * The texts kept for spliced statements, by key, the most recently used last. Versions carry a
  * mark of this instance, so that a splice made against a replaced thread's text never matches
  * a text that a new thread happens to keep under the same count.
  */
 export class KeptTexts {
-  private readonly texts = new Map<string, { version: string; text: string }>();
+  private readonly texts = new Map<string, KeptText>();
   private readonly mark = Math.random().toString(36).slice(2, 10);
   private count = 0;
 
-  /** Builds the splice's text, or undefined when the kept text is not at its base. */
-  private build(splice: TextSplice): string | undefined {
-    if (splice.base === null) {
-      return splice.keepFrom === 0 && splice.keepTo === 0 ? splice.head + splice.tail : undefined;
-    }
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** The kept text that the splice cuts from (null for none), or undefined when it is not kept. */
+  private source(splice: TextSplice): KeptText | null | undefined {
+    const { keepFrom, keepTo } = splice;
+    if (splice.base === null) return keepFrom === 0 && keepTo === 0 ? null : undefined;
     const kept = this.texts.get(splice.key);
     if (!kept || kept.version !== splice.base) return undefined;
-    const { keepFrom, keepTo } = splice;
     if (!(Number.isInteger(keepFrom) && Number.isInteger(keepTo))) return undefined;
-    if (keepFrom < 0 || keepFrom > keepTo || keepTo > kept.text.length) return undefined;
-    return splice.head + kept.text.slice(keepFrom, keepTo) + splice.tail;
+    return keepFrom >= 0 && keepFrom <= keepTo && keepTo <= kept.length ? kept : undefined;
   }
 
   /**
-   * Runs `statement` with the splice's text and keeps the text under a new version. A statement
-   * that fails leaves the kept text as it was.
+   * Builds the splice's text in the wasm heap, runs the statement with it as parameter 1 and
+   * `args` after it, and keeps the text under a new version. A failed statement leaves the kept
+   * text as it was.
    */
-  run(splice: TextSplice, statement: (text: string) => ExecuteResult): SplicedResult {
-    const text = this.build(splice);
-    if (text === undefined) return { stale: true };
-    const result = statement(text);
-    const version = `${this.mark}.${++this.count}`;
+  run(db: Database, sql: string, splice: TextSplice, args: readonly SqlValue[]): SplicedResult {
+    const source = this.source(splice);
+    if (source === undefined) return { stale: true };
+    const { wasm, capi } = this.sqlite3;
+    const head = utf8.encode(splice.head);
+    const tail = utf8.encode(splice.tail);
+    const keptLength = splice.keepTo - splice.keepFrom;
+    const length = head.length + keptLength + tail.length;
+    const pointer = wasm.alloc(Math.max(length, 1));
+    let result: ExecuteResult;
+    try {
+      const heap = wasm.heap8u();
+      heap.set(head, pointer);
+      if (source) {
+        const from = source.pointer + splice.keepFrom;
+        heap.copyWithin(pointer + head.length, from, from + keptLength);
+      }
+      heap.set(tail, pointer + head.length + keptLength);
+      result = run(db, sql, args, (statement) =>
+        capi.sqlite3_bind_text(statement, 1, pointer, length, capi.SQLITE_TRANSIENT),
+      );
+    } catch (error) {
+      wasm.dealloc(pointer);
+      throw error;
+    }
+    const previous = this.texts.get(splice.key);
+    if (previous) wasm.dealloc(previous.pointer);
     this.texts.delete(splice.key);
-    this.texts.set(splice.key, { version, text });
+    const version = `${this.mark}.${++this.count}`;
+    this.texts.set(splice.key, { version, pointer, length });
     if (this.texts.size > keptTextLimit) {
-      const oldest = this.texts.keys().next().value as string;
+      const [oldest, text] = this.texts.entries().next().value as [string, KeptText];
+      wasm.dealloc(text.pointer);
       this.texts.delete(oldest);
     }
     return { ...result, stale: false, version };
   }
 }
 
-/** Runs a spliced statement: its text binds the first parameter, `args` the ones after it. */
-export function executeSpliced(
+/**
+ * Runs one statement to its end; `bindFirst` binds its parameter 1 itself, `args` then take the
+ * parameters after it.
+ */
+function run(
   db: Database,
-  kept: KeptTexts,
   sql: string,
-  splice: TextSplice,
-  args: readonly SqlValue[] = [],
-): SplicedResult {
-  return kept.run(splice, (text) => execute(db, sql, [text, ...args]));
+  args: readonly SqlValue[],
+  bindFirst: (statement: number) => number,
+): ExecuteResult {
+  const statement = db.prepare(sql);
+  try {
+    db.checkRc(bindFirst(statement.pointer as number));
+    args.forEach((value, i) => {
+      statement.bind(i + 2, value as SqlValue);
+    });
+    while (statement.step()) {
+      // As in `execute`: the rows of a write are not wanted.
+    }
+  } finally {
+    statement.finalize();
+  }
+  return { changes: Number(db.changes()) };
 }
 
 /** Turns whatever the wasm build threw into our own error type. */

@@ -5,15 +5,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Schema, SqliteAccess, SqliteConnection, SqlValue, TextSplice } from './contract';
-import {
-  execute,
-  executeSpliced,
-  guarded,
-  KeptTexts,
-  migrate,
-  query,
-  toSqliteError,
-} from './engine';
+import { execute, guarded, KeptTexts, migrate, query, toSqliteError } from './engine';
 
 let runtime: Promise<Sqlite3Static> | undefined;
 
@@ -78,12 +70,15 @@ export function createMemorySqlite(): MemorySqlite {
   }
 
   function connection(db: Database): SqliteConnection {
-    const kept = new KeptTexts();
+    let kept: KeptTexts | undefined;
     return {
       query: (sql: string, args?: readonly SqlValue[]) => inOrder(() => query(db, sql, args)),
       execute: (sql: string, args?: readonly SqlValue[]) => inOrder(() => execute(db, sql, args)),
       executeSpliced: (sql: string, splice: TextSplice, args?: readonly SqlValue[]) =>
-        inOrder(() => executeSpliced(db, kept, sql, splice, args)),
+        inOrder((sqlite3) => {
+          kept ??= new KeptTexts(sqlite3);
+          return kept.run(db, sql, splice, args ?? []);
+        }),
     };
   }
 

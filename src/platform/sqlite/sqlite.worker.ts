@@ -4,7 +4,7 @@
  * COOP/COEP headers nor SharedArrayBuffer but allows one page per origin to hold the files.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { execute, executeSpliced, KeptTexts, migrate, query, toSqliteError } from './engine';
+import { execute, KeptTexts, migrate, query, toSqliteError } from './engine';
 import { toWire, type WorkerMessage, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -80,9 +80,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         return execute(opened(request.path), request.sql, request.args);
       case 'executeSpliced': {
         const db = opened(request.path);
-        const kept = keptTexts.get(request.path) ?? new KeptTexts();
+        const kept = keptTexts.get(request.path) ?? new KeptTexts(sqlite3);
         keptTexts.set(request.path, kept);
-        return executeSpliced(db, kept, request.sql, request.splice, request.args);
+        return kept.run(db, request.sql, request.splice, request.args);
       }
     }
   } catch (error) {
