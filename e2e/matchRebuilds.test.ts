@@ -112,3 +112,31 @@ describe('a tap on the match screen', () => {
     });
   });
 });
+
+describe('a tick of the clock', () => {
+  it('changes nothing on the page within a minute, and the time when the minute turns', async () => {
+    const clock = watch.page.locator('.match-clock');
+    await watch.page.evaluate(() => {
+      const changes: string[] = [];
+      Object.assign(window, { __clockChanges: changes });
+      new MutationObserver((records) => {
+        for (const r of records) changes.push(r.attributeName ?? r.type);
+      }).observe(document.querySelector('.match-clock') as Element, {
+        subtree: true,
+        attributes: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    const changes = () =>
+      watch.page.evaluate(() => (window as unknown as { __clockChanges: string[] }).__clockChanges);
+    await watch.page.clock.runFor(5000);
+    expect(await changes()).toEqual([]);
+    expect(await clock.textContent()).toBe('21:12');
+    await watch.page.clock.runFor(60_000);
+    await expect.poll(() => clock.textContent()).toBe('21:13');
+    expect(await clock.getAttribute('datetime')).toBe(
+      new Date('2026-03-01T21:13:00').toISOString(),
+    );
+  });
+});
