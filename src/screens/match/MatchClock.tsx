@@ -6,8 +6,8 @@ import { memo } from '../../ui/rendering/index';
 /** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
 export const MatchClock = memo(function MatchClock({ clock }: { clock: Clock }) {
   const now = useClock(clock);
-  // The minute shown, to the second: the ticks within a minute then change nothing on the page,
-  // and the face is drawn again only when the minute turns.
+  // The minute shown, without its seconds: the ticks within a minute then change nothing on
+  // the page, and the face is drawn again only when the minute turns.
   const minute = new Date(now);
   minute.setSeconds(0, 0);
   return (
