@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { lazy, Suspense } from 'preact/compat';
+import { useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../screens/home/index';
 import { AuthState } from '../state/authState';
 import { readHolder } from '../ui/holders/index';
@@ -42,14 +42,40 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
   }
 }
 
-/** A route's page, whose code (and what its screen is handed) loads when it first shows. */
+/**
+ * A route's page, whose code (and what its screen is handed) loads when it first shows; an
+ * empty screen stands in until then. A failed load fails the build of the page, as a thrown
+ * error of any screen does.
+ */
 function page(load: () => Promise<ComponentType<RoutePageProps>>): ComponentType<RoutePageProps> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return (props) => (
-    <Suspense fallback={<div class="screen" />}>
-      <Page {...props} />
-    </Suspense>
-  );
+  let loaded: ComponentType<RoutePageProps> | undefined;
+  let failure: { error: unknown } | undefined;
+  let loading: Promise<void> | undefined;
+  const start = () => {
+    loading ??= load().then(
+      (Page) => {
+        loaded = Page;
+      },
+      (error: unknown) => {
+        failure = { error };
+      },
+    );
+    return loading;
+  };
+  return function LazyPage(props) {
+    const [, setSettled] = useState(false);
+    const waiting = useRef(false);
+    if (failure) throw failure.error;
+    const Page = loaded;
+    if (Page) return <Page {...props} />;
+    // Started and waited for by the build itself, not by an effect after its paint, so that
+    // the opening waits for no frame.
+    if (!waiting.current) {
+      waiting.current = true;
+      start().then(() => setSettled(true));
+    }
+    return <div class="screen" />;
+  };
 }
 
 /**

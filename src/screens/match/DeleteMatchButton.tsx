@@ -1,9 +1,14 @@
 import { useState } from 'preact/hooks';
 import { Dialog } from '../../ui/dialog/index';
+import { memo } from '../../ui/rendering/index';
 import { DeleteIcon } from './icons';
 
 /** The red delete icon; it asks first, and only "Delete" goes on. */
-export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
+export const DeleteMatchButton = memo(function DeleteMatchButton({
+  onDelete,
+}: {
+  onDelete: () => void;
+}) {
   const [asking, setAsking] = useState(false);
   return (
     <>
@@ -43,4 +48,4 @@ export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
       )}
     </>
   );
-}
+});

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLongPress } from '../../ui/longPress/index';
+import { memo } from '../../ui/rendering/index';
 
 interface LongPressButtonProps {
   class: string;
@@ -10,8 +11,15 @@ interface LongPressButtonProps {
 /** What a long-press button says of itself: as a tooltip, and to screen readers. */
 const holdHint = 'Hold to confirm';
 
-/** A button that acts only when held; it fills up while held so the wait is visible. */
-export function LongPressButton({ class: className, onLongPress, children }: LongPressButtonProps) {
+/**
+ * A button that acts only when held; it fills up while held so the wait is visible. Rebuilt
+ * only when its props change (or while its own press changes): give it a lasting handler.
+ */
+export const LongPressButton = memo(function LongPressButton({
+  class: className,
+  onLongPress,
+  children,
+}: LongPressButtonProps) {
   const { handlers, pressing } = useLongPress(onLongPress);
   return (
     <button
@@ -25,4 +33,4 @@ export function LongPressButton({ class: className, onLongPress, children }: Lon
       <span class="long-press__label">{children}</span>
     </button>
   );
-}
+});

@@ -1,5 +1,11 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { isChangeOfEndsDue, Match, MatchPhase } from '../../domain/index';
+import {
+  gameScoreText,
+  isChangeOfEndsDue,
+  Match,
+  matchSettings,
+  pointText,
+} from '../../domain/index';
 import type { Clock } from '../../platform/clock/index';
 import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
@@ -11,12 +17,10 @@ import {
   useNavigator,
   useOpenOnce,
 } from '../../ui/navigation/index';
-import { CompletedSummary } from './CompletedSummary';
-import { CurrentSettingsSummary } from './CurrentSettingsSummary';
-import { DeleteMatchButton } from './DeleteMatchButton';
-import { EditIcon } from './icons';
+import { useStableHandlers } from '../../ui/rendering/index';
 import { LongPressButton } from './LongPressButton';
 import { MatchClock } from './MatchClock';
+import { MatchControls } from './MatchControls';
 import {
   checkChangeOfEnds,
   completeMatch,
@@ -28,7 +32,7 @@ import {
   switchServingPlayer,
   undoPoint,
 } from './matchActions';
-import { hasStarted, isPlaying } from './matchBoard';
+import { isPlaying, scoreboardRows } from './matchBoard';
 import { Scoreboard, ScoreStrip } from './Scoreboard';
 import { SaveFailureNotice } from './saveFailureNotice';
 import './match.css';
@@ -100,39 +104,37 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
 
   const playing = isPlaying(match);
   const phase = match.phase;
+  const [opponentRow, meRow] = scoreboardRows(match);
 
-  async function onComplete() {
-    const result = await completeMatch(context, redraw);
-    if (result !== undefined && isMounted()) setSummary(result.summary);
-  }
-
-  async function onSettings() {
-    await navigator.push('/match/settings');
-    if (isMounted()) redraw();
-  }
-
-  async function onEdit() {
-    const result = await navigator.push('/match-naming', match);
-    if (!isMounted()) return;
-    await renameMatch(context, result, redraw);
-  }
-
-  // Only a look at the match: nothing to redraw on the way back, so no change-of-ends call
-  // either. A double tap opens it once.
-  function onStats() {
-    return openOnce(() => navigator.push('/match/stats', match));
-  }
-
-  function onDelete() {
-    matchesState.deleteMatch(match.uuid).catch(() => {});
-    navigator.pop();
-  }
-
-  const completeButton = (
-    <LongPressButton class="match-button match-complete" onLongPress={onComplete}>
-      Complete
-    </LongPressButton>
-  );
+  // One identity for the life of the screen: the parts drawn from them are rebuilt only when
+  // what they show changes, not for every new closure of a tap.
+  const actions = useStableHandlers({
+    onWon: () => pointWon(context, redraw),
+    onLost: () => pointLost(context, redraw),
+    onUndo: () => undoPoint(context, redraw),
+    onSwitchBeginner: () => switchBeginner(context, redraw),
+    onSwitchServer: () => switchServingPlayer(context, redraw),
+    onComplete: async () => {
+      const result = await completeMatch(context, redraw);
+      if (result !== undefined && isMounted()) setSummary(result.summary);
+    },
+    onSettings: async () => {
+      await navigator.push('/match/settings');
+      if (isMounted()) redraw();
+    },
+    onEdit: async () => {
+      const result = await navigator.push('/match-naming', match);
+      if (!isMounted()) return;
+      await renameMatch(context, result, redraw);
+    },
+    // Only a look at the match: nothing to redraw on the way back, so no change-of-ends call
+    // either. A double tap opens it once.
+    onStats: () => openOnce(() => navigator.push('/match/stats', match)),
+    onDelete: () => {
+      matchesState.deleteMatch(match.uuid).catch(() => {});
+      navigator.pop();
+    },
+  });
 
   return (
     <div
@@ -144,79 +146,24 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       <div class="match-column">
         <MatchClock clock={clock} />
         {playing && (
-          <LongPressButton
-            class="match-switch-server"
-            onLongPress={() => switchServingPlayer(context, redraw)}
-          >
+          <LongPressButton class="match-switch-server" onLongPress={actions.onSwitchServer}>
             Switch Server
           </LongPressButton>
         )}
-        <ScoreStrip match={match} />
-        <Scoreboard match={match} />
-        <div class="match-controls">
-          {playing && (
-            <div class="match-points">
-              <button
-                type="button"
-                class="match-point match-won"
-                onClick={() => pointWon(context, redraw)}
-              >
-                WON
-              </button>
-              <button
-                type="button"
-                class="match-point match-lost"
-                onClick={() => pointLost(context, redraw)}
-              >
-                LOST
-              </button>
-            </div>
-          )}
-          {phase === MatchPhase.finished && completeButton}
-          {phase !== MatchPhase.completed && (
-            <button
-              type="button"
-              class="match-button match-undo"
-              onClick={() => undoPoint(context, redraw)}
-            >
-              UNDO
-            </button>
-          )}
-          {playing && (
-            <>
-              <button
-                type="button"
-                class="match-button"
-                onClick={() => switchBeginner(context, redraw)}
-              >
-                Switch beginner
-              </button>
-              <button type="button" class="match-button" onClick={onSettings}>
-                Settings
-              </button>
-              <CurrentSettingsSummary />
-              {completeButton}
-            </>
-          )}
-          {phase === MatchPhase.completed && <CompletedSummary match={match} summary={summary} />}
-          <div class="match-icons">
-            <DeleteMatchButton onDelete={onDelete} />
-            <button
-              type="button"
-              class="match-icon match-edit"
-              title="Edit"
-              aria-label="Edit"
-              onClick={onEdit}
-            >
-              <EditIcon />
-            </button>
-          </div>
-          {hasStarted(match) && (
-            <button type="button" class="match-button match-stats" onClick={onStats}>
-              Stats
-            </button>
-          )}
-        </div>
+        <ScoreStrip games={gameScoreText(match)} points={pointText(match)} />
+        <Scoreboard opponent={opponentRow} me={meRow} />
+        {/* The settings are read here, so that a return from their screen shows them. */}
+        <MatchControls
+          match={match}
+          phase={phase}
+          summary={summary}
+          actions={actions}
+          setAmount={matchSettings.setAmount}
+          isGoldenPoint={matchSettings.isGoldenPoint}
+          isStarPoint={matchSettings.isStarPoint}
+          isSuperTieBreak={matchSettings.isSuperTieBreak}
+          isOnlyGames={matchSettings.isOnlyGames}
+        />
       </div>
     </div>
   );

@@ -1,20 +1,28 @@
-import { gameScoreText, type Match, pointText } from '../../domain/index';
-import { type BoardPlayer, type BoardRow, languageOf, scoreboardRows } from './matchBoard';
+import { memo } from '../../ui/rendering/index';
+import { type BoardPlayer, type BoardRow, languageOf } from './matchBoard';
 
-/** The one-line game strip; announced whenever it changes, so the score can be heard. */
-export function ScoreStrip({ match }: { match: Match }) {
-  const points = pointText(match);
+/**
+ * The one-line game strip: the games of the set and the point text. Announced whenever it
+ * changes, so the score can be heard.
+ */
+export const ScoreStrip = memo(function ScoreStrip({
+  games,
+  points,
+}: {
+  games: string;
+  points: string;
+}) {
   const lang = languageOf(points);
   return (
     <output class="score-strip" aria-live="polite" aria-atomic="true">
-      <span class="score-strip__games">{gameScoreText(match)}</span>
+      <span class="score-strip__games">{games}</span>
       {/* Keyed by language: Preact would leave a dropped lang as "" (unknown), not remove it. */}
       <span key={lang} class="score-strip__points" lang={lang}>
         {points}
       </span>
     </output>
   );
-}
+});
 
 function ServeMarker({ player }: { player: BoardPlayer }) {
   return player.isServing ? (
@@ -39,40 +47,64 @@ function PlayerName({ player }: { player: BoardPlayer }) {
   );
 }
 
-function Row({ row }: { row: BoardRow }) {
-  const [first, second] = row.players;
+const samePlayer = (a: BoardPlayer, b: BoardPlayer) =>
+  a.player === b.player && a.name === b.name && a.isServing === b.isServing;
+
+/** Whether two rows draw the same: a point changes one row at most, and often only its point. */
+function sameRow(a: BoardRow, b: BoardRow): boolean {
   return (
-    <tr class={`board-row board-row--${row.side}`} data-side={row.side}>
-      <td class="board-row__sets">{row.sets}</td>
-      {/* The team heads its row; the style sheet tells screen readers which side it is. */}
-      <th class="board-row__names" scope="row">
-        {' '}
-        <PlayerName player={first} />
-        {' / '}
-        <PlayerName player={second} />
-      </th>
-      <td class="board-row__games">{row.games}</td>
-      <td class="board-row__point">{row.point}</td>
-    </tr>
+    a.side === b.side &&
+    a.sets === b.sets &&
+    a.games === b.games &&
+    a.point === b.point &&
+    samePlayer(a.players[0], b.players[0]) &&
+    samePlayer(a.players[1], b.players[1])
   );
 }
+
+const Row = memo(
+  function Row({ row }: { row: BoardRow }) {
+    const [first, second] = row.players;
+    return (
+      <tr class={`board-row board-row--${row.side}`} data-side={row.side}>
+        <td class="board-row__sets">{row.sets}</td>
+        {/* The team heads its row; the style sheet tells screen readers which side it is. */}
+        <th class="board-row__names" scope="row">
+          {' '}
+          <PlayerName player={first} />
+          {' / '}
+          <PlayerName player={second} />
+        </th>
+        <td class="board-row__games">{row.games}</td>
+        <td class="board-row__point">{row.point}</td>
+      </tr>
+    );
+  },
+  (previous, next) => sameRow(previous.row, next.row),
+);
+
+/** The column headers, for screen readers only; they never change. */
+const ColumnHeads = memo(function ColumnHeads() {
+  return (
+    <thead class="visually-hidden">
+      <tr>
+        <th scope="col">Sets</th>
+        <th scope="col">Team</th>
+        <th scope="col">Games</th>
+        <th scope="col">Points</th>
+      </tr>
+    </thead>
+  );
+});
 
 /**
  * Opponents above, the wearer's team below: sets, names with serve markers, games, points. A
  * table, laid out as a column of two grid rows; its column headers are for screen readers only.
  */
-export function Scoreboard({ match }: { match: Match }) {
-  const [opponent, me] = scoreboardRows(match);
+export function Scoreboard({ opponent, me }: { opponent: BoardRow; me: BoardRow }) {
   return (
     <table class="scoreboard" aria-label="Scoreboard">
-      <thead class="visually-hidden">
-        <tr>
-          <th scope="col">Sets</th>
-          <th scope="col">Team</th>
-          <th scope="col">Games</th>
-          <th scope="col">Points</th>
-        </tr>
-      </thead>
+      <ColumnHeads />
       <Row row={opponent} />
       <Row row={me} />
     </table>

@@ -1,7 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useContext, useRef } from 'preact/hooks';
 import type { Holder, HolderType } from '../../state/holder';
+import { useExternalStore } from '../rendering/index';
 
 type Slot = { get(): Holder };
 type Scopes = ReadonlyMap<HolderType<Holder>, Slot>;
@@ -48,7 +48,7 @@ function useSlot<T extends Holder>(type: HolderType<T>): T {
 /** The nearest holder of `type`; the view is rebuilt whenever it notifies. */
 export function useHolder<T extends Holder>(type: HolderType<T>): T {
   const holder = useSlot(type);
-  useSyncExternalStore(
+  useExternalStore(
     (listener) => holder.subscribe(listener),
     () => holder.version,
   );

@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useContext } from 'preact/hooks';
+import { useExternalStore } from '../rendering/index';
 import type { MessageBar, MessageBarState } from './messageBar';
 import './messageBar.css';
 
@@ -12,7 +12,7 @@ export function MessageBarProvider(props: {
   children?: ComponentChildren;
 }) {
   const { state, children } = props;
-  const message = useSyncExternalStore(
+  const message = useExternalStore(
     (listener) => state.subscribe(listener),
     () => state.current,
   );

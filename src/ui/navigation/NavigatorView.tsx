@@ -1,6 +1,6 @@
 import { type ComponentType, createContext } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useExternalStore } from '../rendering/index';
 import { BackControl } from './BackControl';
 import type { Navigator } from './navigator';
 import { OpenGate } from './openGate';
@@ -36,7 +36,7 @@ export interface NavigatorViewProps {
  * that they keep their state and their pending work can still check that they are mounted.
  */
 export function NavigatorView({ navigator, routes, showBackControl = false }: NavigatorViewProps) {
-  const entries = useSyncExternalStore(
+  const entries = useExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
   );

@@ -1,0 +1,2 @@
+export { memo, shallowEqual, useStableHandlers } from './memo';
+export { useExternalStore } from './useExternalStore';
