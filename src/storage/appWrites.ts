@@ -77,7 +77,7 @@ async function saveNow(
   const found = await table.activeRowHead(id);
   const t = table.clock.next();
   if (found) {
-    await write('UPDATE matches SET json = ?1, updated_at = ?2 WHERE id = ?3', [t, id]);
+    await write(updateActive, [t, id]);
     return;
   }
   try {

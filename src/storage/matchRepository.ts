@@ -89,7 +89,7 @@ export class MatchRepository {
   }
 
   async latestMatch(): Promise<Match | undefined> {
-    return toMatchOfRows(await this.table.latestActiveMatchRows());
+    return (await this.latestMatchLater())();
   }
 
   /**

@@ -2,7 +2,7 @@
  * The synchronous heart of the access layer, shared by the worker and the in-memory
  * implementation so that both run exactly the same migration and statement code.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   type ExecuteResult,
   type Schema,
@@ -59,9 +59,20 @@ export function query(db: Database, sql: string, args: readonly SqlValue[] = [])
  * per step.
  */
 export function execute(db: Database, sql: string, args: readonly SqlValue[] = []): ExecuteResult {
+  return runToEnd(db, sql, (statement) => {
+    if (args.length) statement.bind(args as SqlValue[]);
+  });
+}
+
+/** Prepares the statement, lets `bind` give it its values, and steps it to its end. */
+function runToEnd(
+  db: Database,
+  sql: string,
+  bind: (statement: PreparedStatement) => void,
+): ExecuteResult {
   const statement = db.prepare(sql);
   try {
-    if (args.length) statement.bind(args as SqlValue[]);
+    bind(statement);
     while (statement.step()) {
       // Each step is one unit of the statement's work; its rows are not wanted.
     }
@@ -128,9 +139,13 @@ export class KeptTexts {
         heap.copyWithin(pointer + head.length, from, from + keptLength);
       }
       heap.set(tail, pointer + head.length + keptLength);
-      result = run(db, sql, args, (statement) =>
-        capi.sqlite3_bind_text(statement, 1, pointer, length, capi.SQLITE_TRANSIENT),
-      );
+      // Parameter 1 takes the text straight from the heap; `args` take the ones after it.
+      result = runToEnd(db, sql, (statement) => {
+        db.checkRc(capi.sqlite3_bind_text(statement, 1, pointer, length, capi.SQLITE_TRANSIENT));
+        args.forEach((value, i) => {
+          statement.bind(i + 2, value as SqlValue);
+        });
+      });
     } catch (error) {
       wasm.dealloc(pointer);
       throw error;
@@ -147,31 +162,6 @@ export class KeptTexts {
     }
     return { ...result, stale: false, version };
   }
-}
-
-/**
- * Runs one statement to its end; `bindFirst` binds its parameter 1 itself, `args` then take the
- * parameters after it.
- */
-function run(
-  db: Database,
-  sql: string,
-  args: readonly SqlValue[],
-  bindFirst: (statement: number) => number,
-): ExecuteResult {
-  const statement = db.prepare(sql);
-  try {
-    db.checkRc(bindFirst(statement.pointer as number));
-    args.forEach((value, i) => {
-      statement.bind(i + 2, value as SqlValue);
-    });
-    while (statement.step()) {
-      // As in `execute`: the rows of a write are not wanted.
-    }
-  } finally {
-    statement.finalize();
-  }
-  return { changes: Number(db.changes()) };
 }
 
 /** Turns whatever the wasm build threw into our own error type. */
