@@ -24,12 +24,15 @@ export {
 } from './sync';
 export {
   compareTimestamps,
+  FIRST_YEAR,
   isTimestamp,
+  LAST_YEAR,
   LocalClock,
   localTimestamp,
   type ParsedTimestamp,
   parseTimestamp,
   storedServiceTimestamp,
   TimestampError,
+  TimestampRangeError,
   utcTimestamp,
 } from './timestamps';

@@ -7,6 +7,7 @@ import {
   parseTimestamp,
   storedServiceTimestamp,
   TimestampError,
+  TimestampRangeError,
   utcTimestamp,
 } from './timestamps';
 
@@ -138,5 +139,42 @@ describe('timestamp texts', () => {
     ['', false],
   ])('says whether %j is a date-time: %s', (text, expected) => {
     expect(isTimestamp(text)).toBe(expected);
+  });
+
+  // Europe/Amsterdam was 17.5 minutes ahead of UTC in the year 1 and one hour in December 9999.
+  it.each([
+    ['the first instant of the year 0001 in UTC', '0001-01-01T00:00:00.000Z', true],
+    ['the last instant of the year 9999 in UTC', '9999-12-31T23:59:59.999Z', true],
+    ['the last microsecond of the year 9999 in UTC', '9999-12-31T23:59:59.999999Z', true],
+    ['the year 0001 at -18:00, later in UTC', '0001-01-01T00:00:00.000-18:00', true],
+    ['the year 9999 at +14:00, earlier in UTC', '9999-12-31T23:59:59.999+14:00', true],
+    ['the year 0001 at +14:00, which is the year 0000 in UTC', '0001-01-01T00:00:00+14:00', false],
+    ['the year 0001 one minute ahead of UTC', '0001-01-01T00:00:00+00:01', false],
+    ['the year 9999 at -18:00, which is the year 10000 in UTC', '9999-12-31T23:59:59.999-18:00', false],
+    ['the year 9999 one minute behind UTC', '9999-12-31T23:59:00.000-00:01', false],
+    ['the year 0000 as written', '0000-06-01T12:00:00.000Z', false],
+    ['the year 0000 in the basic form', '00000601T120000Z', false],
+    ['a local time that is the year 0000 in UTC', '0001-01-01T00:10:00.000', false],
+    ['a local time in the year 0001 also in UTC', '0001-01-01T00:20:00.000', true],
+    ['the last local time of the year 9999', '9999-12-31T23:59:59.999', true],
+  ])('takes as an instant %s (%j): %s', (_case, text, taken) => {
+    expect(isTimestamp(text)).toBe(taken);
+    if (taken) {
+      // Every stored form of it reads back as the same instant.
+      const stored = storedServiceTimestamp(text);
+      expect(compareTimestamps(stored, text)).toBe(0);
+      expect(isTimestamp(utcTimestamp(parseTimestamp(text).date))).toBe(true);
+    } else {
+      expect(() => parseTimestamp(text)).toThrow(TimestampRangeError);
+      expect(() => storedServiceTimestamp(text)).toThrow(TimestampRangeError);
+    }
+  });
+
+  it('gives no time from a clock set outside the years 0001 to 9999', () => {
+    const clock = new LocalClock(() => new Date(Date.UTC(10000, 0, 1)));
+    expect(() => clock.next()).toThrow(TimestampRangeError);
+    const early = new Date(0);
+    early.setUTCFullYear(0, 11, 31);
+    expect(() => new LocalClock(() => early).next()).toThrow(TimestampRangeError);
   });
 });

@@ -60,7 +60,14 @@ export class LocalClock {
     let micros = this.now().getTime() * 1000;
     if (micros <= this.lastMicroseconds) micros = this.lastMicroseconds + 1;
     this.lastMicroseconds = micros;
-    return localTimestamp(new Date(Math.floor(micros / 1000)), micros % 1000);
+    const date = new Date(Math.floor(micros / 1000));
+    // A clock set far off would give a time that no reader takes back; no row gets it.
+    if (!inYears(date.getFullYear()) || !inYears(date.getUTCFullYear())) {
+      throw new TimestampRangeError(
+        `The clock reads ${date.toISOString()}, outside the years ${pad(FIRST_YEAR, 4)} to ${LAST_YEAR}`,
+      );
+    }
+    return localTimestamp(date, micros % 1000);
   }
 }
 
@@ -75,6 +82,23 @@ export interface ParsedTimestamp {
 
 export class TimestampError extends Error {
   override readonly name = 'TimestampError';
+}
+
+/**
+ * A date-time whose instant lies outside the years every side can write with four digits:
+ * "9999-12-31T23:59:59.999-18:00" is in the year 10000 in UTC, and a watch would store it as
+ * "10000-01-01T17:59:59.999Z", a text that no reader takes back.
+ */
+export class TimestampRangeError extends TimestampError {
+  override readonly name = 'TimestampRangeError';
+}
+
+/** The years that every written form of an instant must lie in: as written, and in UTC. */
+export const FIRST_YEAR = 1;
+export const LAST_YEAR = 9999;
+
+function inYears(year: number): boolean {
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
 }
 
 /** The fields of a date-time text as written, its fraction already spread over the smaller units. */
@@ -125,7 +149,12 @@ function readFields(text: string): TimestampFields {
   return { year, month, day, hour, minute, second, micros, offsetMinutes };
 }
 
-/** Reads an ISO 8601 date-time text: with a zone as that instant, without one as local time. */
+/**
+ * Reads an ISO 8601 date-time text: with a zone as that instant, without one as local time.
+ * This is the one rule of a valid instant for the watches and the service alike: it throws
+ * `TimestampRangeError` for a text whose year, as written or in UTC, lies outside 0001 to
+ * 9999, so that whatever it takes can be written again in every stored form and read back.
+ */
 export function parseTimestamp(text: string): ParsedTimestamp {
   const fields = readFields(text);
   const { year, month, day, hour, minute, second, offsetMinutes } = fields;
@@ -146,6 +175,12 @@ export function parseTimestamp(text: string): ParsedTimestamp {
     (local ? date.getDate() : date.getUTCDate()) === day;
   if (!fieldsKept) throw new TimestampError(`"${text}" is not a valid date-time`);
   if (!local) date.setTime(date.getTime() - offsetMinutes * 60_000);
+  // The year as written and the year in UTC: a local time is read in this side's own zone.
+  if (!inYears(year) || !inYears(date.getUTCFullYear())) {
+    throw new TimestampRangeError(
+      `"${text}" lies outside the years ${pad(FIRST_YEAR, 4)} to ${LAST_YEAR}, as written or in UTC`,
+    );
+  }
   return { date, microseconds, hasZone: !local };
 }
 
@@ -166,7 +201,7 @@ export function compareTimestamps(a: string, b: string): number {
   );
 }
 
-/** Whether the text reads as an ISO 8601 date-time. */
+/** Whether the text reads as an ISO 8601 date-time within the years 0001 to 9999 (`parseTimestamp`). */
 export function isTimestamp(text: string): boolean {
   try {
     parseTimestamp(text);
