@@ -313,6 +313,47 @@ describe('undo', () => {
     expect(gameOf(resumed).pointsMe.at(-1)).toBe(3);
     expect(gameOf(resumed).pointsOpponent.at(-1)).toBe(1);
   });
+
+  it.each([
+    ['text that is not JSON', '{"phase":'],
+    ['an array', '[]'],
+    ['a bad phase', '{"phase":"MatchPhase.halfTime"}'],
+    ['a snapshot without its sets', 'SETS'],
+  ])(
+    'over a snapshot that is %s leaves the match and its history as they were, and logs',
+    (_case, bad) => {
+      const logged: string[] = [];
+      debugLog.enable((line) => logged.push(line));
+      try {
+        const original = played('WWLW L');
+        const resumed = Match.fromJson(original.toJson());
+        const snapshots = [...original.snapshots];
+        const previous = snapshots.length - 2;
+        snapshots[previous] =
+          bad === 'SETS'
+            ? JSON.stringify({ ...JSON.parse(snapshots[previous] as string), sets: undefined })
+            : bad;
+        resumed.snapshots = snapshots;
+        const before = resumed.toStoredJson().json;
+
+        undo(resumed);
+
+        expect(resumed.toStoredJson().json).toBe(before);
+        expect(resumed.snapshots).toEqual(snapshots);
+        expect(logged).toEqual([
+          expect.stringMatching(
+            new RegExp(`^Undo of match "${resumed.uuid}" refused: its snapshot does not read`),
+          ),
+        ]);
+        // Play goes on, and the point just played is undone as before.
+        playRallies(resumed, 'W');
+        undo(resumed);
+        expect(resumed.toStoredJson().json).toBe(before);
+      } finally {
+        debugLog.disable();
+      }
+    },
+  );
 });
 
 /** The lists of a game: the wearer's, then the opponents'. */

@@ -1,5 +1,6 @@
 /** The scoring rules: points, the end of games, sets and the match, undo and complete. */
 import { debugLog } from './debugLog';
+import { MatchFormatError } from './json';
 import type { Match } from './match';
 import {
   Game,
@@ -155,11 +156,25 @@ export function addPointToOpponent(match: Match): void {
   addPoint(match, 'opponent');
 }
 
-/** Returns the match to its state before the most recent point. */
+/**
+ * Returns the match to its state before the most recent point. A snapshot that does not read
+ * (a row of some other writer) leaves the match as it was, its history included, and is
+ * logged: the match can still be played on and saved.
+ */
 export function undo(match: Match): void {
   if (match.snapshots.length < 2) return;
+  try {
+    // Restored before the newest snapshot is dropped: a refusal then changes nothing.
+    match.restoreFrom(match.snapshots[match.snapshots.length - 2] as string);
+  } catch (error) {
+    if (!(error instanceof MatchFormatError)) throw error;
+    // The reason names a path and a fault, never the snapshot's text (it holds names).
+    debugLog.write(
+      `Undo of match "${match.uuid}" refused: its snapshot does not read (${error.message})`,
+    );
+    return;
+  }
   match.dropLastSnapshot();
-  match.restoreFrom(match.snapshots[match.snapshots.length - 1] as string);
 }
 
 /** Closes the match whatever its result; a completed match can no longer be undone. */

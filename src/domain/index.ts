@@ -5,7 +5,13 @@ export {
   complete,
   undo,
 } from './engine';
-export { MatchFormatError, phaseText, storedJsonEnd, storedJsonHead } from './json';
+export {
+  MatchFormatError,
+  phaseText,
+  readSnapshot,
+  storedJsonEnd,
+  storedJsonHead,
+} from './json';
 export { Match } from './match';
 export {
   defaultPlayerNames,

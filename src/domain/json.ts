@@ -201,6 +201,15 @@ export function readScoringState(o: JsonObject): ScoringState {
   };
 }
 
+/**
+ * The scoring state of one undo snapshot, as undo restores it; throws `MatchFormatError` for a
+ * snapshot that does not read. The service checks uploaded snapshots with this same reader, so
+ * that no watch is ever handed one that its undo would refuse.
+ */
+export function readSnapshot(snapshot: string): ScoringState {
+  return readScoringState(parseMatchObject(snapshot));
+}
+
 function readPlayerNames(value: unknown): string[] {
   if (value == null) return [...defaultPlayerNames];
   const names = Array.isArray(value) && value.length === 4 ? value : null;

@@ -3,7 +3,7 @@ import {
   type MatchFields,
   parseMatchObject,
   readMatchFields,
-  readScoringState,
+  readSnapshot,
   type ScoringState,
   writePlainJson,
   writeStoredJson,
@@ -104,9 +104,12 @@ export class Match implements MatchFields {
     return text;
   }
 
-  /** Overwrites the scoring state from a snapshot; identity, names and snapshots stay. */
+  /**
+   * Overwrites the scoring state from a snapshot; identity, names and snapshots stay. Throws
+   * `MatchFormatError`, changing nothing, for a snapshot that does not read.
+   */
   restoreFrom(snapshot: string): void {
-    const state: ScoringState = readScoringState(parseMatchObject(snapshot));
+    const state: ScoringState = readSnapshot(snapshot);
     Object.assign(this, state);
   }
 }

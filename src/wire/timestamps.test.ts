@@ -150,7 +150,11 @@ describe('timestamp texts', () => {
     ['the year 9999 at +14:00, earlier in UTC', '9999-12-31T23:59:59.999+14:00', true],
     ['the year 0001 at +14:00, which is the year 0000 in UTC', '0001-01-01T00:00:00+14:00', false],
     ['the year 0001 one minute ahead of UTC', '0001-01-01T00:00:00+00:01', false],
-    ['the year 9999 at -18:00, which is the year 10000 in UTC', '9999-12-31T23:59:59.999-18:00', false],
+    [
+      'the year 9999 at -18:00, which is the year 10000 in UTC',
+      '9999-12-31T23:59:59.999-18:00',
+      false,
+    ],
     ['the year 9999 one minute behind UTC', '9999-12-31T23:59:00.000-00:01', false],
     ['the year 0000 as written', '0000-06-01T12:00:00.000Z', false],
     ['the year 0000 in the basic form', '00000601T120000Z', false],
