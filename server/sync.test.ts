@@ -93,6 +93,17 @@ describe('POST /api/v1/matches/sync', () => {
     expect(answer.find((m) => m.uuid === id)).toEqual(winner === 'server' ? second : first);
   });
 
+  it.each([
+    ['the last instant of the year 9999 in UTC', '9999-12-31T23:59:59.999Z'],
+    ['the last local time of the year 9999, in UTC the same year', '9999-12-31T23:59:59.999'],
+    ['the first instant of the year 0001 at an offset', '0001-01-01T00:00:00.000-18:00'],
+  ])('stores and answers %s', async (_case, time) => {
+    const upload = row(id, time, { created_at: time });
+    const response = await sync({ matches: [upload] });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toContainEqual(upload);
+  });
+
   it('lets a deletion win over a change and keeps the tombstone', async () => {
     await sync({ matches: [row(id, '2026-12-19T21:00:00.000')] });
     const tombstone = row(id, '2026-12-19T21:00:00.000', {
@@ -211,6 +222,21 @@ describe('POST /api/v1/matches/sync', () => {
       'an updated_at is 30 February',
       { matches: [row('a', '2026-02-30T21:00:00.000')] },
       'The matches.0.updated_at field must be an ISO 8601 date-time.',
+    ],
+    [
+      'a created_at is the year 10000 in UTC',
+      { matches: [row('a', at, { created_at: '9999-12-31T23:59:59.999-18:00' })] },
+      'The matches.0.created_at field must lie within the years 0001 to 9999, also in UTC.',
+    ],
+    [
+      'an updated_at is the year 0000 in UTC',
+      { matches: [row('a', '0001-01-01T00:00:00+14:00')] },
+      'The matches.0.updated_at field must lie within the years 0001 to 9999, also in UTC.',
+    ],
+    [
+      'a deleted_at is a local time of the year 0000 in UTC',
+      { matches: [row('a', at, { deleted_at: '0001-01-01T00:10:00.000', json: null })] },
+      'The matches.0.deleted_at field must lie within the years 0001 to 9999, also in UTC.',
     ],
     [
       'a created_at is too long',
@@ -362,6 +388,22 @@ describe('entries and rows that are not matches', () => {
       'its JSON is larger than the 16.0 MB a match may take',
     ],
     [
+      'an undo snapshot that is not a match',
+      (uuid: string) =>
+        withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.snapshots = [...(m.snapshots as string[]), JSON.stringify({ name: SECRET })];
+        }),
+      'snapshots[1] is not a match: phase: expected one of MatchPhase.notStarted',
+    ],
+    [
+      'an undo snapshot that is not JSON',
+      (uuid: string) =>
+        withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.snapshots = [`{"name":"${SECRET}"`, ...(m.snapshots as string[])];
+        }),
+      'snapshots[0] is not a match: not valid JSON',
+    ],
+    [
       'snapshots that are not a list',
       (uuid: string) =>
         withTopLevel(matchJson(uuid, SECRET), (m) => {
@@ -403,24 +445,64 @@ describe('entries and rows that are not matches', () => {
       [
         row('stored-empty', at, { json: '' }),
         row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+        row('stored-bad-snapshot', at, {
+          json: withTopLevel(matchJson('stored-bad-snapshot', SECRET), (m) => {
+            m.snapshots = ['[]'];
+          }),
+        }),
+        row('stored-year-10000', at),
+        row('stored-gone-year-0', at, { deleted_at: at, json: null }),
         good,
       ],
     ]);
     await store.close();
+    // Times that the service took before it read them as the watches do.
+    await watches.run(
+      "UPDATE matches SET updated_at = '9999-12-31T23:59:59.999-18:00' WHERE uuid = 'stored-year-10000'",
+    );
+    await watches.run(
+      "UPDATE matches SET deleted_at = '0000-12-31T00:00:00.000Z' WHERE uuid = 'stored-gone-year-0'",
+    );
     logged.length = 0;
 
     const answer = await stored(first, watches);
 
     expect(answer).toContainEqual(good);
-    expect(uuids(answer)).not.toContain('stored-empty');
-    expect(uuids(answer)).not.toContain('stored-no-match');
-    for (const uuid of ['stored-empty', 'stored-no-match']) {
+    const leftOut = [
+      'stored-empty',
+      'stored-no-match',
+      'stored-bad-snapshot',
+      'stored-year-10000',
+      'stored-gone-year-0',
+    ];
+    for (const uuid of leftOut) expect(uuids(answer)).not.toContain(uuid);
+    for (const uuid of leftOut) {
       expect(logged).toContainEqual(
         expect.stringContaining(`match "${uuid}" is stored but left out of the answer`),
       );
     }
     expect(logged.join('\n')).not.toContain(SECRET);
   });
+
+  it.each([
+    ['a created_at that is the year 10000 in UTC', { created_at: '9999-12-31T23:59:59.999-18:00' }],
+    ['an updated_at that is the year 0000 in UTC', { updated_at: '0001-01-01T00:00:00+14:00' }],
+  ])(
+    'refuses an upload with %s, and no other watch of the account ever gets it',
+    async (_case, fields) => {
+      const n = ++next;
+      const bad = row(`out-of-range-${n}`, at, fields);
+      const response = await sync(
+        { matches: [row(`beside-${n}`, at), bad] },
+        { token: first, on: watches },
+      );
+      expect(response.statusCode).toBe(422);
+      expect(response.json().message).toMatch(/^The matches\.1\.\w+_at field must lie within/);
+      const seen = uuids(await stored(second, watches));
+      expect(seen).not.toContain(bad.uuid);
+      expect(seen).not.toContain(`beside-${n}`);
+    },
+  );
 
   it('replaces a stored row that is not a match with a later upload of the match', async () => {
     const later = row('stored-empty', '2026-12-19T22:00:00.000');

@@ -7,8 +7,17 @@
  * it could not open; such an entry is left out on its own.
  */
 import Ajv from 'ajv';
-import { Match, MatchFormatError } from '../../src/domain/index';
-import { isTimestamp, type UploadEntry, uploadEntrySchema } from '../../src/wire/index';
+import { Match, MatchFormatError, readSnapshot } from '../../src/domain/index';
+import {
+  FIRST_YEAR,
+  isTimestamp,
+  LAST_YEAR,
+  parseTimestamp,
+  TimestampError,
+  TimestampRangeError,
+  type UploadEntry,
+  uploadEntrySchema,
+} from '../../src/wire/index';
 import { validationMessage, validatorOptions } from '../errors';
 
 /**
@@ -67,17 +76,46 @@ export function checkedEntry(value: unknown): UploadEntry {
   return value;
 }
 
-/** A timestamp that has the pattern but is no date-time, such as 30 February. */
+/**
+ * A timestamp that has the pattern but is no instant by the watches' own reader: no date-time
+ * (30 February), or one whose year, as written or in UTC, lies outside 0001 to 9999, which a
+ * watch could not store and read back. Like every fault of the envelope it refuses the upload.
+ */
 export function timestampProblem(entry: UploadEntry, index: number): string | undefined {
   for (const field of ['created_at', 'updated_at', 'deleted_at'] as const) {
     const value = entry[field];
-    if (value !== null && !isTimestamp(value)) {
+    if (value === null) continue;
+    try {
+      parseTimestamp(value);
+    } catch (error) {
+      if (!(error instanceof TimestampError)) throw error;
+      if (error instanceof TimestampRangeError) {
+        // In the words of the other faults of a field (see `validationMessage`).
+        const first = String(FIRST_YEAR).padStart(4, '0');
+        return `The matches.${index}.${field} field must lie within the years ${first} to ${LAST_YEAR}, also in UTC.`;
+      }
       return validationMessage([
         { keyword: 'pattern', instancePath: `/matches/${index}/${field}`, params: {} },
       ]);
     }
   }
   return undefined;
+}
+
+/**
+ * Why a stored row must not go to a watch, or undefined: a time that no longer reads (kept from
+ * before the service checked them, such as the year 10000 in UTC), which would make the
+ * watch refuse the whole answer; or, unless `checked`, an active row that is not a match.
+ */
+export function storedRowProblem(
+  row: Pick<UploadEntry, 'json' | 'created_at' | 'updated_at' | 'deleted_at'>,
+  checked: boolean,
+): string | undefined {
+  for (const field of ['created_at', 'updated_at', 'deleted_at'] as const) {
+    const value = row[field];
+    if (value !== null && !isTimestamp(value)) return `its ${field} is no instant a watch reads`;
+  }
+  return row.deleted_at === null && !checked ? matchProblem(row.json) : undefined;
 }
 
 /**
@@ -89,24 +127,49 @@ export function matchProblem(json: string | null): string | undefined {
   if (Buffer.byteLength(json) > MATCH_MAX_BYTES) {
     return `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
   }
-  let snapshotsAreTexts: boolean;
+  let snapshots: unknown;
   try {
     // Decoded apart from the reader's own decoding, and let go before it, so that a large
     // match is held in memory only once at a time.
-    const snapshots = (JSON.parse(json) as Record<string, unknown> | null)?.snapshots;
-    // `Match.fromJson` leaves "snapshots" to whoever rebuilds a stored match; the watches
-    // need a list of texts there, or no key at all.
-    snapshotsAreTexts =
-      snapshots === undefined ||
-      (Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string'));
+    snapshots = (JSON.parse(json) as Record<string, unknown> | null)?.snapshots;
   } catch {
     // The parser's own message quotes the text.
     return 'its JSON is not valid JSON';
   }
+  // `Match.fromJson` leaves "snapshots" to whoever rebuilds a stored match; the watches need a
+  // list of texts there, or no key at all, each of which their undo can restore.
+  const snapshotsProblem = snapshotProblem(snapshots);
+  snapshots = undefined;
   try {
     Match.fromJson(json);
   } catch (error) {
     return error instanceof MatchFormatError ? error.message : 'the match reader refused it';
   }
-  return snapshotsAreTexts ? undefined : 'snapshots: expected an array of strings';
+  return snapshotsProblem;
+}
+
+/**
+ * Why the undo history is not one that a watch's undo can step back through, or undefined.
+ * Each snapshot is read by undo's own reader, one at a time, so that a match of 600 points
+ * costs 600 small reads and never more than one snapshot's objects in memory.
+ */
+function snapshotProblem(snapshots: unknown): string | undefined {
+  if (snapshots === undefined) return undefined;
+  if (!Array.isArray(snapshots) || !snapshots.every((s) => typeof s === 'string')) {
+    return 'snapshots: expected an array of strings';
+  }
+  for (const [i, snapshot] of (snapshots as string[]).entries()) {
+    try {
+      readSnapshot(snapshot);
+    } catch (error) {
+      // The reader's path and fault, never the snapshot's text, which the parser's own
+      // message would quote.
+      let fault = 'the match reader refused it';
+      if (error instanceof MatchFormatError) {
+        fault = error.problem.startsWith('not valid JSON') ? 'not valid JSON' : error.message;
+      }
+      return `snapshots[${i}] is not a match: ${fault}`;
+    }
+  }
+  return undefined;
 }

@@ -10,7 +10,8 @@
  *    something are read again and merged by the store (in short transactions in SQLite, so
  *    that the service's other writes never wait long for its one writer; in one transaction
  *    in PostgreSQL, where other instances write at the same time);
- * 3. answer: the account's rows, one at a time, leaving out any that is not a match.
+ * 3. answer: the account's rows, one at a time, leaving out any that is not a match or
+ *    carries a time that a watch cannot read.
  */
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import type { ServerRecord, UploadEntry } from '../../src/wire/index';
@@ -24,6 +25,7 @@ import {
   matchProblem,
   megabytes,
   readEntry,
+  storedRowProblem,
   timestampProblem,
 } from './entries';
 import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
@@ -274,14 +276,12 @@ async function writeAnswer(store: SyncStore, userId: number, path: string, known
     let pending = '[';
     let first = true;
     for await (const row of store.eachMatchOf(userId)) {
-      // Rows stored before the service checked uploads may not be matches; the rows this sync
-      // has just written were checked a moment ago.
-      if (row.deleted_at === null && !known.has(row.uuid)) {
-        const reason = matchProblem(row.json);
-        if (reason !== undefined) {
-          omitted.push({ uuid: row.uuid, reason });
-          continue;
-        }
+      // Rows stored before the service checked uploads may not be matches, or carry times that
+      // a watch cannot read; the rows this sync has just written were checked a moment ago.
+      const reason = storedRowProblem(row, known.has(row.uuid));
+      if (reason !== undefined) {
+        omitted.push({ uuid: row.uuid, reason });
+        continue;
       }
       // The members in the order of the answer.
       const record: ServerRecord = {
