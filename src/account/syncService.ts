@@ -10,6 +10,7 @@ import {
   storedServiceTimestamp,
   syncPath,
   uploadEntry,
+  uploadProblem,
 } from '../wire/index';
 import { decodeBody, endpoint, type FetchFunction, pageFetch, parseJson } from './http';
 
@@ -89,6 +90,18 @@ function unreadable(record: MatchRecord): string | undefined {
 }
 
 /**
+ * Whether the row goes into the upload: a row whose times the service would refuse (one
+ * written before the watch checked them) would refuse every sync of this watch, for good; it
+ * stays here as it is, and is logged.
+ */
+function uploadable(record: StoredRecord): boolean {
+  const problem = uploadProblem(record);
+  if (problem === undefined) return true;
+  debugLog.write(`Sync: match "${record.id}" is not uploaded: ${problem}`);
+  return false;
+}
+
+/**
  * Exchanges every stored match with the service in one request and merges the answer. The
  * service wins only with a strictly later `updated_at`; a deletion on either side wins over a
  * change; a local tombstone is never revived.
@@ -109,9 +122,10 @@ export class SyncService {
    */
   async sync(token: string): Promise<boolean> {
     const localView = await this.repository.allRecords();
-    const records = await this.exchange(token, localView);
+    const uploaded = localView.filter(uploadable);
+    const records = await this.exchange(token, uploaded);
     if (records === undefined) return false;
-    this.pending = Promise.allSettled([...this.merge(localView, records), this.purge(localView)]);
+    this.pending = Promise.allSettled([...this.merge(localView, records), this.purge(uploaded)]);
     return true;
   }
 
@@ -184,8 +198,8 @@ export class SyncService {
    * Removes the tombstones that this sync uploaded, now that the service knows of them. A
    * match deleted while the request was under way keeps its tombstone for the next sync.
    */
-  private async purge(localView: readonly StoredRecord[]): Promise<void> {
-    const uploaded = new Set(localView.filter(isDeleted).map((record) => record.id));
+  private async purge(uploadedView: readonly StoredRecord[]): Promise<void> {
+    const uploaded = new Set(uploadedView.filter(isDeleted).map((record) => record.id));
     const rows = await this.repository.allRecords();
     for (const row of rows) {
       if (isDeleted(row) && uploaded.has(row.id)) await this.repository.purgeRecord(row.id);

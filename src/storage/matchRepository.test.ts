@@ -632,7 +632,7 @@ describe('rows that break the reading rules', () => {
     [
       'json NULL in an active row',
       "INSERT INTO matches VALUES ('r4', NULL, '2026-01-01T00:00:00.000', 'u', NULL)",
-      (m) => m.listSummaries(),
+      (m) => m.matchSummary('r4'),
       /Row "r4" of table matches: json is NULL in an active row/,
     ],
     [
@@ -661,6 +661,41 @@ describe('rows that break the reading rules', () => {
     const error = await read(matches).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoredRowError);
     expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('the history list over rows it cannot read', () => {
+  it('shows every other match and logs each row it leaves out, naming it', async () => {
+    const { matches, raw } = repository();
+    await matches.saveMatch(playedMatch('older', 'W'));
+    await matches.saveMatch(playedMatch('newer', 'L'));
+    const db = await raw();
+    const name = `'{"name":"x"}'`;
+    await db.execute(
+      `INSERT INTO matches VALUES ('year-10000', ${name}, '10000-01-01T17:59:59.999Z', 'u', NULL)`,
+    );
+    await db.execute(
+      `INSERT INTO matches VALUES ('year-0', ${name}, '0000-06-01T00:00:00.000Z', 'u', NULL)`,
+    );
+    await db.execute(
+      "INSERT INTO matches VALUES ('no-json', NULL, '2026-12-20T00:00:00.000', 'u', NULL)",
+    );
+    await db.execute("INSERT INTO matches VALUES ('no-time', '{}', NULL, 'u', NULL)");
+    const logged: string[] = [];
+    debugLog.enable((line) => logged.push(line));
+
+    const list = await matches.listSummaries();
+
+    expect(list.map((s) => s.name)).toEqual(['newer', 'older']);
+    expect(logged.toSorted()).toEqual(
+      ['no-json', 'no-time', 'year-0', 'year-10000'].map((id) =>
+        expect.stringMatching(
+          new RegExp(`^History: left out of the list: Row "${id}" of table matches: `),
+        ),
+      ),
+    );
+    // The entry of one of them still fails, naming the row.
+    await expect(matches.matchSummary('year-10000')).rejects.toThrow(/Row "year-10000".*created_at/);
   });
 });
 
@@ -870,23 +905,41 @@ describe('summaries taken out in SQLite', () => {
     const reference = records
       ? outcome(() => records.map((r) => toSummary(r)))
       : await settle(matches.allRecords());
+    const logged: string[] = [];
+    debugLog.enable((line) => logged.push(line));
+    const list = await settle(matches.listSummaries());
+    debugLog.disable();
     return {
       reference,
-      list: await settle(matches.listSummaries()),
+      list,
+      logged,
       one: await settle(matches.matchSummary('r1').then((s) => (s ? [s] : []))),
     };
   }
 
+  /** The list leaves out and logs, in the words of its fault, a row that fails the read. */
+  function expectListOf({ reference, list, logged }: Awaited<ReturnType<typeof both>>): void {
+    if ('error' in reference) {
+      expect(list).toEqual({ value: [] });
+      const fault = String(reference.error).replace(/^StoredRowError: /, '');
+      expect(logged).toEqual([`History: left out of the list: ${fault}`]);
+    } else {
+      expect(list).toEqual(reference);
+      expect(logged).toEqual([]);
+    }
+  }
+
   it.each(texts)('read a row holding %s exactly as the whole row reads', async (_what, json) => {
-    const { reference, list, one } = await both(json);
-    expect(list).toEqual(reference);
-    expect(one).toEqual(reference);
+    const read = await both(json);
+    expect(read.one).toEqual(read.reference);
+    expectListOf(read);
   });
 
-  it('fail on a created_at that is no date, naming the row', async () => {
-    const { reference, list } = await both(`'{"name":"x"}'`, "'gestern'");
-    expect(reference).toHaveProperty('error', expect.stringMatching(/Row "r1".*created_at/));
-    expect(list).toEqual(reference);
+  it('fail on a created_at that is no date, naming the row; the list leaves it out', async () => {
+    const read = await both(`'{"name":"x"}'`, "'gestern'");
+    expect(read.reference).toHaveProperty('error', expect.stringMatching(/Row "r1".*created_at/));
+    expect(read.one).toEqual(read.reference);
+    expectListOf(read);
   });
 
   it('give the page turns of its own while a long list is read', async () => {

@@ -2,6 +2,8 @@
  * Table `matches` on its one connection: opening, the reads that every operation builds on, and
  * the order of the writes of each match. The app's and the sync's operations write through it.
  */
+
+import { debugLog } from '../domain/index';
 import {
   joinPath,
   type SplicedResult,
@@ -18,6 +20,7 @@ import {
   type MatchSummary,
   matchRowsSql,
   type RowHead,
+  StoredRowError,
   summaryColumns,
   toRecord,
   toRowHead,
@@ -190,8 +193,9 @@ export class MatchTable {
   /**
    * The history entries of the active rows, newest created first, or of one id. Only the
    * shown fields leave SQLite; a row whose JSON text needs a closer look is read whole and
-   * read as `toSummary` reads it. As with `activeRecords`, every row's columns are checked
-   * before any row's JSON.
+   * read as `toSummary` reads it. The entry of one id fails as `toSummary` does; the whole
+   * list leaves out, and logs, each row that breaks the reading rules, so that one such row
+   * never hides the others.
    */
   async activeSummaries(id?: string): Promise<MatchSummary[]> {
     const where = id === undefined ? '' : ' AND id = ?';
@@ -199,23 +203,29 @@ export class MatchTable {
       `SELECT ${summaryColumns} FROM matches WHERE deleted_at IS NULL${where} ORDER BY created_at DESC`,
       id === undefined ? [] : [id],
     );
-    const heads = rows.map(toRowHead);
     const summaries: MatchSummary[] = [];
     for (const [i, row] of rows.entries()) {
       // A long list is read in parts with the page's other work between them, so that the
       // read at start-up never holds up a tap on the menu for long.
       if (i > 0 && i % summariesPerTurn === 0) await nextTurn();
-      const head = heads[i] as RowHead;
-      const summary = toSummaryOfRow(row, head);
-      if (summary) {
-        summaries.push(summary);
-        continue;
+      try {
+        const summary = await this.summaryOfRow(row);
+        if (summary) summaries.push(summary);
+      } catch (error) {
+        if (id !== undefined || !(error instanceof StoredRowError)) throw error;
+        debugLog.write(`History: left out of the list: ${error.message}`);
       }
-      // Rare (rows only the service could have written): the whole row, for its exact fault.
-      const record = await this.activeRecordById(head.id);
-      if (record) summaries.push(toSummary(record));
     }
     return summaries;
+  }
+
+  private async summaryOfRow(row: SqlRow): Promise<MatchSummary | undefined> {
+    const head = toRowHead(row);
+    const summary = toSummaryOfRow(row, head);
+    if (summary) return summary;
+    // Rare (rows only the service could have written): the whole row, for its exact fault.
+    const record = await this.activeRecordById(head.id);
+    return record && toSummary(record);
   }
 
   allRecords(): Promise<StoredRecord[]> {

@@ -21,6 +21,7 @@ export {
   type UploadEntry,
   uploadEntry,
   uploadEntrySchema,
+  uploadProblem,
 } from './sync';
 export {
   compareTimestamps,

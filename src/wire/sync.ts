@@ -7,6 +7,7 @@
  */
 import type { FromSchema } from 'json-schema-to-ts';
 import type { StoredRecord } from './record';
+import { isTimestamp } from './timestamps';
 
 export const syncPath = '/api/v1/matches/sync';
 
@@ -45,6 +46,31 @@ export const syncBodySchema = {
   required: ['matches'],
   properties: { matches: { type: 'array', items: uploadEntrySchema } },
 } as const;
+
+const timestampShape = new RegExp(timestampSchema.pattern);
+const uuidSchema = uploadEntrySchema.properties.uuid;
+
+/**
+ * Why the service would refuse an upload holding this row for its envelope, or undefined: the
+ * uuid within `uploadEntrySchema`'s lengths, each time of the shape of `timestampSchema` and
+ * an instant by `isTimestamp`. A watch leaves such a row (one written before these rules) out
+ * of its upload, so that one row never keeps the rest from syncing.
+ */
+export function uploadProblem(record: StoredRecord): string | undefined {
+  // Counted in code points, as JSON Schema counts a text's length.
+  const idLength = [...record.id].length;
+  if (idLength < uuidSchema.minLength || idLength > uuidSchema.maxLength) {
+    return `its id is not of ${uuidSchema.minLength} to ${uuidSchema.maxLength} characters`;
+  }
+  for (const field of ['created_at', 'updated_at', 'deleted_at'] as const) {
+    const value = record[field];
+    if (value === null) continue;
+    const fits =
+      value.length <= timestampSchema.maxLength && timestampShape.test(value) && isTimestamp(value);
+    if (!fits) return `${field} is no date-time within the years 0001 to 9999`;
+  }
+  return undefined;
+}
 
 /**
  * One element of the service's answer, as a watch accepts it. The service sends all five

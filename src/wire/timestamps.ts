@@ -81,7 +81,7 @@ export interface ParsedTimestamp {
 }
 
 export class TimestampError extends Error {
-  override readonly name = 'TimestampError';
+  override readonly name: string = 'TimestampError';
 }
 
 /**
@@ -90,7 +90,7 @@ export class TimestampError extends Error {
  * "10000-01-01T17:59:59.999Z", a text that no reader takes back.
  */
 export class TimestampRangeError extends TimestampError {
-  override readonly name = 'TimestampRangeError';
+  override readonly name: string = 'TimestampRangeError';
 }
 
 /** The years that every written form of an instant must lie in: as written, and in UTC. */
