@@ -178,6 +178,62 @@ describe('SyncService against the reference service', () => {
     expect((await rows(fresh)).map((r) => r.id)).not.toContain(late.uuid);
   });
 
+  it('syncs the rest of a watch that holds rows the service would refuse, and logs them', async () => {
+    const logged: string[] = [];
+    debugLog.enable((line) => logged.push(line));
+    try {
+      const watch = world.watch();
+      const other = world.watch();
+      const kept = newMatch('Kept');
+      await watch.storage.matches.saveMatch(kept);
+      // Rows written before the watch checked the service's times: the year 10000 in UTC
+      // (from "9999-12-31T23:59:59.999-18:00"), the year 0000, and a tombstone of the year 0000.
+      const json = newMatch('Far off').toStoredJson().json;
+      const bad: MatchRecord[] = [
+        {
+          id: 'year-10000',
+          json,
+          created_at: '10000-01-01T17:59:59.999Z',
+          updated_at: '10000-01-01T17:59:59.999Z',
+        },
+        {
+          id: 'year-0',
+          json,
+          created_at: '0000-06-01T00:00:00.000Z',
+          updated_at: '2026-12-19T21:00:00.000',
+        },
+        {
+          id: 'gone-0',
+          json: null,
+          created_at: '2026-12-19T21:00:00.000',
+          updated_at: '2026-12-19T21:00:00.000',
+          deleted_at: '0000-06-01T00:00:00.000',
+        },
+      ];
+      for (const record of bad) await watch.storage.matches.insertServerRecord(record);
+
+      expect(await watch.sync()).toBe(true);
+      expect(await watch.sync()).toBe(true);
+      expect(await other.sync()).toBe(true);
+
+      expect((await rows(other)).map((r) => r.id)).toEqual([kept.uuid]);
+      // Kept as they are on the watch, and left out of its history list.
+      expect((await rows(watch)).map((r) => r.id).toSorted()).toEqual(
+        [kept.uuid, ...bad.map((r) => r.id)].toSorted(),
+      );
+      expect((await watch.storage.matches.listSummaries()).map((s) => s.name)).toEqual(['Kept']);
+      for (const { id } of bad) {
+        expect(logged).toContainEqual(
+          expect.stringMatching(
+            new RegExp(`^Sync: match "${id}" is not uploaded: \\w+_at is no date-time`),
+          ),
+        );
+      }
+    } finally {
+      debugLog.disable();
+    }
+  });
+
   it('answers false for a token the service does not accept, and changes nothing', async () => {
     const storage = createMemoryStorage({ now: world.now });
     await storage.matches.saveMatch(newMatch('Local'));
@@ -224,6 +280,16 @@ describe('SyncService with answers the service would not give', () => {
     ['an element without a text "uuid"', 200, answer({ uuid: 7 })],
     ['a "json" that is not text', 200, answer({ uuid: 'new-1', json: 3 })],
     ['an unreadable timestamp', 200, answer({ uuid: 'new-1', json: '{}', updated_at: 'soon' })],
+    [
+      'a time that is the year 10000 in UTC',
+      200,
+      answer({ uuid: 'new-1', json: '{}', created_at: '9999-12-31T23:59:59.999-18:00' }),
+    ],
+    [
+      'a local time that is the year 0000 in UTC',
+      200,
+      answer({ uuid: 'new-1', json: '{}', updated_at: '0001-01-01T00:00:00.000' }),
+    ],
     [
       'one bad element after a good one',
       200,
