@@ -9,7 +9,7 @@ import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory
 import { withQueryHook } from '../platform/sqlite/queryHook';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
-import type { MatchRecord } from '../wire/index';
+import { type MatchRecord, TimestampRangeError } from '../wire/index';
 import {
   DeletedMatchError,
   databaseFileName,
@@ -695,7 +695,32 @@ describe('the history list over rows it cannot read', () => {
       ),
     );
     // The entry of one of them still fails, naming the row.
-    await expect(matches.matchSummary('year-10000')).rejects.toThrow(/Row "year-10000".*created_at/);
+    await expect(matches.matchSummary('year-10000')).rejects.toThrow(
+      /Row "year-10000".*created_at/,
+    );
+  });
+});
+
+describe('saves under a clock set outside the years 0001 to 9999', () => {
+  it('write nothing that the readers would refuse, and log the refusal', async () => {
+    const sqlite = createMemorySqlite();
+    const sound = new MatchRepository(sqlite, { now: steppingClock() });
+    const kept = playedMatch('kept', 'W');
+    await sound.saveMatch(kept);
+    const before = await sound.allRecords();
+    const logged: string[] = [];
+    debugLog.enable((line) => logged.push(line));
+    const farOff = new MatchRepository(sqlite, { now: () => new Date(Date.UTC(10000, 0, 1)) });
+
+    await expect(farOff.saveMatch(playedMatch('new', 'W'))).rejects.toThrow(TimestampRangeError);
+    await expect(farOff.saveMatch(kept)).rejects.toThrow(TimestampRangeError);
+    await expect(farOff.saveCompletedMatch(kept)).rejects.toThrow(TimestampRangeError);
+    await expect(farOff.deleteMatch(kept.uuid)).rejects.toThrow(TimestampRangeError);
+
+    expect(await sound.allRecords()).toEqual(before);
+    expect((await sound.listSummaries()).map((s) => s.name)).toEqual(['kept']);
+    expect(logged).toHaveLength(4);
+    expect(logged).toContainEqual(expect.stringMatching(/^saveMatch .* failed: The clock reads/));
   });
 });
 
