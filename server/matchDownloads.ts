@@ -8,7 +8,7 @@ import { matchStats } from '../src/domain/index';
 import { scoreText, stateText } from './matchPages';
 import { activeUuidsNewestFirst, type StoredMatch, storedMatches } from './matchRecords';
 import type { ServiceStorage } from './storage/contract';
-import { matchProblem } from './sync/entries';
+import { storedRowProblem } from './sync/entries';
 
 /**
  * A spreadsheet runs a cell that begins with one of these as a formula (tab and carriage
@@ -77,7 +77,8 @@ export function matchesJson(db: ServiceStorage, userId: number): Readable {
     for (const uuid of await activeUuidsNewestFirst(db, userId)) {
       const row = await db.activeMatchOf(userId, uuid);
       // What a sync leaves out of its answer is left out here too.
-      if (row === undefined || matchProblem(row.json) !== undefined) continue;
+      if (row === undefined) continue;
+      if (storedRowProblem({ ...row, deleted_at: null }, false) !== undefined) continue;
       const record = {
         uuid: row.uuid,
         json: row.json,

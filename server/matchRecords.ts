@@ -17,9 +17,12 @@ export interface StoredMatch {
 
 /**
  * The match of a row, with the undo history the row holds (none when it was read without),
- * or undefined when the row is not a match a watch could open.
+ * or undefined when the row is not a match a watch could open, or its creation time is none
+ * that a watch reads (a row taken before the service checked the years), which the sync also
+ * leaves out of its answers.
  */
 export function matchOfRow(row: ActiveMatchRow): Match | undefined {
+  if (!isTimestamp(row.created_at)) return undefined;
   let match: Match;
   let snapshots: unknown;
   try {

@@ -279,3 +279,32 @@ describe('names from a watch', () => {
     expect(page.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt; - Scorvane</title>');
   });
 });
+
+describe('rows stored before the service read their times as the watches do', () => {
+  it('are left out of the list, the downloads and the pages, which show the rest', async () => {
+    const email = 'legacy@example.org';
+    await service.register(email, password);
+    const token = await service.login(email, password);
+    const kept = newMatch({ name: 'Kept' });
+    const farOff = newMatch({ name: 'Far off' });
+    await upload(service, token, [
+      entryOf(kept, '2026-12-19T21:12:00.000'),
+      entryOf(farOff, '2026-12-19T21:13:00.000'),
+    ]);
+    // The year 10000 in UTC, which the service took before it checked the years.
+    await service.run(
+      `UPDATE matches SET created_at = '9999-12-31T23:59:59.999-18:00' WHERE uuid = '${farOff.uuid}'`,
+    );
+    const session = await signIn(service, email, password);
+
+    const list = await getPage(service, '/matches', session);
+    expect(list.statusCode).toBe(200);
+    expect(tableRows(list.body).map((row) => row[1])).toEqual(['Kept']);
+    expect((await getPage(service, `/matches/${farOff.uuid}`, session)).statusCode).toBe(404);
+    const records = (await getPage(service, '/matches.json', session)).json() as UploadEntry[];
+    expect(records.map((r) => r.uuid)).toEqual([kept.uuid]);
+    const csv = (await getPage(service, '/matches.csv', session)).body;
+    expect(csv).toContain(kept.uuid);
+    expect(csv).not.toContain(farOff.uuid);
+  });
+});
