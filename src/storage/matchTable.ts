@@ -2,7 +2,6 @@
  * Table `matches` on its one connection: opening, the reads that every operation builds on, and
  * the order of the writes of each match. The app's and the sync's operations write through it.
  */
-
 import { debugLog } from '../domain/index';
 import {
   joinPath,

@@ -141,7 +141,8 @@ describe('timestamp texts', () => {
     expect(isTimestamp(text)).toBe(expected);
   });
 
-  // Europe/Amsterdam was 17.5 minutes ahead of UTC in the year 1 and one hour in December 9999.
+  // Europe/Amsterdam keeps its local mean time, less than 20 minutes ahead of UTC, for the year
+  // 1, and is one hour ahead in December 9999.
   it.each([
     ['the first instant of the year 0001 in UTC', '0001-01-01T00:00:00.000Z', true],
     ['the last instant of the year 9999 in UTC', '9999-12-31T23:59:59.999Z', true],
