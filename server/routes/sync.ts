@@ -9,6 +9,7 @@ import type { ServiceSettings } from '../settings';
 import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
 import { SyncFiles, syncFolderFor } from '../sync/files';
 import type { NotAMatch, SyncJob, SyncOutcome } from '../sync/job';
+import { WORKER_HEAP_MB } from '../sync/limits';
 import { WorkerPool } from '../sync/pool';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
@@ -43,13 +44,6 @@ declare module 'fastify' {
 
 export const SYNC_RUNNING =
   'A sync of this account is already running. Try again when it has finished.';
-
-/**
- * The heap of one sync worker. A sync holds one entry at a time, a few times over while it is
- * read; without a limit the heap grows with the garbage of a whole upload before it is
- * collected. 128 MiB leaves room for the largest match a sync takes (`MATCH_MAX_BYTES`).
- */
-const WORKER_HEAP_MB = 128;
 
 /** At most this many entries or rows of one sync are named in the log; the rest are counted. */
 const LOGGED_PER_SYNC = 20;
