@@ -10,7 +10,7 @@ import { playRallies } from '../src/testing/rallies';
 import { SYNC_OUT_OF_MEMORY } from './routes/sync';
 import { readServiceSettings } from './settings';
 import { removeStaleSyncFolders, syncFolderFor } from './sync/files';
-import { VALUE_MAX_COUNT } from './sync/limits';
+import { ENTRY_MAX_COUNT, VALUE_MAX_COUNT } from './sync/limits';
 import { WorkerEndedError, WorkerPool } from './sync/pool';
 import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
@@ -111,6 +111,23 @@ describe('a sync upload past what a worker can decode', () => {
         yield `{"matches":[{"uuid":"many","extra":[${'{},'.repeat(VALUE_MAX_COUNT)}{}]}]}`;
       },
       `Entry 0 of "matches" holds more than the ${VALUE_MAX_COUNT} values one entry of a sync may hold.`,
+    ],
+    [
+      `more than ${ENTRY_MAX_COUNT} entries`,
+      function* () {
+        yield '{"matches":[';
+        const at = '2026-12-19T20:00:00.000';
+        for (let i = 0; i <= ENTRY_MAX_COUNT; i += 1000) {
+          const entries = Array.from(
+            { length: 1000 },
+            (_, j) =>
+              `{"uuid":"gone-${i + j}","created_at":"${at}","updated_at":"${at}","deleted_at":"${at}"}`,
+          );
+          yield `${i === 0 ? '' : ','}${entries.join(',')}`;
+        }
+        yield ']}';
+      },
+      `"matches" holds more than the ${ENTRY_MAX_COUNT} entries one sync may take.`,
     ],
   ])(
     'is refused with 413 and a message when it holds %s, and the service serves on',

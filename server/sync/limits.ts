@@ -16,6 +16,7 @@
  *   most `VALUE_MAX_COUNT` values before it is parsed, and it is at most `MATCH_MAX_BYTES`, so
  *   its parses hold the text (32 MiB at worst), one copy of its texts (32 MiB) and a few MB of
  *   objects;
+ * - the merge is worked out from the sizes of at most `ENTRY_MAX_COUNT` entries, 30 MiB;
  * - the answer holds one stored row of at most `MATCH_MAX_BYTES` and its encoding, about
  *   100 MiB at worst.
  *
@@ -39,6 +40,13 @@ export const ENTRY_MAX_BYTES = STRING_MAX_BYTES + 64 * 1024;
  * separators. A match of 600 points holds about 2,000, and each of its snapshots 1,500.
  */
 export const VALUE_MAX_COUNT = 100_000;
+
+/**
+ * The entries of one upload. The check keeps the size of each one (some 300 bytes of heap) to
+ * work out the merge; a watch uploads the whole account, and 100,000 matches and deletions
+ * are more than a lifetime of play.
+ */
+export const ENTRY_MAX_COUNT = 100_000;
 
 /** The old-generation heap of one sync worker, in MiB: what the limits above let it hold. */
 export const WORKER_HEAP_MB = 256;

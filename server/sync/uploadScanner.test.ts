@@ -141,7 +141,7 @@ describe('UploadScanner', () => {
   });
 
   describe('with limits', () => {
-    const limits: UploadLimits = { stringBytes: 20, valueBytes: 40, valueCount: 6 };
+    const limits: UploadLimits = { stringBytes: 20, valueBytes: 40, valueCount: 6, entryCount: 3 };
 
     /** Scans in chunks of `chunkSize`; gives the error thrown, or undefined when it passes. */
     function scanError(text: string, chunkSize: number): unknown {
@@ -202,6 +202,12 @@ describe('UploadScanner', () => {
         'Entry 0 of "matches" holds more than the 6 values',
       ],
       ['a body of too many values', '[{},{},{},{}]', 'The request body holds more than'],
+      ['the most entries', '{"matches":[1,2,3]}', undefined],
+      [
+        'too many entries',
+        '{"matches":[1,2,3,4]}',
+        '"matches" holds more than the 3 entries one sync may take.',
+      ],
     ])('measures %s before it is read, in any chunks', (_case, body, message) => {
       for (const chunkSize of [1, 7, 1000]) {
         const error = scanError(body, chunkSize);

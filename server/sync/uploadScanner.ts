@@ -11,7 +11,7 @@
  */
 
 import { megabytes } from './entries';
-import { ENTRY_MAX_BYTES, STRING_MAX_BYTES, VALUE_MAX_COUNT } from './limits';
+import { ENTRY_MAX_BYTES, ENTRY_MAX_COUNT, STRING_MAX_BYTES, VALUE_MAX_COUNT } from './limits';
 
 /** A value of the body past the scanner's limits; the sync answers 413 with the message. */
 export class UploadTooLargeError extends Error {
@@ -29,12 +29,15 @@ export interface UploadLimits {
   valueBytes: number;
   /** JSON values inside one value given to the listener, counted by their separators. */
   valueCount: number;
+  /** Elements of the matches list. */
+  entryCount: number;
 }
 
 export const SYNC_UPLOAD_LIMITS: Readonly<UploadLimits> = Object.freeze({
   stringBytes: STRING_MAX_BYTES,
   valueBytes: ENTRY_MAX_BYTES,
   valueCount: VALUE_MAX_COUNT,
+  entryCount: ENTRY_MAX_COUNT,
 });
 
 /** A body that is not JSON; the sync answers 400 with the message. */
@@ -337,7 +340,11 @@ export class UploadScanner {
         break;
       case 'element':
         this.mode = Mode.AfterElement;
-        this.elements++;
+        if (++this.elements > this.limits.entryCount) {
+          throw new UploadTooLargeError(
+            `"matches" holds more than the ${this.limits.entryCount} entries one sync may take.`,
+          );
+        }
         listener.element(start, end);
         break;
       case 'body':
