@@ -213,6 +213,7 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
       logNotMatches(request, outcome.rejected, 'was not stored');
       logNotMatches(request, outcome.omitted, 'is stored but left out of the answer');
       const { size } = await stat(answerPath);
+      files.count(answerPath, size);
       // With its end given, the stream ends the response together with its last bytes rather
       // than one read later; a client that has every byte finds the connection idle at once.
       return reply

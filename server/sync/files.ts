@@ -59,7 +59,7 @@ export async function removeStaleSyncFolders(databasePath: string): Promise<void
 export class UploadsFullError extends Error {
   readonly statusCode = 503;
   /** Seconds after which an upload probably finds room: most syncs end within them. */
-  readonly retryAfter = 30;
+  readonly retryAfter = 60;
 
   constructor() {
     super(
@@ -70,7 +70,7 @@ export class UploadsFullError extends Error {
 }
 
 export class SyncFiles {
-  /** Bytes of each upload file, reserved until the file is removed. */
+  /** Bytes of each upload or answer file, reserved until the file is removed. */
   private readonly reserved = new Map<string, number>();
   private reservedBytes = 0;
 
@@ -86,14 +86,17 @@ export class SyncFiles {
     return new SyncFiles(folder, capacity);
   }
 
-  /** Bytes of the uploads received or announced and not yet removed. */
-  get bytesInProgress(): number {
-    return this.reservedBytes;
-  }
-
   /** Reserves `bytes` more for the upload at `path`, or fails when they do not fit. */
   private reserve(path: string, bytes: number): void {
     if (this.reservedBytes + bytes > this.capacity) throw new UploadsFullError();
+    this.count(path, bytes);
+  }
+
+  /**
+   * Counts a file the worker wrote, an answer, until it is removed: it cannot be refused any
+   * more, but while answers are sent to slow clients no new upload is taken in their room.
+   */
+  count(path: string, bytes: number): void {
     this.reserved.set(path, (this.reserved.get(path) ?? 0) + bytes);
     this.reservedBytes += bytes;
   }
