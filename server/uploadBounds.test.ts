@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useLongMatchSettings } from '../bench/longMatch';
 import { Match } from '../src/domain/index';
 import { playRallies } from '../src/testing/rallies';
-import { SYNC_OUT_OF_MEMORY } from './routes/sync';
+import { SYNC_OUT_OF_MEMORY, SYNC_STOPPED } from './routes/sync';
 import { readServiceSettings } from './settings';
 import { removeStaleSyncFolders, syncFolderFor } from './sync/files';
 import { ENTRY_MAX_COUNT, VALUE_MAX_COUNT } from './sync/limits';
@@ -103,7 +103,7 @@ describe('a sync upload past what a worker can decode', () => {
         }
         yield ']}';
       },
-      'A member of the request body is larger than the 24.1 MB one entry of a sync may take.',
+      'A member of the request body is larger than the 24.1 MB one value of a sync may take.',
     ],
     [
       `an entry of more than ${VALUE_MAX_COUNT} values`,
@@ -196,27 +196,37 @@ describe('a sync upload past what a worker can decode', () => {
     },
   );
 
-  it('answers 413 with a message when the worker runs out of memory anyway, and serves on', async () => {
-    const run = vi
-      .spyOn(WorkerPool.prototype, 'run')
-      .mockRejectedValueOnce(
-        new WorkerEndedError(
-          'Worker terminated due to reaching memory limit: JS heap out of memory',
-          Object.assign(new Error('JS heap out of memory'), { code: 'ERR_WORKER_OUT_OF_MEMORY' }),
-        ),
-      );
-    try {
-      const token = await newAccount();
-      const response = await sync(token, '{"matches":[]}');
-      expect([response.statusCode, response.json()]).toEqual([
-        413,
-        { message: SYNC_OUT_OF_MEMORY },
-      ]);
-    } finally {
-      run.mockRestore();
-    }
-    await expectServing();
-  });
+  it.each([
+    [
+      'with 413 when it ran out of memory',
+      new WorkerEndedError(
+        'Worker terminated due to reaching memory limit: JS heap out of memory',
+        Object.assign(new Error('JS heap out of memory'), { code: 'ERR_WORKER_OUT_OF_MEMORY' }),
+      ),
+      413,
+      SYNC_OUT_OF_MEMORY,
+    ],
+    [
+      'with 503 when it stopped otherwise',
+      new WorkerEndedError('The worker stopped with exit code 1'),
+      503,
+      SYNC_STOPPED,
+    ],
+  ])(
+    'answers a sync whose worker ended under it %s, and serves on',
+    async (_case, error, status, message) => {
+      const run = vi.spyOn(WorkerPool.prototype, 'run').mockRejectedValueOnce(error);
+      try {
+        const token = await newAccount();
+        const response = await sync(token, '{"matches":[]}');
+        expect([response.statusCode, response.json()]).toEqual([status, { message }]);
+        expect((await sync(token, '{"matches":[]}')).statusCode).toBe(200);
+      } finally {
+        run.mockRestore();
+      }
+      await expectServing();
+    },
+  );
 });
 
 describe('the uploads in progress of an instance', () => {

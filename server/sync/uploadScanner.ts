@@ -319,14 +319,15 @@ export class UploadScanner {
   /** Measures the value being read so far, up to `end`; a text has its own measure. */
   private checkValue(end: number): void {
     const { valueBytes, valueCount } = this.limits;
+    const what = this.place === 'element' ? 'one entry' : 'one value';
     if (end - this.start > valueBytes) {
       throw new UploadTooLargeError(
-        `${this.where()} is larger than the ${megabytes(valueBytes)} MB one entry of a sync may take.`,
+        `${this.where()} is larger than the ${megabytes(valueBytes)} MB ${what} of a sync may take.`,
       );
     }
     if (this.separators + 1 > valueCount) {
       throw new UploadTooLargeError(
-        `${this.where()} holds more than the ${valueCount} values one entry of a sync may hold.`,
+        `${this.where()} holds more than the ${valueCount} values ${what} of a sync may hold.`,
       );
     }
   }
