@@ -81,7 +81,8 @@ async function expectServing() {
   expect((await service.app.inject({ method: 'GET', url: '/app/' })).statusCode).not.toBe(500);
 }
 
-describe('a sync upload past what a worker can decode', () => {
+// Uploads of up to 200 MB: the time limits fit a machine much slower and busier than one alone.
+describe('a sync upload past what a worker can decode', { timeout: 180_000 }, () => {
   it.each([
     [
       'one text of 150 MB',
@@ -149,7 +150,7 @@ describe('a sync upload past what a worker can decode', () => {
     const response = await sync(token, JSON.stringify({ matches: [entry] }));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual([entry]);
-  }, 120_000);
+  });
 
   it('takes a body of many texts of 1 MB, leaving out the entries that are no matches', async () => {
     const token = await newAccount();
@@ -168,7 +169,7 @@ describe('a sync upload past what a worker can decode', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual([match]);
-  }, 120_000);
+  });
 
   it.each([
     [
@@ -229,7 +230,7 @@ describe('a sync upload past what a worker can decode', () => {
   );
 });
 
-describe('the uploads in progress of an instance', () => {
+describe('the uploads in progress of an instance', { timeout: 180_000 }, () => {
   const uploadBytes = () =>
     readdirSync(service.syncFolder)
       .filter((name) => name.endsWith('.upload.json'))
@@ -243,7 +244,9 @@ describe('the uploads in progress of an instance', () => {
     const response = sync(token, body, headers);
     body.write('{"matches":[],"notes":"');
     for (const chunk of repeated('w', sent)) body.write(chunk);
-    await vi.waitFor(() => expect(uploadBytes()).toBeGreaterThanOrEqual(sent), { timeout: 30_000 });
+    await vi.waitFor(() => expect(uploadBytes()).toBeGreaterThanOrEqual(sent), {
+      timeout: 120_000,
+    });
     return {
       response,
       hangUp: async () => {
@@ -270,11 +273,10 @@ describe('the uploads in progress of an instance', () => {
 
       await first.hangUp();
       await vi.waitFor(async () => expect((await sync(token, padded)).statusCode).toBe(200), {
-        timeout: 30_000,
+        timeout: 120_000,
       });
-      await vi.waitFor(() => expect(uploadBytes()).toBe(0));
+      await vi.waitFor(() => expect(uploadBytes()).toBe(0), { timeout: 60_000 });
     },
-    60_000,
   );
 });
 
