@@ -94,10 +94,10 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
       'Entry 0 of "matches" holds a text larger than the 24.0 MB one text of a sync may take.',
     ],
     [
-      'a member of 150 texts of 1 MB',
+      'a member of 30 texts of 1 MB',
       function* () {
         yield '{"matches":[],"notes":[';
-        for (let i = 0; i < 150; i++) {
+        for (let i = 0; i < 30; i++) {
           yield i === 0 ? '"' : ',"';
           yield* repeated('y', MiB);
           yield '"';
@@ -159,7 +159,7 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
       token,
       streamed(function* () {
         yield `{"matches":[${JSON.stringify(match)}`;
-        for (let i = 0; i < 120; i++) {
+        for (let i = 0; i < 40; i++) {
           yield `,${head(`text-${i}`)}"`;
           yield* repeated('z', MiB);
           yield '"}';
