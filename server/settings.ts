@@ -21,6 +21,11 @@ export interface ServiceSettings {
   syncBodyLimit: number;
   /** Syncs processed at once, each on a worker thread of its own; later ones wait their turn. */
   syncConcurrency: number;
+  /**
+   * Bytes of sync uploads this instance holds at once, received or announced by their
+   * Content-Length; an upload past it gets 503 with Retry-After. At least `syncBodyLimit`.
+   */
+  syncUploadBytesInProgress: number;
   /** Bytes of match rows one account may keep; a sync that would grow it past this gets 413. */
   accountQuota: number;
   /** log2 of the scrypt cost N for new password hashes. */
@@ -61,6 +66,14 @@ export const DEFAULT_SYNC_BODY_LIMIT = 200 * 1024 * 1024;
  */
 export const DEFAULT_ACCOUNT_QUOTA = DEFAULT_SYNC_BODY_LIMIT;
 
+/**
+ * Every sync being processed may hold an upload of the largest size, and one more upload may
+ * arrive meanwhile, to wait for the next free worker.
+ */
+function defaultUploadBytesInProgress(bodyLimit: number, concurrency: number): number {
+  return bodyLimit * (concurrency + 1);
+}
+
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   databasePath: './data/service.db',
   distDir: './dist',
@@ -68,6 +81,7 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   // Each sync in progress holds a worker thread and its temporary files; two keep the
   // service's memory well bounded while a third account's sync only waits briefly.
   syncConcurrency: 2,
+  syncUploadBytesInProgress: defaultUploadBytesInProgress(DEFAULT_SYNC_BODY_LIMIT, 2),
   accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
   loginFailuresPerAccountAddress: 5,
@@ -133,6 +147,27 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
 } {
   const port = positiveInteger(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
+  const syncBodyLimit = positiveInteger(
+    env,
+    'SCORVANE_SYNC_BODY_LIMIT',
+    defaultServiceSettings.syncBodyLimit,
+  );
+  const syncConcurrency = positiveInteger(
+    env,
+    'SCORVANE_SYNC_CONCURRENCY',
+    defaultServiceSettings.syncConcurrency,
+  );
+  const syncUploadBytesInProgress = positiveInteger(
+    env,
+    'SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS',
+    defaultUploadBytesInProgress(syncBodyLimit, syncConcurrency),
+  );
+  if (syncUploadBytesInProgress < syncBodyLimit) {
+    throw new Error(
+      'SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS must be at least SCORVANE_SYNC_BODY_LIMIT, ' +
+        'or the largest upload could never be received',
+    );
+  }
   return {
     service: {
       ...defaultServiceSettings,
@@ -140,16 +175,9 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
       databaseUrl: databaseUrl(env),
       trustProxy: trustedProxies(env),
       distDir: resolve(env.SCORVANE_DIST_DIR || defaultServiceSettings.distDir),
-      syncBodyLimit: positiveInteger(
-        env,
-        'SCORVANE_SYNC_BODY_LIMIT',
-        defaultServiceSettings.syncBodyLimit,
-      ),
-      syncConcurrency: positiveInteger(
-        env,
-        'SCORVANE_SYNC_CONCURRENCY',
-        defaultServiceSettings.syncConcurrency,
-      ),
+      syncBodyLimit,
+      syncConcurrency,
+      syncUploadBytesInProgress,
       accountQuota: positiveInteger(
         env,
         'SCORVANE_ACCOUNT_QUOTA',

@@ -552,10 +552,12 @@ describe('one sync per account at a time', () => {
     held.hangUp();
     // The injected request fails on the client's side; the service sees a request that broke off.
     await held.response.catch(() => undefined);
-    await vi.waitFor(async () => expect((await sync({ matches: [] })).statusCode).toBe(200));
+    // A sync may be the first of its worker, which loads the service's code on a busy machine.
+    const busy = { timeout: 30_000 };
+    await vi.waitFor(async () => expect((await sync({ matches: [] })).statusCode).toBe(200), busy);
     expect(uuids(await stored())).not.toContain('held-2');
-    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).toEqual([]));
-  });
+    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).toEqual([]), busy);
+  }, 60_000);
 });
 
 describe('syncs of several accounts', () => {

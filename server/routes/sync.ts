@@ -4,12 +4,13 @@ import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { syncPath } from '../../src/wire/index';
-import { messageSchema } from '../errors';
+import { answerError, messageSchema } from '../errors';
 import type { ServiceSettings } from '../settings';
 import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
-import { SyncFiles, syncFolderFor } from '../sync/files';
+import { removeStaleSyncFolders, SyncFiles, syncFolderFor, UploadsFullError } from '../sync/files';
 import type { NotAMatch, SyncJob, SyncOutcome } from '../sync/job';
-import { WorkerPool } from '../sync/pool';
+import { WORKER_HEAP_MB } from '../sync/limits';
+import { WorkerEndedError, WorkerPool } from '../sync/pool';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
 
@@ -21,7 +22,12 @@ export interface SyncRouteOptions {
   location: StoreLocation;
   settings: Pick<
     ServiceSettings,
-    'databasePath' | 'databaseUrl' | 'syncBodyLimit' | 'syncConcurrency' | 'accountQuota'
+    | 'databasePath'
+    | 'databaseUrl'
+    | 'syncBodyLimit'
+    | 'syncConcurrency'
+    | 'accountQuota'
+    | 'syncUploadBytesInProgress'
   >;
 }
 
@@ -44,12 +50,18 @@ declare module 'fastify' {
 export const SYNC_RUNNING =
   'A sync of this account is already running. Try again when it has finished.';
 
-/**
- * The heap of one sync worker. A sync holds one entry at a time, a few times over while it is
- * read; without a limit the heap grows with the garbage of a whole upload before it is
- * collected. 128 MiB leaves room for the largest match a sync takes (`MATCH_MAX_BYTES`).
- */
-const WORKER_HEAP_MB = 128;
+export const SYNC_OUT_OF_MEMORY =
+  'This sync needed more memory than the service gives one sync, and it was stopped. ' +
+  'Delete matches you no longer need on your watch, then sync again.';
+
+export const SYNC_STOPPED = 'This sync stopped before it could finish. Try again in a minute.';
+
+/** What a sync answers when its worker ended under it: the worker is replaced for the next. */
+function workerEndedAnswer(error: WorkerEndedError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.error({ err: error }, `Sync of account ${request.userId}: its worker ended`);
+  if (error.outOfMemory) return reply.code(413).send({ message: SYNC_OUT_OF_MEMORY });
+  return reply.code(503).header('retry-after', 60).send({ message: SYNC_STOPPED });
+}
 
 /** At most this many entries or rows of one sync are named in the log; the rest are counted. */
 const LOGGED_PER_SYNC = 20;
@@ -87,7 +99,8 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
   if ('databasePath' in location && location.databasePath === ':memory:') {
     throw new Error('The sync needs the database in a file, which its worker threads open too');
   }
-  const files = await SyncFiles.open(syncFolderFor(settings));
+  await removeStaleSyncFolders(settings.databasePath);
+  const files = await SyncFiles.open(syncFolderFor(settings), settings.syncUploadBytesInProgress);
   const workerUrl = new URL('../sync/worker.mjs', import.meta.url);
   const pool = new WorkerPool<SyncJob, SyncOutcome>(
     settings.syncConcurrency,
@@ -155,6 +168,16 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
     syncPath,
     {
       bodyLimit: settings.syncBodyLimit,
+      errorHandler: (error, request, reply) => {
+        if (error instanceof UploadsFullError) {
+          return reply
+            .code(error.statusCode)
+            .header('retry-after', error.retryAfter)
+            .send({ message: error.message });
+        }
+        if (error instanceof WorkerEndedError) return workerEndedAnswer(error, request, reply);
+        return answerError(error, request, reply);
+      },
       // Checked before the body is read, so a stranger cannot make the service take 200 MB.
       onRequest: [(request, reply) => authenticate(db, request, reply), requireJson, takeTurn],
       // Every answer is sent only once the turn is given back, even when the turn lives in a
@@ -190,6 +213,7 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
       logNotMatches(request, outcome.rejected, 'was not stored');
       logNotMatches(request, outcome.omitted, 'is stored but left out of the answer');
       const { size } = await stat(answerPath);
+      files.count(answerPath, size);
       // With its end given, the stream ends the response together with its last bytes rather
       // than one read later; a client that has every byte finds the connection idle at once.
       return reply

@@ -20,6 +20,7 @@ import type { SyncStore } from '../storage/contract';
 import {
   bodyNotObject,
   checkedEntry,
+  MATCH_MAX_BYTES,
   matchesMissing,
   matchesNotList,
   matchProblem,
@@ -28,7 +29,13 @@ import {
   storedRowProblem,
   timestampProblem,
 } from './entries';
-import { UploadScanner, UploadSyntaxError, type ValuePlace } from './uploadScanner';
+import { jsonValuesProblem } from './limits';
+import {
+  UploadScanner,
+  UploadSyntaxError,
+  UploadTooLargeError,
+  type ValuePlace,
+} from './uploadScanner';
 
 export interface SyncJob {
   userId: number;
@@ -109,6 +116,12 @@ class UploadFile {
   }
 }
 
+/** The match is measured before any reader parses it; see limits.ts. */
+function measuredMatchProblem(json: string | null): string | undefined {
+  const measured = json !== null && Buffer.byteLength(json) <= MATCH_MAX_BYTES;
+  return (measured ? jsonValuesProblem(json) : undefined) ?? matchProblem(json);
+}
+
 export function quotaMessage(after: number, quota: number): string {
   return (
     `This sync would store ${megabytes(after)} MB of matches, more than this account's quota ` +
@@ -185,7 +198,7 @@ class UploadCheck {
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     if (row.deleted_at === null) {
-      const reason = matchProblem(row.json);
+      const reason = measuredMatchProblem(row.json);
       if (reason !== undefined) {
         this.rejected.push({ uuid: row.uuid, reason });
         return;
@@ -278,7 +291,11 @@ async function writeAnswer(store: SyncStore, userId: number, path: string, known
     for await (const row of store.eachMatchOf(userId)) {
       // Rows stored before the service checked uploads may not be matches, or carry times that
       // a watch cannot read; the rows this sync has just written were checked a moment ago.
-      const reason = storedRowProblem(row, known.has(row.uuid));
+      const reason =
+        storedRowProblem(row, true) ??
+        (row.deleted_at === null && !known.has(row.uuid)
+          ? measuredMatchProblem(row.json)
+          : undefined);
       if (reason !== undefined) {
         omitted.push({ uuid: row.uuid, reason });
         continue;
@@ -313,6 +330,7 @@ export async function runSyncJob(store: SyncStore, job: SyncJob): Promise<SyncOu
       await check.run();
     } catch (error) {
       if (error instanceof UploadSyntaxError) return { status: 400, message: error.message };
+      if (error instanceof UploadTooLargeError) return { status: 413, message: error.message };
       throw error;
     }
     if (check.problem !== undefined) return { status: 422, message: check.problem };

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerPool } from './pool';
+import { WorkerEndedError, WorkerPool } from './pool';
 
 /**
  * A worker that counts the jobs inside it in shared memory (slot 0 now, slot 1 the most ever)
@@ -113,5 +113,31 @@ describe('WorkerPool', () => {
     await refused;
     await closed;
     await expect(pool.run({ n: 3, shared: g.shared })).rejects.toThrow('closed');
+  });
+
+  it('fails the job of a worker that runs out of its heap as out of memory, and runs the next on a new worker', async () => {
+    // Small allocations only: the worker reaches its heap limit and is stopped, as Node stops
+    // a worker whose heap is full.
+    const source = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (job) => {
+  if (job === 'close') return parentPort.close();
+  if (job.grow) { const held = []; for (;;) held.push({ n: held.length, text: 'x' + held.length }); }
+  parentPort.postMessage({ ok: true, result: job.n * 2 });
+});`;
+    let workers = 0;
+    const pool = new WorkerPool<{ n: number; grow?: boolean }, number>(1, () => {
+      workers++;
+      return new Worker(source, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 16 } });
+    });
+    try {
+      const failure = await pool.run({ n: 1, grow: true }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(WorkerEndedError);
+      expect((failure as WorkerEndedError).outOfMemory).toBe(true);
+      expect(await pool.run({ n: 2 })).toBe(4);
+      expect(workers).toBe(2);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -6,6 +6,22 @@ import type { Worker } from 'node:worker_threads';
  */
 export type WorkerReply = { ok: true; result: unknown } | { ok: false; error: string };
 
+/**
+ * The failure of a job whose worker ended under it, rather than one the job itself reported:
+ * the worker ran out of its heap, threw outside a job, or exited.
+ */
+export class WorkerEndedError extends Error {
+  /** The worker reached its heap limit (ERR_WORKER_OUT_OF_MEMORY). */
+  readonly outOfMemory: boolean;
+
+  constructor(message: string, cause?: Error) {
+    super(message, { cause });
+    this.name = 'WorkerEndedError';
+    this.outOfMemory =
+      (cause as { code?: unknown } | undefined)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
+  }
+}
+
 interface Task<Job, Result> {
   job: Job;
   resolve(result: Result): void;
@@ -112,9 +128,12 @@ export class WorkerPool<Job, Result> {
         finish(true, () =>
           reply.ok ? task.resolve(reply.result as Result) : task.reject(new Error(reply.error)),
         );
-      const onError = (error: Error) => finish(false, () => task.reject(error));
+      const onError = (error: Error) =>
+        finish(false, () => task.reject(new WorkerEndedError(error.message, error)));
       const onExit = (code: number) =>
-        finish(false, () => task.reject(new Error(`The worker stopped with exit code ${code}`)));
+        finish(false, () =>
+          task.reject(new WorkerEndedError(`The worker stopped with exit code ${code}`)),
+        );
       worker.on('message', onMessage);
       worker.on('error', onError);
       worker.on('exit', onExit);

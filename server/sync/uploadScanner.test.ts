@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { UploadScanner, UploadSyntaxError } from './uploadScanner';
+import {
+  type UploadLimits,
+  UploadScanner,
+  UploadSyntaxError,
+  UploadTooLargeError,
+} from './uploadScanner';
 
 /**
  * Reads a body the way the sync does: the scanner gives the ranges, each range is decoded with
@@ -133,5 +138,94 @@ describe('UploadScanner', () => {
 
   it('reads a body that starts with a byte order mark', () => {
     expect(readInChunks('\uFEFF{"matches":[1]}', 1)).toEqual({ matches: [1] });
+  });
+
+  describe('with limits', () => {
+    const limits: UploadLimits = { stringBytes: 20, valueBytes: 40, valueCount: 6, entryCount: 3 };
+
+    /** Scans in chunks of `chunkSize`; gives the error thrown, or undefined when it passes. */
+    function scanError(text: string, chunkSize: number): unknown {
+      const scanner = new UploadScanner(
+        { member: (s, e) => text.slice(s, e) === '"matches"', element: () => {}, value: () => {} },
+        limits,
+      );
+      const bytes = Buffer.from(text);
+      try {
+        for (let i = 0; i < bytes.length; i += chunkSize)
+          scanner.push(bytes.subarray(i, i + chunkSize));
+        scanner.end();
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    }
+
+    const text = (n: number) => `"${'x'.repeat(n - 2)}"`;
+
+    it.each([
+      ['a text of the limit in an entry', `{"matches":[{"a":${text(20)}}]}`, undefined],
+      ['an entry of the limit', `{"matches":[{"a":${text(20)},"b":${text(9)}}]}`, undefined],
+      ['an entry of the most values', `{"matches":[[1,2,3,4,5,6]]}`, undefined],
+      [
+        'a text past the limit in an entry',
+        `{"matches":[{},{"a":${text(21)}}]}`,
+        'Entry 1 of "matches" holds a text larger than',
+      ],
+      [
+        'a text past the limit as an entry',
+        `{"matches":[${text(21)}]}`,
+        'Entry 0 of "matches" holds a text',
+      ],
+      [
+        'a member name past the limit',
+        `{${text(21)}:1}`,
+        'A member name of the request body holds a text',
+      ],
+      [
+        'another member past the limit',
+        `{"notes":[${text(15)},${text(15)},${text(15)}]}`,
+        'A member of the request body is larger',
+      ],
+      [
+        'an entry past the limit',
+        `{"matches":[{"a":${text(20)},"b":${text(10)}}]}`,
+        'Entry 0 of "matches" is larger',
+      ],
+      [
+        'a number past the limit',
+        `{"matches":[${'1'.repeat(41)}]}`,
+        'Entry 0 of "matches" is larger',
+      ],
+      [
+        'an entry of too many values',
+        `{"matches":[[1,2,3,4,5,6,7]]}`,
+        'Entry 0 of "matches" holds more than the 6 values',
+      ],
+      ['a body of too many values', '[{},{},{},{}]', 'The request body holds more than'],
+      ['the most entries', '{"matches":[1,2,3]}', undefined],
+      [
+        'too many entries',
+        '{"matches":[1,2,3,4]}',
+        '"matches" holds more than the 3 entries one sync may take.',
+      ],
+    ])('measures %s before it is read, in any chunks', (_case, body, message) => {
+      for (const chunkSize of [1, 7, 1000]) {
+        const error = scanError(body, chunkSize);
+        if (message === undefined) expect(error).toBeUndefined();
+        else {
+          expect(error).toBeInstanceOf(UploadTooLargeError);
+          expect((error as Error).message).toContain(message);
+        }
+      }
+    });
+
+    it('stops at the chunk where a text passes its limit, before the text ends', () => {
+      const scanner = new UploadScanner(
+        { member: () => true, element: () => {}, value: () => {} },
+        limits,
+      );
+      scanner.push(Buffer.from('{"matches":["'));
+      expect(() => scanner.push(Buffer.from('x'.repeat(30)))).toThrow(UploadTooLargeError);
+    });
   });
 });

@@ -4,7 +4,41 @@
  * the grammar of the body's own object and of the matches list, and gives the byte range of
  * every value inside them; whoever reads a range checks that value with `JSON.parse`, so that
  * together the whole body is checked as JSON.
+ *
+ * Every text, every entry and the values inside an entry are measured as the bytes go by,
+ * before anyone decodes them: a value past the limits stops the scan, so that no reader is ever
+ * handed a range larger than its heap can decode.
  */
+
+import { megabytes } from './entries';
+import { ENTRY_MAX_BYTES, ENTRY_MAX_COUNT, STRING_MAX_BYTES, VALUE_MAX_COUNT } from './limits';
+
+/** A value of the body past the scanner's limits; the sync answers 413 with the message. */
+export class UploadTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadTooLargeError';
+  }
+}
+
+/** What the scanner lets through to its listener; see limits.ts for why. */
+export interface UploadLimits {
+  /** Bytes of one text, its quotes and escapes included, wherever it stands. */
+  stringBytes: number;
+  /** Bytes of one value given to the listener: an entry, a member's name or value, the body. */
+  valueBytes: number;
+  /** JSON values inside one value given to the listener, counted by their separators. */
+  valueCount: number;
+  /** Elements of the matches list. */
+  entryCount: number;
+}
+
+export const SYNC_UPLOAD_LIMITS: Readonly<UploadLimits> = Object.freeze({
+  stringBytes: STRING_MAX_BYTES,
+  valueBytes: ENTRY_MAX_BYTES,
+  valueCount: VALUE_MAX_COUNT,
+  entryCount: ENTRY_MAX_COUNT,
+});
 
 /** A body that is not JSON; the sync answers 400 with the message. */
 export class UploadSyntaxError extends Error {
@@ -83,8 +117,17 @@ export class UploadScanner {
   private depth = 0;
   private inText = false;
   private escaped = false;
+  /** Where the text being read started, inside a nested value. */
+  private textStart = 0;
+  /** Separators and openings seen in the nested value being read: its values, less one. */
+  private separators = 0;
+  /** Elements of the matches list seen so far. */
+  private elements = 0;
 
-  constructor(private readonly listener: UploadListener) {}
+  constructor(
+    private readonly listener: UploadListener,
+    private readonly limits: Readonly<UploadLimits> = SYNC_UPLOAD_LIMITS,
+  ) {}
 
   push(bytes: Uint8Array): void {
     const n = bytes.length;
@@ -178,6 +221,7 @@ export class UploadScanner {
     this.place = place;
     this.start = this.offset + i;
     this.escaped = false;
+    this.separators = 0;
     if (byte === QUOTE) {
       this.kind = Kind.Text;
     } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
@@ -198,10 +242,14 @@ export class UploadScanner {
         if (this.escaped) this.escaped = false;
         else if (byte === BACKSLASH) this.escaped = true;
         else if (byte === QUOTE) {
+          this.checkText(this.start, this.offset + i + 1);
+          this.checkValue(this.offset + i + 1);
           this.finishValue(this.offset + i + 1);
           return i + 1;
         }
       }
+      this.checkText(this.start, this.offset + n);
+      this.checkValue(this.offset + n);
       return n;
     }
     if (this.kind === Kind.Nested) {
@@ -210,28 +258,78 @@ export class UploadScanner {
         if (this.inText) {
           if (this.escaped) this.escaped = false;
           else if (byte === BACKSLASH) this.escaped = true;
-          else if (byte === QUOTE) this.inText = false;
+          else if (byte === QUOTE) {
+            this.inText = false;
+            this.checkText(this.textStart, this.offset + i + 1);
+          }
         } else if (byte === QUOTE) {
           this.inText = true;
+          this.textStart = this.offset + i;
         } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
           this.depth++;
+          this.separators++;
         } else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) {
           if (--this.depth === 0) {
+            this.checkValue(this.offset + i + 1);
             this.finishValue(this.offset + i + 1);
             return i + 1;
           }
+        } else if (byte === COMMA || byte === COLON) {
+          this.separators++;
         }
       }
+      if (this.inText) this.checkText(this.textStart, this.offset + n);
+      this.checkValue(this.offset + n);
       return n;
     }
     for (; i < n; i++) {
       // The byte that ends a literal belongs to what follows it.
       if (endsLiteral(bytes[i] as number)) {
+        this.checkValue(this.offset + i);
         this.finishValue(this.offset + i);
         return i;
       }
     }
+    this.checkValue(this.offset + n);
     return n;
+  }
+
+  /** Where the value being read stands, in the words of the messages. */
+  private where(): string {
+    switch (this.place) {
+      case 'element':
+        return `Entry ${this.elements} of "matches"`;
+      case 'body':
+        return 'The request body';
+      case 'name':
+        return 'A member name of the request body';
+      default:
+        return 'A member of the request body';
+    }
+  }
+
+  private checkText(start: number, end: number): void {
+    const limit = this.limits.stringBytes;
+    if (end - start <= limit) return;
+    throw new UploadTooLargeError(
+      `${this.where()} holds a text larger than the ${megabytes(limit)} MB one text of a sync may take.`,
+    );
+  }
+
+  /** Measures the value being read so far, up to `end`; a text has its own measure. */
+  private checkValue(end: number): void {
+    const { valueBytes, valueCount } = this.limits;
+    const what = this.place === 'element' ? 'one entry' : 'one value';
+    if (end - this.start > valueBytes) {
+      throw new UploadTooLargeError(
+        `${this.where()} is larger than the ${megabytes(valueBytes)} MB ${what} of a sync may take.`,
+      );
+    }
+    if (this.separators + 1 > valueCount) {
+      throw new UploadTooLargeError(
+        `${this.where()} holds more than the ${valueCount} values ${what} of a sync may hold.`,
+      );
+    }
   }
 
   private finishValue(end: number): void {
@@ -243,6 +341,11 @@ export class UploadScanner {
         break;
       case 'element':
         this.mode = Mode.AfterElement;
+        if (++this.elements > this.limits.entryCount) {
+          throw new UploadTooLargeError(
+            `"matches" holds more than the ${this.limits.entryCount} entries one sync may take.`,
+          );
+        }
         listener.element(start, end);
         break;
       case 'body':

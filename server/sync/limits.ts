@@ -1,0 +1,89 @@
+/**
+ * What one sync may make a worker hold, and the heap that holds it.
+ *
+ * A worker's heap limit is no safety net on its own: when the heap reaches it, Node gives the
+ * worker 16 MB of leeway to stop with ERR_WORKER_OUT_OF_MEMORY, and an allocation larger than
+ * that leeway (one string of 150 MB decoded from an upload, say) aborts the whole process
+ * instead. So nothing is decoded before it is measured, and the limits below keep everything
+ * a sync can hold at once well inside the heap:
+ *
+ * - one entry of the upload is at most `ENTRY_MAX_BYTES` bytes. Decoded it is one string of at
+ *   most that many characters, two bytes each at worst (48 MiB), and its parse copies the
+ *   "json" text once more (48 MiB) before the first string is let go: about 100 MiB at the peak;
+ * - the entry holds at most `VALUE_MAX_COUNT` JSON values, so its parse cannot build millions
+ *   of small objects (`[{},{},…]` costs some 20 bytes of heap for each byte of text);
+ * - a match's JSON, and every text inside it (its undo snapshots are JSON texts too), holds at
+ *   most `VALUE_MAX_COUNT` values before it is parsed, and it is at most `MATCH_MAX_BYTES`, so
+ *   its parses hold the text (32 MiB at worst), one copy of its texts (32 MiB) and a few MB of
+ *   objects;
+ * - the merge is worked out from the sizes of at most `ENTRY_MAX_COUNT` entries, 30 MiB;
+ * - the answer holds one stored row of at most `MATCH_MAX_BYTES` and its encoding, about
+ *   100 MiB at worst.
+ *
+ * With the worker's own code (some 30 MiB) that stays under 160 MiB; `WORKER_HEAP_MB` leaves
+ * room for the garbage of the entries before it is collected.
+ */
+import { MATCH_MAX_BYTES } from './entries';
+
+/**
+ * The bytes of one text of the upload as sent, its quotes and escapes included. A match's JSON
+ * of `MATCH_MAX_BYTES` grows by about an eighth when it is sent as a text (each quote of its
+ * snapshots is escaped); half again as much leaves room for names in any script.
+ */
+export const STRING_MAX_BYTES = MATCH_MAX_BYTES + MATCH_MAX_BYTES / 2;
+
+/** The bytes of one entry, or of any other value of the body: its longest text and a little. */
+export const ENTRY_MAX_BYTES = STRING_MAX_BYTES + 64 * 1024;
+
+/**
+ * The JSON values of one entry, and of a match or any one text inside it, counted by their
+ * separators. A match of 600 points holds about 2,000, and each of its snapshots 1,500.
+ */
+export const VALUE_MAX_COUNT = 100_000;
+
+/**
+ * The entries of one upload. The check keeps the size of each one (some 300 bytes of heap) to
+ * work out the merge; a watch uploads the whole account, and 100,000 matches and deletions
+ * are more than a lifetime of play.
+ */
+export const ENTRY_MAX_COUNT = 100_000;
+
+/** The old-generation heap of one sync worker, in MiB: what the limits above let it hold. */
+export const WORKER_HEAP_MB = 256;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function isSeparator(code: number): boolean {
+  // { [ , :
+  return code === 0x7b || code === 0x5b || code === 0x2c || code === 0x3a;
+}
+
+/**
+ * Why a match's JSON holds too many values to be parsed, or undefined: the values of the JSON
+ * itself and those of each text inside it are counted apart, since a reader may parse any of
+ * those texts (the undo snapshots) on its own. Read before the JSON is parsed, without
+ * allocating.
+ */
+export function jsonValuesProblem(json: string): string | undefined {
+  let outside = 0;
+  let inside = 0;
+  let inText = false;
+  let escaped = false;
+  for (let i = 0; i < json.length; i++) {
+    const code = json.charCodeAt(i);
+    if (inText) {
+      if (escaped) escaped = false;
+      else if (code === BACKSLASH) escaped = true;
+      else if (code === QUOTE) inText = false;
+      else if (isSeparator(code) && ++inside >= VALUE_MAX_COUNT) break;
+    } else if (code === QUOTE) {
+      inText = true;
+      inside = 0;
+    } else if (isSeparator(code) && ++outside >= VALUE_MAX_COUNT) {
+      break;
+    }
+  }
+  if (outside < VALUE_MAX_COUNT && inside < VALUE_MAX_COUNT) return undefined;
+  return `its JSON holds more than the ${VALUE_MAX_COUNT} values a match may hold`;
+}
