@@ -4,7 +4,8 @@ import type { Worker } from 'node:worker_threads';
  * A worker's one answer to each job it is given. Besides jobs, a worker is sent the text
  * "close", after which it closes what it holds and ends.
  */
-export type WorkerReply = { ok: true; result: unknown } | { ok: false; error: string };
+export type WorkerReply =
+  { ok: true; result: unknown } | { ok: false; error: string; statusCode?: number };
 
 interface Task<Job, Result> {
   job: Job;
@@ -110,7 +111,9 @@ export class WorkerPool<Job, Result> {
       };
       const onMessage = (reply: WorkerReply) =>
         finish(true, () =>
-          reply.ok ? task.resolve(reply.result as Result) : task.reject(new Error(reply.error)),
+          reply.ok
+            ? task.resolve(reply.result as Result)
+            : task.reject(Object.assign(new Error(reply.error), { statusCode: reply.statusCode })),
         );
       const onError = (error: Error) => finish(false, () => task.reject(error));
       const onExit = (code: number) =>
