@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_RETRY_AFTER_SECONDS, isBusy, SERVICE_BUSY } from './errors';
 import { defaultPostgresTimeouts } from './settings';
 import { openPool } from './storage/postgres';
+import { PostgresSyncTurns } from './storage/postgresLimits';
+import { migrate } from './storage/postgresSchema';
 import { entryAt } from './testing/entries';
-import { type PostgresServer, startPostgres } from './testing/postgresServer';
+import { freshSchema, type PostgresServer, startPostgres } from './testing/postgresServer';
 import { startTestService, type TestService, testPostgresUrl } from './testing/service';
 
 const PASSWORD = 'long enough';
@@ -138,6 +140,34 @@ describe.runIf(testPostgresUrl())('a busy PostgreSQL database', () => {
       30_000,
     );
   });
+
+  it('gives a sync turn back as soon as the database can take it, when it could not at first', async () => {
+    const schema = await freshSchema(testPostgresUrl() as string);
+    const pool = openPool(schema.url, 1, { ...defaultPostgresTimeouts, connectMs: 200 });
+    try {
+      await migrate(pool);
+      const errors: Error[] = [];
+      const turns = new PostgresSyncTurns(pool, (error) => errors.push(error));
+      const turn = await turns.take(7);
+      expect(turn).toBeDefined();
+      const held = await pool.connect();
+      await turn?.release();
+      expect(errors.map(isBusy)).toEqual([true]);
+      expect(await turns.take(7).catch(() => 'busy')).toBe('busy');
+      held.release();
+      const deadline = Date.now() + 20_000;
+      let again = await turns.take(7);
+      while (again === undefined && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        again = await turns.take(7);
+      }
+      expect(again).toBeDefined();
+      await again?.release();
+    } finally {
+      await pool.end();
+      await schema.drop();
+    }
+  }, 30_000);
 
   describe('a server at max_connections', () => {
     let server: PostgresServer;
