@@ -72,18 +72,14 @@ const connectTimeouts = new Set([
 
 /**
  * Whether the error says that the service was short of a database connection or a lock for a
- * moment, which the client may simply try again; also an error already marked 503 (as the
- * sync's worker threads mark one).
+ * moment, which the client may simply try again; also an error marked `busy` (as the sync's
+ * worker threads hand one on).
  */
 export function isBusy(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const { code, message, statusCode } = error as {
-    code?: unknown;
-    message?: unknown;
-    statusCode?: unknown;
-  };
+  const { code, message, busy } = error as { code?: unknown; message?: unknown; busy?: unknown };
   return (
-    statusCode === 503 ||
+    busy === true ||
     (typeof code === 'string' && busyCodes.has(code)) ||
     (typeof message === 'string' && connectTimeouts.has(message))
   );

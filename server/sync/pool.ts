@@ -5,7 +5,9 @@ import type { Worker } from 'node:worker_threads';
  * "close", after which it closes what it holds and ends.
  */
 export type WorkerReply =
-  { ok: true; result: unknown } | { ok: false; error: string; statusCode?: number };
+  | { ok: true; result: unknown }
+  /** `busy` when the job met a database short of connections or locks (see `isBusy`). */
+  | { ok: false; error: string; busy?: boolean };
 
 interface Task<Job, Result> {
   job: Job;
@@ -113,7 +115,7 @@ export class WorkerPool<Job, Result> {
         finish(true, () =>
           reply.ok
             ? task.resolve(reply.result as Result)
-            : task.reject(Object.assign(new Error(reply.error), { statusCode: reply.statusCode })),
+            : task.reject(Object.assign(new Error(reply.error), { busy: reply.busy === true })),
         );
       const onError = (error: Error) => finish(false, () => task.reject(error));
       const onExit = (code: number) =>

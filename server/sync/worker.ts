@@ -28,7 +28,7 @@ port.on('message', async (job: SyncJob | 'close') => {
       ok: false,
       error: error instanceof Error ? (error.stack ?? error.message) : String(error),
       // A database short of connections or locks is told apart from a fault of the sync.
-      ...(isBusy(error) ? { statusCode: 503 } : {}),
+      busy: isBusy(error),
     };
   }
   port.postMessage(reply);
