@@ -106,6 +106,12 @@ describe('time limits of a request', () => {
       },
       status: undefined,
     },
+    {
+      what: 'a kept-alive connection idle after its answer is closed after the keep-alive limit',
+      settings: { keepAliveTimeoutMs: 300 },
+      send: (socket: Socket) => socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+      status: '200',
+    },
   ])(
     '$what',
     async ({ settings, send, status, message }) => {
