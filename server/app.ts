@@ -1,5 +1,12 @@
+import type { Server } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { capConnections, guardRequestTimes, TIME_LIMIT_CHECK_MS } from './connections';
 import { Credentials } from './credentials';
 import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHasher } from './passwords';
@@ -11,7 +18,7 @@ import { tokenRoutes } from './routes/token';
 import { watchAppRoutes } from './routes/watchApp';
 import { securityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
-import type { ServiceSettings } from './settings';
+import { defaultServiceSettings, type ServiceSettings } from './settings';
 import { openBackend } from './storage/index';
 
 export interface ServiceOptions {
@@ -21,6 +28,8 @@ export interface ServiceOptions {
 /** The whole service as one plugin, so that tests and `server.ts` build it the same way. */
 export async function serviceApp(fastify: FastifyInstance, options: ServiceOptions) {
   const { settings } = options;
+  capConnections(fastify.server, settings);
+  guardRequestTimes(fastify, settings);
   const backend = await openBackend(settings, fastify.log);
   const { storage: db, loginLimits, turns, location } = backend;
   fastify.addHook('onClose', () => backend.close());
@@ -55,8 +64,21 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
 
 /** Options of the Fastify instance that the plugin relies on. */
 export const serverOptions = (
-  settings: Pick<ServiceSettings, 'trustProxy'> = {},
-): FastifyServerOptions => ({
+  settings: Pick<
+    ServiceSettings,
+    'trustProxy' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'
+  > = defaultServiceSettings,
+): FastifyHttpOptions<Server> => ({
+  // Past these the server answers 408 (headers, whole request) or closes the connection
+  // (silent while a request is read or answered, idle between requests).
+  http: {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionsCheckingInterval: TIME_LIMIT_CHECK_MS,
+  },
+  requestTimeout: settings.requestTimeoutMs,
+  connectionTimeout: settings.idleTimeoutMs,
+  keepAliveTimeout: settings.keepAliveTimeoutMs,
   ajv: { customOptions: validatorOptions },
   // Requests are not logged one by one; the error handler's hook writes a line per failure.
   logController: new LogController({ disableRequestLogging: true }),

@@ -53,15 +53,58 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   }
 }
 
+export const SERVICE_BUSY = 'The service is busy. Try again in a few seconds.';
+/** What a busy answer tells the client to wait; a lock or a connection is seldom held longer. */
+export const BUSY_RETRY_AFTER_SECONDS = 5;
+
+/**
+ * PostgreSQL's codes for a request that met others rather than a fault: the server at
+ * `max_connections` or starting up, a lock not had within `lock_timeout`, a statement past
+ * `statement_timeout`.
+ */
+const busyCodes = new Set(['53300', '57P03', '55P03', '57014']);
+
+/** pg's errors for a connection not had within `connectionTimeoutMillis`, which carry no code. */
+const connectTimeouts = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
+
+/**
+ * Whether the error says that the service was short of a database connection or a lock for a
+ * moment, which the client may simply try again; also an error marked `busy` (as the sync's
+ * worker threads hand one on).
+ */
+export function isBusy(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, busy } = error as { code?: unknown; message?: unknown; busy?: unknown };
+  return (
+    busy === true ||
+    (typeof code === 'string' && busyCodes.has(code)) ||
+    (typeof message === 'string' && connectTimeouts.has(message))
+  );
+}
+
 /**
  * One place decides what a failed request answers: validation failures become 422 with a
- * readable message, other client errors keep their status and message, and server faults are
+ * readable message, a database that is short of connections or locks for a moment becomes 503
+ * with Retry-After, other client errors keep their status and message, and server faults are
  * logged in full but answered without any detail. A route with pages of its own may answer
  * some errors as a page and hand the rest to this.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     return reply.code(422).send({ message: validationMessage(error.validation) });
+  }
+  if (isBusy(error)) {
+    const reason = error.message.split('\n', 1)[0];
+    request.log.warn(
+      `${request.method} ${request.routeOptions.url} found the service busy: ${reason}`,
+    );
+    return reply
+      .code(503)
+      .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+      .send({ message: SERVICE_BUSY });
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
@@ -52,6 +53,70 @@ export interface ServiceSettings {
    * its service when that lives elsewhere); the pages' Content-Security-Policy allows them.
    */
   appConnectSources: readonly string[];
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, its body included. */
+  requestTimeoutMs: number;
+  /**
+   * Bytes per second that a request's body must average once `bodyRateGraceMs` have passed
+   * since its reading began; a slower body is cut with 408.
+   */
+  minBodyRate: number;
+  bodyRateGraceMs: number;
+  /** Time a connection may stay silent while a request is read or its answer written. */
+  idleTimeoutMs: number;
+  /** Time an idle connection is kept open between two requests. */
+  keepAliveTimeoutMs: number;
+  /**
+   * Open connections one client address may hold; a further one is closed at once. The
+   * trusted proxies (`trustProxy`) are not counted, since every client behind them shares
+   * their address; they are bounded by `maxConnections`.
+   */
+  connectionsPerAddress: number;
+  /** Open connections of the whole service; a further one is closed at once. */
+  maxConnections: number;
+  /** The time limits of the PostgreSQL connections. */
+  postgresTimeouts: PostgresTimeouts;
+}
+
+/** How long a PostgreSQL connection may wait; each one is set on every connection. */
+export interface PostgresTimeouts {
+  /** Waiting for a connection, from the pool or new; past it the request gets 503. */
+  connectMs: number;
+  /** One statement (`statement_timeout`). */
+  statementMs: number;
+  /** Waiting for one lock (`lock_timeout`); past it the request gets 503. */
+  lockMs: number;
+  /** An open transaction with no statement running (`idle_in_transaction_session_timeout`). */
+  idleInTransactionMs: number;
+}
+
+export const defaultPostgresTimeouts: Readonly<PostgresTimeouts> = Object.freeze({
+  connectMs: 5_000,
+  // One statement writes or reads at most one match (16 MiB) or a group of a few MiB of the
+  // answer, well under a second; the sync's merge is many such statements in one
+  // transaction, and the limit is per statement.
+  statementMs: 30_000,
+  // Only short transactions take row locks; a wait of seconds is a stuck session.
+  lockMs: 5_000,
+  // Between two statements a sync worker reads at most one entry from its file.
+  idleInTransactionMs: 60_000,
+});
+
+/**
+ * Half of the process's open-file limit (which Node raises to its hard limit at start) as
+ * read on Linux, at most 10,000: the other half is left for the database, the files of the
+ * syncs and the watch app's files being sent.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isSafeInteger(soft) && soft > 0) return Math.min(10_000, Math.floor(soft / 2));
+  } catch {
+    // Not Linux: the fixed figure.
+  }
+  return 10_000;
 }
 
 /**
@@ -91,6 +156,20 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   attemptsPerAddress: 20,
   rateWindowMs: 60_000,
   appConnectSources: Object.freeze(appConnectSources({})),
+  headersTimeoutMs: 20_000,
+  // With the minimum rate below, the whole-request limit only has to stop a body that is
+  // sent just fast enough for ever; 30 minutes carry the largest sync at 120 kB/s.
+  requestTimeoutMs: 30 * 60_000,
+  // 10 kB/s is far below any link a watch syncs over, and far above a byte now and then.
+  minBodyRate: 10_000,
+  bodyRateGraceMs: 10_000,
+  idleTimeoutMs: 60_000,
+  // Longer than the 60 s that common proxies keep an idle connection to the service, so
+  // that the proxy, not the service, closes it and never sends a request into a closing one.
+  keepAliveTimeoutMs: 72_000,
+  connectionsPerAddress: 64,
+  maxConnections: defaultMaxConnections(),
+  postgresTimeouts: defaultPostgresTimeouts,
 });
 
 /**
@@ -199,7 +278,55 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         defaultServiceSettings.attemptsPerAddress,
       ),
       appConnectSources: appConnectSources(env),
+      ...connectionSettings(env),
     },
     listen: { port, host: env.HOST || 'localhost' },
   };
+}
+
+/** The time limits of requests and connections, and the numbers of connections. */
+function connectionSettings(env: NodeJS.ProcessEnv) {
+  const d = defaultServiceSettings;
+  const settings = {
+    headersTimeoutMs: positiveInteger(env, 'SCORVANE_HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    requestTimeoutMs: positiveInteger(env, 'SCORVANE_REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    minBodyRate: positiveInteger(env, 'SCORVANE_MIN_BODY_RATE', d.minBodyRate),
+    bodyRateGraceMs: positiveInteger(env, 'SCORVANE_BODY_RATE_GRACE_MS', d.bodyRateGraceMs),
+    idleTimeoutMs: positiveInteger(env, 'SCORVANE_IDLE_TIMEOUT_MS', d.idleTimeoutMs),
+    keepAliveTimeoutMs: positiveInteger(
+      env,
+      'SCORVANE_KEEP_ALIVE_TIMEOUT_MS',
+      d.keepAliveTimeoutMs,
+    ),
+    connectionsPerAddress: positiveInteger(
+      env,
+      'SCORVANE_CONNECTIONS_PER_ADDRESS',
+      d.connectionsPerAddress,
+    ),
+    maxConnections: positiveInteger(env, 'SCORVANE_MAX_CONNECTIONS', d.maxConnections),
+    postgresTimeouts: {
+      connectMs: positiveInteger(
+        env,
+        'SCORVANE_PG_CONNECT_TIMEOUT_MS',
+        d.postgresTimeouts.connectMs,
+      ),
+      statementMs: positiveInteger(
+        env,
+        'SCORVANE_PG_STATEMENT_TIMEOUT_MS',
+        d.postgresTimeouts.statementMs,
+      ),
+      lockMs: positiveInteger(env, 'SCORVANE_PG_LOCK_TIMEOUT_MS', d.postgresTimeouts.lockMs),
+      idleInTransactionMs: positiveInteger(
+        env,
+        'SCORVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        d.postgresTimeouts.idleInTransactionMs,
+      ),
+    },
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error(
+      'SCORVANE_HEADERS_TIMEOUT_MS must not be longer than SCORVANE_REQUEST_TIMEOUT_MS',
+    );
+  }
+  return settings;
 }

@@ -12,6 +12,7 @@ import type {
   TokenRow,
   UserRow,
 } from '../database';
+import type { PostgresTimeouts } from '../settings';
 
 /**
  * Accounts, tokens and the site's sessions, and the matches as the site's pages read them, used
@@ -67,8 +68,12 @@ export interface SyncStore {
   close(): Promise<void>;
 }
 
-/** Where a sync worker finds the match rows: the SQLite file, or the PostgreSQL database. */
-export type StoreLocation = { databasePath: string } | { databaseUrl: string };
+/**
+ * Where a sync worker finds the match rows: the SQLite file, or the PostgreSQL database with
+ * the time limits of its connection.
+ */
+export type StoreLocation =
+  { databasePath: string } | { databaseUrl: string; postgresTimeouts?: PostgresTimeouts };
 
 /** The login limits by account; see `LoginLimits`. */
 export interface LoginLimitsPort {

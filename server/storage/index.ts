@@ -36,7 +36,8 @@ export async function openBackend(
   log: FastifyBaseLogger,
 ): Promise<ServiceBackend> {
   if (settings.databaseUrl !== undefined) {
-    const storage = await PostgresStorage.open(settings.databaseUrl);
+    const timeouts = settings.postgresTimeouts;
+    const storage = await PostgresStorage.open(settings.databaseUrl, 10, timeouts);
     const loginLimits = new PostgresLoginLimits(storage.pool, settings);
     const onError = (error: Error) => log.error(`A sync turn could not be kept: ${error.message}`);
     return {
@@ -44,7 +45,7 @@ export async function openBackend(
       loginLimits,
       turns: new PostgresSyncTurns(storage.pool, onError),
       rateLimitStore: postgresRateLimitStore(storage.pool),
-      location: { databaseUrl: settings.databaseUrl },
+      location: { databaseUrl: settings.databaseUrl, postgresTimeouts: timeouts },
       async close() {
         loginLimits.close();
         await storage.close();
@@ -64,6 +65,6 @@ export async function openBackend(
 /** A sync worker's own connection to the match rows. */
 export function openSyncStore(location: StoreLocation): SyncStore {
   return 'databaseUrl' in location
-    ? PostgresSyncStore.open(location.databaseUrl)
+    ? PostgresSyncStore.open(location.databaseUrl, location.postgresTimeouts)
     : SqliteSyncStore.open(location.databasePath);
 }

@@ -8,11 +8,30 @@ import type {
   TokenRow,
   UserRow,
 } from '../database';
+import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
 import type { ServiceStorage, SyncStore } from './contract';
 import { migrate, requireLatest } from './postgresSchema';
 
-export function openPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000 });
+/**
+ * A pool whose every wait is bounded: for a connection (`connectionTimeoutMillis`, from the pool
+ * or new), and on each connection for a statement, a lock and an idle transaction, set when it
+ * opens. A connection left idle is closed after 10 s, so that an instance gives back its
+ * share of the server's `max_connections` soon after a burst.
+ */
+export function openPool(
+  url: string,
+  max: number,
+  timeouts: PostgresTimeouts = defaultPostgresTimeouts,
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    idleTimeoutMillis: 10_000,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+  });
   // A connection that breaks while idle is dropped by the pool; without a listener its error
   // would end the process.
   pool.on('error', () => {});
@@ -60,8 +79,12 @@ export class PostgresStorage implements ServiceStorage {
   private constructor(readonly pool: pg.Pool) {}
 
   /** Connects and brings the schema up to date; the service starts only on a whole schema. */
-  static async open(url: string, connections = 10): Promise<PostgresStorage> {
-    const pool = openPool(url, connections);
+  static async open(
+    url: string,
+    connections = 10,
+    timeouts: PostgresTimeouts = defaultPostgresTimeouts,
+  ): Promise<PostgresStorage> {
+    const pool = openPool(url, connections, timeouts);
     try {
       await migrate(pool);
       await requireLatest(pool);
@@ -209,8 +232,8 @@ function isRetryable(error: unknown): boolean {
 export class PostgresSyncStore implements SyncStore {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static open(url: string): PostgresSyncStore {
-    return new PostgresSyncStore(openPool(url, 1));
+  static open(url: string, timeouts?: PostgresTimeouts): PostgresSyncStore {
+    return new PostgresSyncStore(openPool(url, 1, timeouts));
   }
 
   async footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>> {

@@ -162,6 +162,8 @@ export function postgresRateLimitStore(pool: pg.Pool) {
 /** How long a turn stays taken without being renewed, and how often it is renewed. */
 const LEASE_SECONDS = 30;
 const RENEW_EVERY_MS = 10_000;
+/** How often a turn that could not be given back is tried again, until its lease ends. */
+const GIVE_BACK_RETRY_MS = 1000;
 
 /** `AccountTurns` across instances: a turn is a row of `sync_turns`, leased and renewed. */
 export class PostgresSyncTurns implements SyncTurnsPort {
@@ -191,11 +193,30 @@ export class PostgresSyncTurns implements SyncTurnsPort {
         .catch(this.onError);
     }, RENEW_EVERY_MS);
     renew.unref();
+    const giveBack = () =>
+      this.pool.query('DELETE FROM sync_turns WHERE user_id = $1 AND holder = $2', [
+        userId,
+        holder,
+      ]);
     return new Turn(async () => {
       clearInterval(renew);
-      await this.pool
-        .query('DELETE FROM sync_turns WHERE user_id = $1 AND holder = $2', [userId, holder])
-        .then(() => undefined, this.onError);
+      try {
+        await giveBack();
+      } catch (error) {
+        this.onError(error as Error);
+        // A database short of connections would otherwise keep the account waiting for the
+        // whole lease; the turn is given back as soon as it can be.
+        const until = Date.now() + LEASE_SECONDS * 1000;
+        const retry = setInterval(() => {
+          if (Date.now() > until) clearInterval(retry);
+          else
+            giveBack().then(
+              () => clearInterval(retry),
+              () => undefined,
+            );
+        }, GIVE_BACK_RETRY_MS);
+        retry.unref();
+      }
     });
   }
 }

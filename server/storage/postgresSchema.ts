@@ -105,6 +105,9 @@ export async function migrate(pool: pg.Pool, list: readonly Migration[] = migrat
     for (const migration of [...list].sort((a, b) => a.version - b.version)) {
       await client.query('BEGIN');
       try {
+        // Instances that start together wait here for each other's migrations, and a
+        // migration may take longer than any request's statement: neither has a limit.
+        await client.query('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
         await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
         await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
           version INTEGER PRIMARY KEY,

@@ -4,7 +4,10 @@ import type { Worker } from 'node:worker_threads';
  * A worker's one answer to each job it is given. Besides jobs, a worker is sent the text
  * "close", after which it closes what it holds and ends.
  */
-export type WorkerReply = { ok: true; result: unknown } | { ok: false; error: string };
+export type WorkerReply =
+  | { ok: true; result: unknown }
+  /** `busy` when the job met a database short of connections or locks (see `isBusy`). */
+  | { ok: false; error: string; busy?: boolean };
 
 /**
  * The failure of a job whose worker ended under it, rather than one the job itself reported:
@@ -126,7 +129,9 @@ export class WorkerPool<Job, Result> {
       };
       const onMessage = (reply: WorkerReply) =>
         finish(true, () =>
-          reply.ok ? task.resolve(reply.result as Result) : task.reject(new Error(reply.error)),
+          reply.ok
+            ? task.resolve(reply.result as Result)
+            : task.reject(Object.assign(new Error(reply.error), { busy: reply.busy === true })),
         );
       const onError = (error: Error) =>
         finish(false, () => task.reject(new WorkerEndedError(error.message, error)));

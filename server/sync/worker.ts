@@ -4,6 +4,7 @@
  * the service's event loop.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import { isBusy } from '../errors';
 import { openSyncStore, type StoreLocation } from '../storage/index';
 import { runSyncJob, type SyncJob } from './job';
 import type { WorkerReply } from './pool';
@@ -26,6 +27,8 @@ port.on('message', async (job: SyncJob | 'close') => {
     reply = {
       ok: false,
       error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      // A database short of connections or locks is told apart from a fault of the sync.
+      busy: isBusy(error),
     };
   }
   port.postMessage(reply);
