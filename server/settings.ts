@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
@@ -25,6 +26,18 @@ export interface ServiceSettings {
   accountQuota: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number;
+  /**
+   * Threads of the password hashing, which hashes on them alone; each hash at the default
+   * cost holds 128 MiB while it runs.
+   */
+  hashThreads: number;
+  /**
+   * Hashes (logins and registrations) of one client address waiting for a thread; past it,
+   * or past `hashesWaiting` in all, that address gets 503 with Retry-After.
+   */
+  hashesWaitingPerAddress: number;
+  /** Hashes of all addresses waiting for a thread; the room is shared evenly between them. */
+  hashesWaiting: number;
   /**
    * Failed logins of one account from one client address per `rateWindowMs` before that
    * address gets 429 for that account. A login counts from the moment it arrives; a success
@@ -61,6 +74,14 @@ export const DEFAULT_SYNC_BODY_LIMIT = 200 * 1024 * 1024;
  */
 export const DEFAULT_ACCOUNT_QUOTA = DEFAULT_SYNC_BODY_LIMIT;
 
+/**
+ * Half the cores, so that pages, files and syncs keep the other half, and at most four: each
+ * hash at the production cost holds 128 MiB while it runs.
+ */
+export function defaultHashThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   databasePath: './data/service.db',
   distDir: './dist',
@@ -70,6 +91,11 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   syncConcurrency: 2,
   accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
+  hashThreads: defaultHashThreads(),
+  // One more than the login's failures per account and address, so that the guesses that
+  // limit allows at once never meet this bound on a single thread.
+  hashesWaitingPerAddress: 4,
+  hashesWaiting: 64,
   loginFailuresPerAccountAddress: 5,
   // The most that OWASP ASVS allows for one account.
   loginFailuresPerAccount: 100,
@@ -154,6 +180,21 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         env,
         'SCORVANE_ACCOUNT_QUOTA',
         defaultServiceSettings.accountQuota,
+      ),
+      hashThreads: positiveInteger(
+        env,
+        'SCORVANE_HASH_THREADS',
+        defaultServiceSettings.hashThreads,
+      ),
+      hashesWaitingPerAddress: positiveInteger(
+        env,
+        'SCORVANE_HASHES_WAITING_PER_ADDRESS',
+        defaultServiceSettings.hashesWaitingPerAddress,
+      ),
+      hashesWaiting: positiveInteger(
+        env,
+        'SCORVANE_HASHES_WAITING',
+        defaultServiceSettings.hashesWaiting,
       ),
       loginFailuresPerAccountAddress: positiveInteger(
         env,
