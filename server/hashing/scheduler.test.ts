@@ -65,7 +65,7 @@ describe('FairScheduler', () => {
     for (let i = 0; i < 3; i++) pool.submit('10.0.0.1');
     const refused = pool.scheduler.run('10.0.0.1', 'one too many');
     await expect(refused).rejects.toBeInstanceOf(HashingBusyError);
-    const error = await refused.catch((e: HashingBusyError) => e);
+    const error = (await refused.catch((e: unknown) => e)) as HashingBusyError;
     expect(error.statusCode).toBe(503);
     expect(error.retryAfter).toBeGreaterThanOrEqual(1);
     expect(error.message).toBe(
