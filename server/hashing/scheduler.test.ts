@@ -98,24 +98,29 @@ describe('FairScheduler', () => {
     expect(pool.outcomes.has('flood 0')).toBe(false);
   });
 
-  it('starts a new address before the hashes of 30 busy addresses, after at most the hashes running', async () => {
-    const threads = 2;
-    const pool = heldPool({ concurrency: threads, waitingPerAddress: 2, waiting: 64 });
-    const flood = Array.from({ length: 30 }, (_, i) => `10.0.1.${i}`);
-    // Every busy address sends again as soon as it has room, and has had hashes started.
-    for (const address of flood) for (let i = 0; i < 3; i++) pool.submit(address);
-    for (let i = 0; i < 40; i++) {
+  it.each([
+    ['as a flood begins, before any of its addresses has been served', 0],
+    ['in a flood that has gone on, each address sending again once it has room', 40],
+  ])(
+    'starts a new address before the hashes of 30 busy addresses, after at most the hashes running: %s',
+    async (_case, rounds) => {
+      const threads = 2;
+      const pool = heldPool({ concurrency: threads, waitingPerAddress: 2, waiting: 64 });
+      const flood = Array.from({ length: 30 }, (_, i) => `10.0.1.${i}`);
+      for (const address of flood) for (let i = 0; i < 3; i++) pool.submit(address);
+      for (let i = 0; i < rounds; i++) {
+        await pool.endOldest();
+        for (const address of flood) pool.submit(address);
+      }
+      expect(pool.scheduler.waiting).toBeGreaterThanOrEqual(59);
+      pool.submit('10.0.2.1', 'newcomer');
+      expect(pool.startOrder).not.toContain('newcomer');
       await pool.endOldest();
-      for (const address of flood) pool.submit(address);
-    }
-    expect(pool.scheduler.waiting).toBe(60);
-    pool.submit('10.0.2.1', 'newcomer');
-    expect(pool.startOrder).not.toContain('newcomer');
-    await pool.endOldest();
-    expect(pool.startOrder.at(-1)).toBe('newcomer');
-  });
+      expect(pool.startOrder.at(-1)).toBe('newcomer');
+    },
+  );
 
-  it("serves a long queue's hashes between other addresses', one at a time", async () => {
+  it('serves first the address that asks least, its waiting hashes and those of late together', async () => {
     const pool = heldPool({ concurrency: 1, waitingPerAddress: 10, waiting: 20 });
     pool.submit('10.0.0.1', 'a0');
     for (let i = 1; i <= 3; i++) pool.submit('10.0.0.1', `a${i}`);
@@ -123,8 +128,8 @@ describe('FairScheduler', () => {
     pool.submit('10.0.0.2', 'b1');
     pool.submit('10.0.0.3', 'c0');
     for (let i = 0; i < 6; i++) await pool.endOldest();
-    // b and c have hashed least; then of equals the earlier hash, and a once it has hashed most.
-    expect(pool.startOrder).toEqual(['a0', 'b0', 'c0', 'a1', 'b1', 'a2', 'a3']);
+    // c asks for one hash, b for two, a for four and has had one.
+    expect(pool.startOrder).toEqual(['a0', 'c0', 'b0', 'b1', 'a1', 'a2', 'a3']);
   });
 
   it('forgets an address’s past hashes over time, halving them every half-life', async () => {

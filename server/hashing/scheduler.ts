@@ -8,13 +8,15 @@
  * - When the waiting room is full, an address with fewer waiting hashes than another may take
  *   the place of that other's newest one (which is then refused): the room is shared evenly
  *   between the addresses that want it, so many busy addresses never lock out a new one.
- * - A free thread takes the hash of the address that has been served least of late: each
- *   address has a count of its started hashes that halves every `HALF_LIFE_MS`, and the
- *   lowest goes first. Round-robin alone is not enough: with 30 busy addresses a new one
- *   would wait for 30 hashes. Here an address that has not hashed lately (a new one, or the
- *   owner coming back) goes before every address of the flood, so it waits only for the
- *   hashes already running, about one hash time; and an address with a long queue goes to
- *   the back after each of its hashes, so it delays any other address by at most one hash.
+ * - A free thread takes the hash of the address that asks least: its hashes waiting plus
+ *   those it has started of late (a count that halves every `HALF_LIFE_MS`); of equals, the
+ *   earliest hash. Round-robin alone is not enough: with 30 busy addresses a new one would
+ *   wait for 30 hashes. Here a login from an address with nothing else waiting and no hash
+ *   of late (a new one, or the owner coming back) goes before every address of a flood, even
+ *   one just begun whose addresses have not been served yet, so it waits only for the hashes
+ *   already running, about one hash time; only addresses that look just like it (a single
+ *   hash, nothing of late) are served in turn with it. An address with a long queue goes
+ *   behind the others after each of its hashes, so it delays them by at most one hash.
  */
 
 export interface HashLimits {
@@ -162,7 +164,7 @@ export class FairScheduler<Job, Result> {
 
   private next(): void {
     while (this.runningCount < this.limits.concurrency && this.waitingCount > 0) {
-      const address = this.leastServed();
+      const address = this.askingLeast();
       const queue = this.queues.get(address) as Waiting<Job, Result>[];
       const task = queue.shift() as Waiting<Job, Result>;
       if (queue.length === 0) this.queues.delete(address);
@@ -171,14 +173,14 @@ export class FairScheduler<Job, Result> {
     }
   }
 
-  /** The waiting address with the lowest usage; of equal ones, the one whose hash came first. */
-  private leastServed(): string {
+  /** The waiting address that asks least; of equal ones, the one whose hash came first. */
+  private askingLeast(): string {
     const now = this.clock();
     let best = '';
     let bestScore = Number.POSITIVE_INFINITY;
     let bestArrival = Number.POSITIVE_INFINITY;
     for (const [address, queue] of this.queues) {
-      const score = this.scoreOf(address, now);
+      const score = queue.length + this.scoreOf(address, now);
       const arrival = queue[0]?.arrival ?? Number.POSITIVE_INFINITY;
       if (score < bestScore || (score === bestScore && arrival < bestArrival)) {
         best = address;
