@@ -65,19 +65,26 @@ describe('readServiceSettings', () => {
     },
   );
 
-  it('bounds the waiting password hashes at 4 per address and 64 in all by default, and takes the hashing settings from the environment', () => {
-    const defaults = readServiceSettings({}).service;
-    expect([defaults.hashesWaitingPerAddress, defaults.hashesWaiting]).toEqual([4, 64]);
-    expect(defaults.hashThreads).toBe(defaultHashThreads());
-    const { service } = readServiceSettings({
-      SCORVANE_HASH_THREADS: '8',
-      SCORVANE_HASHES_WAITING_PER_ADDRESS: '2',
-      SCORVANE_HASHES_WAITING: '100',
-    });
-    expect([service.hashThreads, service.hashesWaitingPerAddress, service.hashesWaiting]).toEqual([
-      8, 2, 100,
-    ]);
-  });
+  it.each([
+    [{}, [defaultHashThreads(), 4, 16 * defaultHashThreads()]],
+    [{ SCORVANE_HASH_THREADS: '8' }, [8, 4, 128]],
+    [
+      {
+        SCORVANE_HASH_THREADS: '8',
+        SCORVANE_HASHES_WAITING_PER_ADDRESS: '2',
+        SCORVANE_HASHES_WAITING: '100',
+      },
+      [8, 2, 100],
+    ],
+  ])(
+    'lets 4 password hashes of an address and 16 per thread in all wait by default; with %j the threads and bounds are %j',
+    (env, expected) => {
+      const { service } = readServiceSettings(env);
+      expect([service.hashThreads, service.hashesWaitingPerAddress, service.hashesWaiting]).toEqual(
+        expected,
+      );
+    },
+  );
 
   it.each([
     [{}, ['https://dns.google']],

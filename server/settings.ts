@@ -36,7 +36,10 @@ export interface ServiceSettings {
    * or past `hashesWaiting` in all, that address gets 503 with Retry-After.
    */
   hashesWaitingPerAddress: number;
-  /** Hashes of all addresses waiting for a thread; the room is shared evenly between them. */
+  /**
+   * Hashes of all addresses waiting for a thread; the room is shared evenly between them.
+   * By default 16 per thread, so that a login waits at most about 16 hash times (10 s).
+   */
   hashesWaiting: number;
   /**
    * Failed logins of one account from one client address per `rateWindowMs` before that
@@ -82,6 +85,8 @@ export function defaultHashThreads(cores = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
+const HASHES_WAITING_PER_THREAD = 16;
+
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   databasePath: './data/service.db',
   distDir: './dist',
@@ -95,7 +100,7 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   // One more than the login's failures per account and address, so that the guesses that
   // limit allows at once never meet this bound on a single thread.
   hashesWaitingPerAddress: 4,
-  hashesWaiting: 64,
+  hashesWaiting: HASHES_WAITING_PER_THREAD * defaultHashThreads(),
   loginFailuresPerAccountAddress: 5,
   // The most that OWASP ASVS allows for one account.
   loginFailuresPerAccount: 100,
@@ -159,6 +164,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
 } {
   const port = positiveInteger(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
+  const hashThreads = positiveInteger(
+    env,
+    'SCORVANE_HASH_THREADS',
+    defaultServiceSettings.hashThreads,
+  );
   return {
     service: {
       ...defaultServiceSettings,
@@ -181,11 +191,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         'SCORVANE_ACCOUNT_QUOTA',
         defaultServiceSettings.accountQuota,
       ),
-      hashThreads: positiveInteger(
-        env,
-        'SCORVANE_HASH_THREADS',
-        defaultServiceSettings.hashThreads,
-      ),
+      hashThreads,
       hashesWaitingPerAddress: positiveInteger(
         env,
         'SCORVANE_HASHES_WAITING_PER_ADDRESS',
@@ -194,7 +200,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
       hashesWaiting: positiveInteger(
         env,
         'SCORVANE_HASHES_WAITING',
-        defaultServiceSettings.hashesWaiting,
+        HASHES_WAITING_PER_THREAD * hashThreads,
       ),
       loginFailuresPerAccountAddress: positiveInteger(
         env,
