@@ -97,8 +97,8 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
   hashThreads: defaultHashThreads(),
-  // One more than the login's failures per account and address, so that the guesses that
-  // limit allows at once never meet this bound on a single thread.
+  // With one running, the five guesses per account and address that the login limits let
+  // through at once all fit, even on a single thread.
   hashesWaitingPerAddress: 4,
   hashesWaiting: HASHES_WAITING_PER_THREAD * defaultHashThreads(),
   loginFailuresPerAccountAddress: 5,
