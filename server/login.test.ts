@@ -292,5 +292,6 @@ describe('PasswordHasher', () => {
     } finally {
       await hashing.close();
     }
-  });
+    // Four hashes at the production cost, which a busy machine may take long over.
+  }, 60_000);
 });

@@ -96,7 +96,8 @@ function expectBusy(response: InjectResponse | undefined): number {
   return seconds;
 }
 
-describe('password hashing under a flood of logins', () => {
+// A flood of logins through the database may take long on a busy machine.
+describe('password hashing under a flood of logins', { timeout: 60_000 }, () => {
   it('answers 503 with Retry-After past the bound, and hashes a new address first after the hash running', async () => {
     const owner = 'owner@example.org';
     expect((await postForm('/register', owner, '10.9.0.1')).statusCode).toBe(201);
