@@ -9,6 +9,7 @@ import Fastify, {
 import { capConnections, guardRequestTimes, TIME_LIMIT_CHECK_MS } from './connections';
 import { Credentials } from './credentials';
 import { installErrorHandler, validatorOptions } from './errors';
+import { PasswordHashing } from './hashing/pool';
 import { PasswordHasher } from './passwords';
 import { addressLimit } from './rateLimit';
 import { pageRoutes } from './routes/pages';
@@ -34,7 +35,9 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   const { storage: db, loginLimits, turns, location } = backend;
   fastify.addHook('onClose', () => backend.close());
 
-  const hasher = new PasswordHasher(settings.scryptLogN);
+  const hashing = new PasswordHashing(settings);
+  fastify.addHook('onClose', () => hashing.close());
+  const hasher = new PasswordHasher(settings.scryptLogN, hashing);
   await hasher.prepare();
 
   await securityHeaders(fastify, { connectSources: settings.appConnectSources });

@@ -1,3 +1,4 @@
+import { HashingBusyError } from './hashing/scheduler';
 import type { PasswordHasher } from './passwords';
 import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
 
@@ -5,7 +6,9 @@ export type CredentialCheck =
   | { outcome: 'valid'; userId: number }
   | { outcome: 'wrong' }
   /** A limit was reached; nothing was checked. */
-  | { outcome: 'limited'; retryAfter: number };
+  | { outcome: 'limited'; retryAfter: number }
+  /** The password hashing had no room for it; nothing was checked, nothing counted. */
+  | { outcome: 'busy'; retryAfter: number };
 
 /**
  * The password check of the watch's token login and of the site's sign-in, under one set of
@@ -25,11 +28,19 @@ export class Credentials {
     const wait = await this.limits.take(account, address);
     if (wait > 0) return { outcome: 'limited', retryAfter: wait };
     const user = await this.db.userByEmail(trimmed);
-    // An unknown account costs the same hashing time, so that the answer time does not tell
-    // which addresses are registered.
-    const valid = user
-      ? await this.hasher.verify(password, user.password_hash)
-      : await this.hasher.verifyNothing(password);
+    let valid: boolean;
+    try {
+      // An unknown account costs the same hashing time, so that the answer time does not tell
+      // which addresses are registered.
+      valid = user
+        ? await this.hasher.verify(password, user.password_hash, address)
+        : await this.hasher.verifyNothing(password, address);
+    } catch (error) {
+      if (!(error instanceof HashingBusyError)) throw error;
+      // No password was checked, so the login counts nowhere, as a refused one.
+      await this.limits.giveBack(account, address);
+      return { outcome: 'busy', retryAfter: error.retryAfter };
+    }
     if (!user || !valid) return { outcome: 'wrong' };
     await this.limits.giveBack(account, address);
     return { outcome: 'valid', userId: user.id };

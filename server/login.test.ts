@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PasswordHashing } from './hashing/pool';
 import { PasswordHasher } from './passwords';
 import { WRONG_CREDENTIALS } from './routes/token';
 import { startTestService, type TestService } from './testing/service';
@@ -276,11 +277,21 @@ describe('login limits against guesses sent at once', () => {
 
 describe('PasswordHasher', () => {
   it('hashes with scrypt N=2^17, r=8, p=1 and a salt of its own per password', async () => {
-    const hasher = new PasswordHasher(17);
-    const [first, second] = await Promise.all([hasher.hash('same'), hasher.hash('same')]);
-    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/);
-    expect(first).not.toBe(second);
-    expect(await hasher.verify('same', first)).toBe(true);
-    expect(await hasher.verify('other', first)).toBe(false);
-  });
+    const hashing = new PasswordHashing({
+      hashThreads: 2,
+      hashesWaitingPerAddress: 4,
+      hashesWaiting: 4,
+    });
+    try {
+      const hasher = new PasswordHasher(17, hashing);
+      const [first, second] = await Promise.all([hasher.hash('same'), hasher.hash('same')]);
+      expect(first).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/);
+      expect(first).not.toBe(second);
+      expect(await hasher.verify('same', first)).toBe(true);
+      expect(await hasher.verify('other', first)).toBe(false);
+    } finally {
+      await hashing.close();
+    }
+    // Four hashes at the production cost, which a busy machine may take long over.
+  }, 60_000);
 });

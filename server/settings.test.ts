@@ -1,6 +1,11 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNT_QUOTA, DEFAULT_SYNC_BODY_LIMIT, readServiceSettings } from './settings';
+import {
+  DEFAULT_ACCOUNT_QUOTA,
+  DEFAULT_SYNC_BODY_LIMIT,
+  defaultHashThreads,
+  readServiceSettings,
+} from './settings';
 
 describe('readServiceSettings', () => {
   it('runs on port 8080 with ./data/service.db and ./dist when nothing is set', () => {
@@ -49,6 +54,39 @@ describe('readServiceSettings', () => {
   });
 
   it.each([
+    [1, 1],
+    [2, 1],
+    [6, 3],
+    [64, 4],
+  ])(
+    'hashes passwords on half of %i cores, at least one thread and at most four',
+    (cores, threads) => {
+      expect(defaultHashThreads(cores)).toBe(threads);
+    },
+  );
+
+  it.each([
+    [{}, [defaultHashThreads(), 4, 16 * defaultHashThreads()]],
+    [{ SCORVANE_HASH_THREADS: '8' }, [8, 4, 128]],
+    [
+      {
+        SCORVANE_HASH_THREADS: '8',
+        SCORVANE_HASHES_WAITING_PER_ADDRESS: '2',
+        SCORVANE_HASHES_WAITING: '100',
+      },
+      [8, 2, 100],
+    ],
+  ])(
+    'lets 4 password hashes of an address and 16 per thread in all wait by default; with %j the threads and bounds are %j',
+    (env, expected) => {
+      const { service } = readServiceSettings(env);
+      expect([service.hashThreads, service.hashesWaitingPerAddress, service.hashesWaiting]).toEqual(
+        expected,
+      );
+    },
+  );
+
+  it.each([
     [{}, ['https://dns.google']],
     [
       { VITE_CONNECTIVITY_PROBE_URL: 'https://probe.example:8443/ping?x=1' },
@@ -68,12 +106,15 @@ describe('readServiceSettings', () => {
     );
   });
 
-  it.each(['SCORVANE_SYNC_CONCURRENCY', 'SCORVANE_ACCOUNT_QUOTA'])(
-    'refuses %s=0 with a message naming it',
-    (name) => {
-      expect(() => readServiceSettings({ [name]: '0' })).toThrow(`${name} must be`);
-    },
-  );
+  it.each([
+    'SCORVANE_SYNC_CONCURRENCY',
+    'SCORVANE_ACCOUNT_QUOTA',
+    'SCORVANE_HASH_THREADS',
+    'SCORVANE_HASHES_WAITING_PER_ADDRESS',
+    'SCORVANE_HASHES_WAITING',
+  ])('refuses %s=0 with a message naming it', (name) => {
+    expect(() => readServiceSettings({ [name]: '0' })).toThrow(`${name} must be`);
+  });
 
   it.each(['0', '-1', 'eighty', '70000'])('refuses PORT=%s with a message naming it', (port) => {
     expect(() => readServiceSettings({ PORT: port })).toThrow(/PORT must be/);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
 
@@ -31,6 +32,21 @@ export interface ServiceSettings {
   accountQuota: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number;
+  /**
+   * Threads of the password hashing, which hashes on them alone; each hash at the default
+   * cost holds 128 MiB while it runs.
+   */
+  hashThreads: number;
+  /**
+   * Hashes (logins and registrations) of one client address waiting for a thread; past it,
+   * or past `hashesWaiting` in all, that address gets 503 with Retry-After.
+   */
+  hashesWaitingPerAddress: number;
+  /**
+   * Hashes of all addresses waiting for a thread; the room is shared evenly between them.
+   * By default 16 per thread, so that a login waits at most about 16 hash times (10 s).
+   */
+  hashesWaiting: number;
   /**
    * Failed logins of one account from one client address per `rateWindowMs` before that
    * address gets 429 for that account. A login counts from the moment it arrives; a success
@@ -139,6 +155,15 @@ function defaultUploadBytesInProgress(bodyLimit: number, concurrency: number): n
   return bodyLimit * (concurrency + 1);
 }
 
+ * Half the cores, so that pages, files and syncs keep the other half, and at most four: each
+ * hash at the production cost holds 128 MiB while it runs.
+ */
+export function defaultHashThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+const HASHES_WAITING_PER_THREAD = 16;
+
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   databasePath: './data/service.db',
   distDir: './dist',
@@ -149,6 +174,11 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   syncUploadBytesInProgress: defaultUploadBytesInProgress(DEFAULT_SYNC_BODY_LIMIT, 2),
   accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
+  hashThreads: defaultHashThreads(),
+  // With one running, the five guesses per account and address that the login limits let
+  // through at once all fit, even on a single thread.
+  hashesWaitingPerAddress: 4,
+  hashesWaiting: HASHES_WAITING_PER_THREAD * defaultHashThreads(),
   loginFailuresPerAccountAddress: 5,
   // The most that OWASP ASVS allows for one account.
   loginFailuresPerAccount: 100,
@@ -247,6 +277,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         'or the largest upload could never be received',
     );
   }
+  const hashThreads = positiveInteger(
+    env,
+    'SCORVANE_HASH_THREADS',
+    defaultServiceSettings.hashThreads,
+  );
   return {
     service: {
       ...defaultServiceSettings,
@@ -261,6 +296,17 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         env,
         'SCORVANE_ACCOUNT_QUOTA',
         defaultServiceSettings.accountQuota,
+      ),
+      hashThreads,
+      hashesWaitingPerAddress: positiveInteger(
+        env,
+        'SCORVANE_HASHES_WAITING_PER_ADDRESS',
+        defaultServiceSettings.hashesWaitingPerAddress,
+      ),
+      hashesWaiting: positiveInteger(
+        env,
+        'SCORVANE_HASHES_WAITING',
+        HASHES_WAITING_PER_THREAD * hashThreads,
       ),
       loginFailuresPerAccountAddress: positiveInteger(
         env,

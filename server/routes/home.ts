@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { HashingBusyError } from '../hashing/scheduler';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
 import type { ServiceStorage } from '../storage/contract';
@@ -95,9 +96,17 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      if (await db.userByEmail(email)) return fail(registrationMessages.emailTaken);
-
-      const created = await db.createUser(email, await hasher.hash(password));
+      // Hashed before the address is looked at, and the same one statement either way, so
+      // that a taken address answers in the time of a new one and the time tells nothing.
+      let passwordHash: string;
+      try {
+        passwordHash = await hasher.hash(password, request.ip);
+      } catch (error) {
+        if (!(error instanceof HashingBusyError)) throw error;
+        reply.header('retry-after', String(error.retryAfter));
+        return sendPage(reply, signedIn, 503, { text: error.message, isError: true }, email);
+      }
+      const created = await db.createUser(email, passwordHash);
       if (!created) return fail(registrationMessages.emailTaken);
       return sendPage(reply, signedIn, 201, {
         text: registrationMessages.registered,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
+import { busyMessage } from '../hashing/scheduler';
 import { tooManyAttempts } from '../rateLimit';
 import type { SessionStore } from '../sessions';
 import {
@@ -83,6 +84,11 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
         reply.header('retry-after', String(check.retryAfter));
         const text = tooManyAttempts(check.retryAfter);
         return sendPage(reply, 429, { text, isError: true }, email);
+      }
+      if (check.outcome === 'busy') {
+        reply.header('retry-after', String(check.retryAfter));
+        const text = busyMessage(check.retryAfter);
+        return sendPage(reply, 503, { text, isError: true }, email);
       }
       if (check.outcome === 'wrong') {
         return sendPage(reply, 422, { text: WRONG_CREDENTIALS, isError: true }, email);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
 import { messageSchema } from '../errors';
+import { busyMessage } from '../hashing/scheduler';
 import { tooManyAttempts } from '../rateLimit';
 import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
@@ -42,7 +43,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
             device_name: required(255),
           },
         },
-        response: { '4xx': messageSchema },
+        response: { '4xx': messageSchema, 503: messageSchema },
       },
     },
     async (request, reply) => {
@@ -54,6 +55,14 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
           .code(429)
           .header('retry-after', String(wait))
           .send({ message: tooManyAttempts(wait) });
+      }
+      if (check.outcome === 'busy') {
+        // The watch shows the message, as for any refusal with one.
+        const wait = check.retryAfter;
+        return reply
+          .code(503)
+          .header('retry-after', String(wait))
+          .send({ message: busyMessage(wait) });
       }
       if (check.outcome === 'wrong') return reply.code(422).send({ message: WRONG_CREDENTIALS });
       const token = await issueToken(db, check.userId, device_name);

@@ -57,6 +57,8 @@ export async function startTestService(
     ...(schema === undefined ? {} : { databaseUrl: schema.url }),
     distDir: join(folder, 'dist'),
     scryptLogN: 10,
+    // Two hashing threads are plenty at that cost, and keep each test's service light to start.
+    hashThreads: 2,
     ...overrides,
   };
   const app = await buildService(settings, logger);

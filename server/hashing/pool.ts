@@ -1,0 +1,60 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import { Piscina } from 'piscina';
+import { FairScheduler, type HashLimits } from './scheduler';
+
+export interface ScryptJob {
+  password: string;
+  salt: Uint8Array;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface HashingSettings {
+  hashThreads: number;
+  hashesWaitingPerAddress: number;
+  hashesWaiting: number;
+}
+
+/**
+ * The password hashing of the service: scrypt on threads of its own, `FairScheduler` choosing
+ * which client address's hash runs next. The threads run at a lower priority than the rest
+ * of the process, so that a flood of logins slows down logins and nothing else.
+ */
+export class PasswordHashing {
+  private readonly pool: Piscina<ScryptJob, Uint8Array>;
+  private readonly scheduler: FairScheduler<ScryptJob, Uint8Array>;
+
+  constructor(settings: HashingSettings) {
+    const limits: HashLimits = {
+      concurrency: settings.hashThreads,
+      waitingPerAddress: settings.hashesWaitingPerAddress,
+      waiting: settings.hashesWaiting,
+    };
+    this.pool = new Piscina({
+      filename: new URL('./worker.mjs', import.meta.url).href,
+      minThreads: settings.hashThreads,
+      maxThreads: settings.hashThreads,
+      niceIncrement: 5,
+    });
+    this.scheduler = new FairScheduler((job) => this.pool.run(job), limits);
+  }
+
+  /** Derives the key in the turn of `address`; rejects with `HashingBusyError` past the bounds. */
+  async derive(job: ScryptJob, address: string): Promise<Buffer> {
+    // An IPv6 /64 is one address, as for the login limits.
+    const key = await this.scheduler.run(normalizeIP(address), job);
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  }
+
+  /** Hashes finished so far. */
+  get completed(): number {
+    return this.pool.completed;
+  }
+
+  async close(): Promise<void> {
+    this.scheduler.close();
+    await this.pool.close();
+  }
+}
