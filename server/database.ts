@@ -56,6 +56,7 @@ export interface TokenRow {
 /** A signed-in session of the service's site: only the hash of its id is kept. */
 export interface SessionRow {
   user_id: number;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -180,7 +181,7 @@ export class ServiceDatabase {
         'INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
       sessionByHash: db.prepare<[string], SessionRow>(
-        'SELECT user_id, last_used_at FROM sessions WHERE id_hash = ?',
+        'SELECT user_id, created_at, last_used_at FROM sessions WHERE id_hash = ?',
       ),
       touchSession: db.prepare<[string, string]>(
         'UPDATE sessions SET last_used_at = ? WHERE id_hash = ?',
@@ -189,6 +190,8 @@ export class ServiceDatabase {
       deleteSessionsUnusedSince: db.prepare<[string]>(
         'DELETE FROM sessions WHERE last_used_at <= ?',
       ),
+      deleteSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+      deleteTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
       activeMatchKeysOf: db.prepare<[number], Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
         `SELECT uuid, created_at FROM matches
          WHERE user_id = ? AND deleted_at IS NULL AND json IS NOT NULL`,
@@ -334,6 +337,14 @@ export class ServiceDatabase {
   /** Removes every session last used at or before `cutoff` (a UTC time text). */
   deleteSessionsUnusedSince(cutoff: string): void {
     this.statements.deleteSessionsUnusedSince.run(cutoff);
+  }
+
+  /** Ends every session and every token of the account, together. */
+  deleteSessionsAndTokensOf(userId: number): void {
+    this.db.transaction(() => {
+      this.statements.deleteSessionsOf.run(userId);
+      this.statements.deleteTokensOf.run(userId);
+    })();
   }
 
   /** The uuids and creation times of the account's matches that are not deleted. */

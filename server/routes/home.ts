@@ -12,6 +12,7 @@ import {
 } from './credentialForm';
 import { htmlPage, sendHtml } from './pages';
 import { noStore, signedInUser } from './session';
+import { signOutForms } from './signIn';
 
 export interface HomeRouteOptions {
   db: ServiceStorage;
@@ -33,7 +34,7 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The way to one's synced matches: "Sign in", or "My matches" and "Sign out". */
+/** The way to one's synced matches: "Sign in", or "My matches" and the two ways out. */
 export function accountNav(isSignedIn: boolean): string {
   if (!isSignedIn) {
     return `<nav aria-label="Account" class="site-nav">
@@ -42,7 +43,7 @@ export function accountNav(isSignedIn: boolean): string {
   }
   return `<nav aria-label="Account" class="site-nav">
 <a href="/matches">My matches</a>
-<form method="post" action="/sign-out"><button type="submit">Sign out</button></form>
+${signOutForms}
 </nav>`;
 }
 

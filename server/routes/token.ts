@@ -5,6 +5,7 @@ import { tooManyAttempts } from '../rateLimit';
 import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
+import { noStoreAnswer } from './session';
 
 export interface TokenRouteOptions {
   db: ServiceStorage;
@@ -32,6 +33,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
     {
       bodyLimit: 16 * 1024,
       onRequest: [addressLimit, requireJson],
+      onSend: noStoreAnswer,
       schema: {
         body: {
           type: 'object',

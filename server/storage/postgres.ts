@@ -122,7 +122,7 @@ export class PostgresStorage implements ServiceStorage {
 
   async sessionByHash(idHash: string): Promise<SessionRow | undefined> {
     const { rows } = await this.pool.query<SessionRow>(
-      'SELECT user_id, last_used_at FROM sessions WHERE id_hash = $1',
+      'SELECT user_id, created_at, last_used_at FROM sessions WHERE id_hash = $1',
       [idHash],
     );
     return rows[0];
@@ -138,6 +138,13 @@ export class PostgresStorage implements ServiceStorage {
 
   async deleteSessionsUnusedSince(cutoff: string): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1', [cutoff]);
+  }
+
+  async deleteSessionsAndTokensOf(userId: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    });
   }
 
   async activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]> {
