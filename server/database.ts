@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
+import { composed } from './emailIdentity';
 
 /** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
 export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
@@ -71,7 +72,7 @@ export interface ActiveMatchRow {
 /** Whether a match is read with its undo history, or may be read without it. */
 export type HistoryChoice = 'with history' | 'without history';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -111,8 +112,24 @@ const CREATE_SESSIONS = `
   CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
 `;
 
+/**
+ * Version 3: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). An
+ * address is left as it is where another account has its composed form already, or shares it
+ * with another stored address: neither account is taken over, and each is still found by the
+ * form it was registered with. The CASE has the cheap test made first, so that only the few
+ * addresses that change are compared with the others.
+ */
+const COMPOSE_EMAILS = `
+  UPDATE users SET email = email_nfc(email)
+  WHERE CASE WHEN email = email_nfc(email) COLLATE BINARY THEN 0
+    ELSE NOT EXISTS (
+      SELECT 1 FROM users AS other
+      WHERE other.id <> users.id AND email_nfc(other.email) = email_nfc(users.email) COLLATE NOCASE
+    ) END;
+`;
+
 /** The step that brings a file of the version before it to each version. */
-const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS];
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, COMPOSE_EMAILS];
 
 function now(): string {
   return new Date().toISOString();
@@ -133,6 +150,9 @@ export class ServiceDatabase {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.db.function('email_nfc', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? composed(text) : text,
+    );
     this.migrate();
     const db = this.db;
     this.statements = {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { accountOf, emailAddress } from '../emailIdentity';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
 import type { ServiceStorage } from '../storage/contract';
@@ -90,15 +91,16 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const signedIn = await isSignedIn(request);
       const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 
-      if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+      const address = emailAddress(email);
+      if (address === undefined || address.length > 254 || !EMAIL_PATTERN.test(address)) {
         return fail(registrationMessages.invalidEmail);
       }
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      if (await db.userByEmail(email)) return fail(registrationMessages.emailTaken);
+      if (await accountOf(db, email)) return fail(registrationMessages.emailTaken);
 
-      const created = await db.createUser(email, await hasher.hash(password));
+      const created = await db.createUser(address, await hasher.hash(password));
       if (!created) return fail(registrationMessages.emailTaken);
       return sendPage(reply, signedIn, 201, {
         text: registrationMessages.registered,

@@ -2,6 +2,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
 import { messageSchema } from '../errors';
 import { tooManyAttempts } from '../rateLimit';
+import { storableTextSchema } from '../storableText';
 import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
@@ -41,7 +42,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
           properties: {
             email: required(254),
             password: required(1024),
-            device_name: required(255),
+            device_name: { ...required(255), ...storableTextSchema },
           },
         },
         response: { '4xx': messageSchema },

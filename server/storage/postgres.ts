@@ -8,6 +8,7 @@ import type {
   TokenRow,
   UserRow,
 } from '../database';
+import { isStorableText } from '../storableText';
 import type { ServiceStorage, SyncStore } from './contract';
 import { migrate, requireLatest } from './postgresSchema';
 
@@ -161,6 +162,8 @@ export class PostgresStorage implements ServiceStorage {
     uuid: string,
     history: HistoryChoice = 'with history',
   ): Promise<ActiveMatchRow | undefined> {
+    // No row holds a text that PostgreSQL cannot store; sent, it would be an error.
+    if (!isStorableText(uuid)) return undefined;
     const read = async (json: string) => {
       const { rows } = await this.pool.query<ActiveMatchRow>(
         `SELECT uuid, ${json} AS json, created_at, updated_at FROM matches

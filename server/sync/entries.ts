@@ -10,6 +10,7 @@ import Ajv from 'ajv';
 import { Match, MatchFormatError } from '../../src/domain/index';
 import { isTimestamp, type UploadEntry, uploadEntrySchema } from '../../src/wire/index';
 import { validationMessage, validatorOptions } from '../errors';
+import { withStorableUuid } from '../storableText';
 
 /**
  * The largest match JSON the service takes. Its undo history grows with the square of the
@@ -41,7 +42,9 @@ export function matchesNotList(): string {
 }
 
 /** The schema of an entry, validated as the routes of the service validate their bodies. */
-const isUploadEntry = new Ajv(validatorOptions).compile<UploadEntry>(uploadEntrySchema);
+const isUploadEntry = new Ajv(validatorOptions).compile<UploadEntry>(
+  withStorableUuid(uploadEntrySchema),
+);
 
 /**
  * The entry with a missing "json" or "deleted_at" filled in as null, or the first fault of its
