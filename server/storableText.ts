@@ -22,6 +22,9 @@ export function withStorableUuid<
 >(schema: S): S {
   return {
     ...schema,
-    properties: { ...schema.properties, uuid: { ...schema.properties.uuid, ...storableTextSchema } },
+    properties: {
+      ...schema.properties,
+      uuid: { ...schema.properties.uuid, ...storableTextSchema },
+    },
   };
 }
