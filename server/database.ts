@@ -113,18 +113,20 @@ const CREATE_SESSIONS = `
 `;
 
 /**
- * Version 3: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). An
- * address is left as it is where another account has its composed form already, or shares it
- * with another stored address: neither account is taken over, and each is still found by the
- * form it was registered with. The CASE has the cheap test made first, so that only the few
- * addresses that change are compared with the others.
+ * Version 3: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). Where
+ * several stored addresses are one address in that form, only the oldest account takes it,
+ * and only if none has it already; the others keep theirs, so that no account is taken over
+ * and each is still found by the form it was registered with. The CASE makes the cheap test
+ * first, so that only the few addresses that change are compared with the others.
  */
 const COMPOSE_EMAILS = `
   UPDATE users SET email = email_nfc(email)
   WHERE CASE WHEN email = email_nfc(email) COLLATE BINARY THEN 0
     ELSE NOT EXISTS (
       SELECT 1 FROM users AS other
-      WHERE other.id <> users.id AND email_nfc(other.email) = email_nfc(users.email) COLLATE NOCASE
+      WHERE other.id <> users.id
+        AND email_nfc(other.email) = email_nfc(users.email) COLLATE NOCASE
+        AND (other.id < users.id OR other.email = email_nfc(other.email) COLLATE BINARY)
     ) END;
 `;
 

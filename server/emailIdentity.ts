@@ -23,7 +23,7 @@ export function emailAddress(typed: string): string | undefined {
   return isStorableText(address) ? address : undefined;
 }
 
-/** Composes the text; the schema step that brings stored addresses to `emailAddress`'s form. */
+/** The composed form (NFC) of a text, as `emailAddress` takes it; SQLite's schema step uses it. */
 export function composed(text: string): string {
   return text.normalize('NFC');
 }
@@ -34,9 +34,9 @@ export function accountKey(address: string): string {
 }
 
 /**
- * The account of a typed address. An address stored before the service composed them is
- * composed by the schema step, unless another account already has its composed form; such an
- * account is still found by the form it was registered with, typed exactly so.
+ * The account of a typed address. An address stored before the service composed them was
+ * composed by a schema step, unless another account had its composed form; such an account is
+ * still found by the form it was registered with, typed exactly so.
  */
 export async function accountOf(
   db: Pick<ServiceStorage, 'userByEmail'>,

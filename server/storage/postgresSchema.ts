@@ -83,9 +83,10 @@ export const migrations: readonly Migration[] = [
   {
     version: 4,
     name: 'e-mail addresses in their composed form',
-    // As the SQLite file's step (database.ts): only an address that is alone in its composed
-    // and folded form changes. normalize() needs a UTF8 database; one in another encoding
-    // keeps its addresses as they are, found as they were typed.
+    // As the SQLite file's step (database.ts): of the addresses that are one in composed and
+    // folded form, only the oldest account's takes it, and only if none has it yet.
+    // normalize() needs a UTF8 database; one in another encoding keeps its addresses as they
+    // are, found as they were typed.
     sql: `
       DO $$
       BEGIN
@@ -96,6 +97,7 @@ export const migrations: readonly Migration[] = [
               SELECT 1 FROM users AS other
               WHERE other.id <> u.id
                 AND lower(normalize(other.email, NFC)) = lower(normalize(u.email, NFC))
+                AND (other.id < u.id OR other.email IS NFC NORMALIZED)
             );
         END IF;
       END
