@@ -186,7 +186,7 @@ describe('a synced match on the web', () => {
       }
 
       // 7. Sign out; the list then asks for a sign-in.
-      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign out', exact: true }).click();
       await page.getByText('You are signed out.').waitFor(settle);
       await expectAccessible(page);
       await page.goto(`${served.app.origin}/matches`);
@@ -204,7 +204,7 @@ describe('a synced match on the web', () => {
     await expectAccessible(page);
     await signInOnSite(page);
     await page.goto(`${served.app.origin}/`);
-    await page.getByRole('button', { name: 'Sign out' }).waitFor(settle);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).waitFor(settle);
     await expectAccessible(page);
     await context.close();
   });

@@ -1,4 +1,5 @@
 import { HashingBusyError } from './hashing/scheduler';
+import { accountKey, accountOf, emailAddress } from './emailIdentity';
 import type { PasswordHasher } from './passwords';
 import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
 
@@ -22,12 +23,14 @@ export class Credentials {
   ) {}
 
   async check(email: string, password: string, address: string): Promise<CredentialCheck> {
-    const trimmed = email.trim();
-    const account = trimmed.toLowerCase();
+    const typed = emailAddress(email);
+    // No account has such an address (a NUL), and no storage could count it.
+    if (typed === undefined) return { outcome: 'wrong' };
+    const account = accountKey(typed);
     // Counted before the slow hashing below, so that logins sent at once all count.
     const wait = await this.limits.take(account, address);
     if (wait > 0) return { outcome: 'limited', retryAfter: wait };
-    const user = await this.db.userByEmail(trimmed);
+    const user = await accountOf(this.db, email);
     let valid: boolean;
     try {
       // An unknown account costs the same hashing time, so that the answer time does not tell

@@ -42,20 +42,21 @@ function userVersion(): number {
 }
 
 describe('the service database', () => {
-  it('creates a new file at schema version 2, sessions included', () => {
+  it('creates a new file at schema version 3, sessions included', () => {
     const db = new ServiceDatabase(path);
     expect(db.createUser('ana@example.org', 'h')).toBe(true);
     const user = db.userByEmail('ana@example.org');
     db.createSession('hash', user?.id as number, '2026-12-19T21:12:00.000Z');
     expect(db.sessionByHash('hash')).toEqual({
       user_id: user?.id,
+      created_at: '2026-12-19T21:12:00.000Z',
       last_used_at: '2026-12-19T21:12:00.000Z',
     });
     db.close();
-    expect(userVersion()).toBe(2);
+    expect(userVersion()).toBe(3);
   });
 
-  it('upgrades a version-1 file to version 2, keeping its accounts and matches', () => {
+  it('upgrades a version-1 file to version 3, keeping its accounts and matches', () => {
     versionOneFile();
     const db = new ServiceDatabase(path);
     const user = db.userByEmail('ana@example.org');
@@ -64,18 +65,18 @@ describe('the service database', () => {
     db.createSession('hash', 1, '2026-12-19T21:12:00.000Z');
     expect(db.sessionByHash('hash')?.user_id).toBe(1);
     db.close();
-    expect(userVersion()).toBe(2);
+    expect(userVersion()).toBe(3);
     // Opened again, it is already up to date.
     new ServiceDatabase(path).close();
-    expect(userVersion()).toBe(2);
+    expect(userVersion()).toBe(3);
   });
 
   it('refuses a file of a later schema version than it knows, leaving it untouched', () => {
     const raw = new Database(path);
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
-    expect(() => new ServiceDatabase(path)).toThrow(/schema version 3; expected 2/);
-    expect(userVersion()).toBe(3);
+    expect(() => new ServiceDatabase(path)).toThrow(/schema version 4; expected 3/);
+    expect(userVersion()).toBe(4);
   });
 
   it('removes the sessions of an account together with the account', () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
+import { composed } from './emailIdentity';
 
 /** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
 export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
@@ -56,6 +57,7 @@ export interface TokenRow {
 /** A signed-in session of the service's site: only the hash of its id is kept. */
 export interface SessionRow {
   user_id: number;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -70,7 +72,7 @@ export interface ActiveMatchRow {
 /** Whether a match is read with its undo history, or may be read without it. */
 export type HistoryChoice = 'with history' | 'without history';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -110,8 +112,26 @@ const CREATE_SESSIONS = `
   CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
 `;
 
+/**
+ * Version 3: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). Where
+ * several stored addresses are one address in that form, only the oldest account takes it,
+ * and only if none has it already; the others keep theirs, so that no account is taken over
+ * and each is still found by the form it was registered with. The CASE makes the cheap test
+ * first, so that only the few addresses that change are compared with the others.
+ */
+const COMPOSE_EMAILS = `
+  UPDATE users SET email = email_nfc(email)
+  WHERE CASE WHEN email = email_nfc(email) COLLATE BINARY THEN 0
+    ELSE NOT EXISTS (
+      SELECT 1 FROM users AS other
+      WHERE other.id <> users.id
+        AND email_nfc(other.email) = email_nfc(users.email) COLLATE NOCASE
+        AND (other.id < users.id OR other.email = email_nfc(other.email) COLLATE BINARY)
+    ) END;
+`;
+
 /** The step that brings a file of the version before it to each version. */
-const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS];
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, COMPOSE_EMAILS];
 
 function now(): string {
   return new Date().toISOString();
@@ -132,6 +152,9 @@ export class ServiceDatabase {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.db.function('email_nfc', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? composed(text) : text,
+    );
     this.migrate();
     const db = this.db;
     this.statements = {
@@ -180,7 +203,7 @@ export class ServiceDatabase {
         'INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
       sessionByHash: db.prepare<[string], SessionRow>(
-        'SELECT user_id, last_used_at FROM sessions WHERE id_hash = ?',
+        'SELECT user_id, created_at, last_used_at FROM sessions WHERE id_hash = ?',
       ),
       touchSession: db.prepare<[string, string]>(
         'UPDATE sessions SET last_used_at = ? WHERE id_hash = ?',
@@ -189,6 +212,8 @@ export class ServiceDatabase {
       deleteSessionsUnusedSince: db.prepare<[string]>(
         'DELETE FROM sessions WHERE last_used_at <= ?',
       ),
+      deleteSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+      deleteTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
       activeMatchKeysOf: db.prepare<[number], Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
         `SELECT uuid, created_at FROM matches
          WHERE user_id = ? AND deleted_at IS NULL AND json IS NOT NULL`,
@@ -334,6 +359,14 @@ export class ServiceDatabase {
   /** Removes every session last used at or before `cutoff` (a UTC time text). */
   deleteSessionsUnusedSince(cutoff: string): void {
     this.statements.deleteSessionsUnusedSince.run(cutoff);
+  }
+
+  /** Ends every session and every token of the account, together. */
+  deleteSessionsAndTokensOf(userId: number): void {
+    this.db.transaction(() => {
+      this.statements.deleteSessionsOf.run(userId);
+      this.statements.deleteTokensOf.run(userId);
+    })();
   }
 
   /** The uuids and creation times of the account's matches that are not deleted. */

@@ -13,6 +13,7 @@ import {
 import { type StoredMatch, shownDate } from './matchRecords';
 import { momentumSection } from './momentumChart';
 import { escapeHtml, htmlPage } from './routes/pages';
+import { signOutForms } from './routes/signIn';
 
 export const MATCH_DOWNLOADS = { csv: '/matches.csv', json: '/matches.json' } as const;
 
@@ -68,7 +69,7 @@ function matchesNav(): string {
   return `<nav aria-label="Site" class="site-nav">
 <a href="/">Scorvane</a>
 <a href="/matches">My matches</a>
-<form method="post" action="/sign-out"><button type="submit">Sign out</button></form>
+${signOutForms}
 </nav>`;
 }
 

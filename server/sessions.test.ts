@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS, SessionStore } from './sessions';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SessionStore } from './sessions';
 import { SqliteStorage } from './storage/sqlite';
 
 async function storeAt(start: number) {
@@ -23,6 +23,22 @@ describe('SessionStore', () => {
     expect(await sessions.userOf(id)).toBeUndefined();
     // Gone for good, not only too old.
     clock.now -= SESSION_IDLE_MS;
+    expect(await sessions.userOf(id)).toBeUndefined();
+  });
+
+  it('ends a session 90 days after its start, to the millisecond, however often it is used', async () => {
+    const { clock, sessions } = await storeAt(Date.UTC(2026, 11, 19));
+    const start = clock.now;
+    const id = await sessions.start(1);
+    for (let day = 1; day < 90; day++) {
+      clock.now = start + day * 24 * 60 * 60 * 1000;
+      expect(await sessions.userOf(id)).toBe(1);
+    }
+    clock.now = start + SESSION_LIFETIME_MS - 1;
+    expect(await sessions.userOf(id)).toBe(1);
+    clock.now = start + SESSION_LIFETIME_MS;
+    expect(await sessions.userOf(id)).toBeUndefined();
+    clock.now = start;
     expect(await sessions.userOf(id)).toBeUndefined();
   });
 

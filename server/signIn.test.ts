@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { syncPath } from '../src/wire/index';
 import { CROSS_SITE_MESSAGE } from './routes/crossSite';
 import { SESSION_COOKIE } from './routes/session';
 import { signInMessages } from './routes/signIn';
 import { WRONG_CREDENTIALS } from './routes/token';
-import { SESSION_IDLE_MS } from './sessions';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from './sessions';
 import { startTestService, type TestService } from './testing/service';
 import { getPage, postSignIn, signIn } from './testing/site';
 
@@ -212,19 +213,83 @@ describe('the sign-out', () => {
   });
 });
 
+describe('"Sign out everywhere"', () => {
+  const syncWith = (token: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: syncPath,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { matches: [] },
+    });
+
+  it('ends every session and every token of the account, and nothing of another account', async () => {
+    const browsers = [
+      await signIn(service, email, password),
+      await signIn(service, email, password),
+    ];
+    const watches = [await service.login(email, password), await service.login(email, password)];
+    const other = `olga${accounts}@example.org`;
+    await service.register(other, password);
+    const otherBrowser = await signIn(service, other, password);
+    const otherWatch = await service.login(other, password);
+    expect((await syncWith(watches[0] as string)).statusCode).toBe(200);
+
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/sign-out-everywhere',
+      headers: { cookie: browsers[0] as string },
+    });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe('/sign-in?signed-out-everywhere');
+    expect(response.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
+    expect(await sessionRows()).toEqual([]);
+    expect(await service.rows(`SELECT id FROM tokens WHERE ${ofAccount()}`)).toEqual([]);
+    for (const cookie of browsers) {
+      expect((await getPage(service, '/matches', cookie)).headers.location).toBe('/sign-in');
+    }
+    // The watch is told what it is told for any token the service does not know.
+    for (const token of watches) {
+      const sync = await syncWith(token);
+      expect(sync.statusCode).toBe(401);
+      expect(sync.json()).toEqual({ message: 'Unauthenticated.' });
+    }
+    expect((await getPage(service, '/matches', otherBrowser)).statusCode).toBe(200);
+    expect((await syncWith(otherWatch)).statusCode).toBe(200);
+    expect((await getPage(service, '/sign-in?signed-out-everywhere')).body).toContain(
+      signInMessages.signedOutEverywhere,
+    );
+    // The account itself lives on: its owner signs in again.
+    await signIn(service, email, password);
+  });
+
+  it('without a live session ends nothing and signs the browser out', async () => {
+    await signIn(service, email, password);
+    const token = await service.login(email, password);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/sign-out-everywhere',
+      headers: { cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}` },
+    });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe('/sign-in?signed-out');
+    expect(await sessionRows()).toHaveLength(1);
+    expect((await syncWith(token)).statusCode).toBe(200);
+  });
+});
+
 describe('a form of the site posted from another site', () => {
   it.each<[string, Record<string, string>]>([
     ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
     ['an Origin of another site', { origin: 'https://attacker.example' }],
-  ])('is refused with 403 for the sign-in and the sign-out, for %s', async (_case, headers) => {
+  ])('is refused with 403 for the sign-in and both sign-outs, for %s', async (_case, headers) => {
     const cookie = await signIn(service, email, password);
     const signInPost = await postSignIn(service, { email, password }, headers);
-    const signOutPost = await service.app.inject({
-      method: 'POST',
-      url: '/sign-out',
-      headers: { ...headers, cookie },
-    });
-    for (const refused of [signInPost, signOutPost]) {
+    const signOutPosts = await Promise.all(
+      ['/sign-out', '/sign-out-everywhere'].map((url) =>
+        service.app.inject({ method: 'POST', url, headers: { ...headers, cookie } }),
+      ),
+    );
+    for (const refused of [signInPost, ...signOutPosts]) {
       expect(refused.statusCode).toBe(403);
       expect(refused.body).toContain(CROSS_SITE_MESSAGE);
       expect(refused.headers['set-cookie']).toBeUndefined();
@@ -257,6 +322,21 @@ describe('a session', () => {
     expect(String(page.headers['set-cookie'])).toMatch(/Max-Age=2592000/);
   });
 
+  it('ends 90 days after its sign-in, however recently it was used', async () => {
+    const cookie = await signIn(service, email, password);
+    const signedInAt = (since: number) =>
+      service.run(
+        `UPDATE sessions SET created_at = '${new Date(Date.now() - since).toISOString()}' WHERE ${ofAccount()}`,
+      );
+    await signedInAt(SESSION_LIFETIME_MS - 60_000);
+    expect((await getPage(service, '/matches', cookie)).statusCode).toBe(200);
+    await signedInAt(SESSION_LIFETIME_MS + 1000);
+    const page = await getPage(service, '/matches', cookie);
+    expect(page.statusCode).toBe(303);
+    expect(page.headers.location).toBe('/sign-in');
+    expect(await sessionRows()).toEqual([]);
+  });
+
   it('of any account is cleared from the database at a sign-in once it has ended', async () => {
     await signIn(service, email, password);
     await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
@@ -278,6 +358,9 @@ describe('the home page', () => {
     expect(signedIn.body).toContain('<a href="/matches">My matches</a>');
     expect(signedIn.body).toMatch(
       /<form method="post" action="\/sign-out"><button type="submit">Sign out<\/button><\/form>/,
+    );
+    expect(signedIn.body).toMatch(
+      /<form method="post" action="\/sign-out-everywhere"><button type="submit">Sign out everywhere<\/button><\/form>/,
     );
     expect(signedIn.body).toMatch(/<form method="post" action="\/register"/);
     expect(signedIn.headers['cache-control']).toBe('no-store');

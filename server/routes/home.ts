@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HashingBusyError } from '../hashing/scheduler';
+import { accountOf, emailAddress } from '../emailIdentity';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
 import type { ServiceStorage } from '../storage/contract';
@@ -13,6 +14,7 @@ import {
 } from './credentialForm';
 import { htmlPage, sendHtml } from './pages';
 import { noStore, signedInUser } from './session';
+import { signOutForms } from './signIn';
 
 export interface HomeRouteOptions {
   db: ServiceStorage;
@@ -34,7 +36,7 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The way to one's synced matches: "Sign in", or "My matches" and "Sign out". */
+/** The way to one's synced matches: "Sign in", or "My matches" and the two ways out. */
 export function accountNav(isSignedIn: boolean): string {
   if (!isSignedIn) {
     return `<nav aria-label="Account" class="site-nav">
@@ -43,7 +45,7 @@ export function accountNav(isSignedIn: boolean): string {
   }
   return `<nav aria-label="Account" class="site-nav">
 <a href="/matches">My matches</a>
-<form method="post" action="/sign-out"><button type="submit">Sign out</button></form>
+${signOutForms}
 </nav>`;
 }
 
@@ -90,13 +92,14 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
       const signedIn = await isSignedIn(request);
       const fail = (text: string) => sendPage(reply, signedIn, 422, { text, isError: true }, email);
 
-      if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+      const address = emailAddress(email);
+      if (address === undefined || address.length > 254 || !EMAIL_PATTERN.test(address)) {
         return fail(registrationMessages.invalidEmail);
       }
       const length = [...password].length;
       if (length < MIN_PASSWORD_LENGTH) return fail(registrationMessages.passwordTooShort);
       if (length > 1024) return fail(registrationMessages.passwordTooLong);
-      // Hashed before the address is looked at, and the same one statement either way, so
+      // Hashed before the address is looked at, and the same look-up either way, so
       // that a taken address answers in the time of a new one and the time tells nothing.
       let passwordHash: string;
       try {
@@ -106,7 +109,8 @@ export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOpt
         reply.header('retry-after', String(error.retryAfter));
         return sendPage(reply, signedIn, 503, { text: error.message, isError: true }, email);
       }
-      const created = await db.createUser(email, passwordHash);
+      if (await accountOf(db, email)) return fail(registrationMessages.emailTaken);
+      const created = await db.createUser(address, passwordHash);
       if (!created) return fail(registrationMessages.emailTaken);
       return sendPage(reply, signedIn, 201, {
         text: registrationMessages.registered,

@@ -26,7 +26,16 @@ export interface SignInRouteOptions {
 export const signInMessages = {
   missing: 'Please enter your e-mail address and password.',
   signedOut: 'You are signed out.',
+  signedOutEverywhere:
+    'You are signed out on every browser and every watch. Log in on your watch again to sync it.',
 } as const;
+
+export const SIGN_OUT_PATH = '/sign-out';
+export const SIGN_OUT_EVERYWHERE_PATH = '/sign-out-everywhere';
+
+/** The two ways out, for the navigation of every page a signed-in browser sees. */
+export const signOutForms = `<form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Sign out</button></form>
+<form method="post" action="${SIGN_OUT_EVERYWHERE_PATH}"><button type="submit">Sign out everywhere</button></form>`;
 
 /** Where a signed-in browser lands, and where the pages of one's matches live. */
 export const MATCHES_PATH = '/matches';
@@ -53,17 +62,21 @@ function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: 
 export async function signInRoutes(fastify: FastifyInstance, options: SignInRouteOptions) {
   const { credentials, sessions, addressLimit } = options;
 
-  fastify.get<{ Querystring: { 'signed-out'?: string } }>(SIGN_IN_PATH, async (request, reply) => {
-    if ((await signedInUser(sessions, request)) !== undefined) {
-      return noStore(reply).redirect(MATCHES_PATH, 303);
-    }
-    const signedOut = request.query['signed-out'] !== undefined;
-    return sendPage(
-      reply,
-      200,
-      signedOut ? { text: signInMessages.signedOut, isError: false } : undefined,
-    );
-  });
+  fastify.get<{ Querystring: { 'signed-out'?: string; 'signed-out-everywhere'?: string } }>(
+    SIGN_IN_PATH,
+    async (request, reply) => {
+      if ((await signedInUser(sessions, request)) !== undefined) {
+        return noStore(reply).redirect(MATCHES_PATH, 303);
+      }
+      const text =
+        request.query['signed-out-everywhere'] !== undefined
+          ? signInMessages.signedOutEverywhere
+          : request.query['signed-out'] !== undefined
+            ? signInMessages.signedOut
+            : undefined;
+      return sendPage(reply, 200, text === undefined ? undefined : { text, isError: false });
+    },
+  );
 
   fastify.post<{ Body: CredentialBody }>(
     SIGN_IN_PATH,
@@ -100,9 +113,21 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
     },
   );
 
-  fastify.post('/sign-out', { onRequest: refuseCrossSite }, async (request, reply) => {
+  fastify.post(SIGN_OUT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
     await sessions.end(sessionId(request));
     clearSessionCookie(request, reply);
     return noStore(reply).redirect(`${SIGN_IN_PATH}?signed-out`, 303);
+  });
+
+  // Only a live session may end the others; without one this is a plain sign-out.
+  fastify.post(SIGN_OUT_EVERYWHERE_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
+    const userId = await signedInUser(sessions, request);
+    if (userId === undefined) {
+      clearSessionCookie(request, reply);
+      return noStore(reply).redirect(`${SIGN_IN_PATH}?signed-out`, 303);
+    }
+    await sessions.endEverywhere(userId);
+    clearSessionCookie(request, reply);
+    return noStore(reply).redirect(`${SIGN_IN_PATH}?signed-out-everywhere`, 303);
   });
 }

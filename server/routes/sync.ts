@@ -13,6 +13,7 @@ import { WORKER_HEAP_MB } from '../sync/limits';
 import { WorkerEndedError, WorkerPool } from '../sync/pool';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
+import { noStoreAnswer } from './session';
 
 export interface SyncRouteOptions {
   db: ServiceStorage;
@@ -182,10 +183,13 @@ export async function syncRoutes(fastify: FastifyInstance, options: SyncRouteOpt
       onRequest: [(request, reply) => authenticate(db, request, reply), requireJson, takeTurn],
       // Every answer is sent only once the turn is given back, even when the turn lives in a
       // shared database: a watch that syncs again at once is never told a sync is running.
-      onSend: async (request, _reply, payload) => {
-        await request.releaseSyncTurn?.();
-        return payload;
-      },
+      onSend: [
+        noStoreAnswer,
+        async (request, _reply, payload) => {
+          await request.releaseSyncTurn?.();
+          return payload;
+        },
+      ],
       schema: {
         headers: {
           type: 'object',

@@ -3,9 +3,11 @@ import type { Credentials } from '../credentials';
 import { messageSchema } from '../errors';
 import { busyMessage } from '../hashing/scheduler';
 import { tooManyAttempts } from '../rateLimit';
+import { storableTextSchema } from '../storableText';
 import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
+import { noStoreAnswer } from './session';
 
 export interface TokenRouteOptions {
   db: ServiceStorage;
@@ -33,6 +35,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
     {
       bodyLimit: 16 * 1024,
       onRequest: [addressLimit, requireJson],
+      onSend: noStoreAnswer,
       schema: {
         body: {
           type: 'object',
@@ -40,7 +43,7 @@ export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteO
           properties: {
             email: required(254),
             password: required(1024),
-            device_name: required(255),
+            device_name: { ...required(255), ...storableTextSchema },
           },
         },
         response: { '4xx': messageSchema, 503: messageSchema },

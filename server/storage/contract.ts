@@ -34,6 +34,8 @@ export interface ServiceStorage {
   deleteSession(idHash: string): Promise<void>;
   /** Removes every session last used at or before `cutoff`, a UTC time text. */
   deleteSessionsUnusedSince(cutoff: string): Promise<void>;
+  /** Ends every session and every token of the account, in one transaction. */
+  deleteSessionsAndTokensOf(userId: number): Promise<void>;
   /** The uuids and creation times of the account's matches that are not deleted. */
   activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]>;
   /**

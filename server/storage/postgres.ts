@@ -9,6 +9,7 @@ import type {
   UserRow,
 } from '../database';
 import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
+import { isStorableText } from '../storableText';
 import type { ServiceStorage, SyncStore } from './contract';
 import { migrate, requireLatest } from './postgresSchema';
 
@@ -145,7 +146,7 @@ export class PostgresStorage implements ServiceStorage {
 
   async sessionByHash(idHash: string): Promise<SessionRow | undefined> {
     const { rows } = await this.pool.query<SessionRow>(
-      'SELECT user_id, last_used_at FROM sessions WHERE id_hash = $1',
+      'SELECT user_id, created_at, last_used_at FROM sessions WHERE id_hash = $1',
       [idHash],
     );
     return rows[0];
@@ -163,6 +164,13 @@ export class PostgresStorage implements ServiceStorage {
     await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1', [cutoff]);
   }
 
+  async deleteSessionsAndTokensOf(userId: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    });
+  }
+
   async activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]> {
     const { rows } = await this.pool.query<Pick<ActiveMatchRow, 'uuid' | 'created_at'>>(
       `SELECT uuid, created_at FROM matches
@@ -177,6 +185,8 @@ export class PostgresStorage implements ServiceStorage {
     uuid: string,
     history: HistoryChoice = 'with history',
   ): Promise<ActiveMatchRow | undefined> {
+    // No row holds a text that PostgreSQL cannot store; sent, it would be an error.
+    if (!isStorableText(uuid)) return undefined;
     const read = async (json: string) => {
       const { rows } = await this.pool.query<ActiveMatchRow>(
         `SELECT uuid, ${json} AS json, created_at, updated_at FROM matches

@@ -80,6 +80,30 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
     `,
   },
+  {
+    version: 4,
+    name: 'e-mail addresses in their composed form',
+    // As the SQLite file's step (database.ts): of the addresses that are one in composed and
+    // folded form, only the oldest account's takes it, and only if none has it yet.
+    // normalize() needs a UTF8 database; one in another encoding keeps its addresses as they
+    // are, found as they were typed.
+    sql: `
+      DO $$
+      BEGIN
+        IF current_setting('server_encoding') = 'UTF8' THEN
+          UPDATE users AS u SET email = normalize(u.email, NFC)
+          WHERE u.email IS NOT NFC NORMALIZED
+            AND NOT EXISTS (
+              SELECT 1 FROM users AS other
+              WHERE other.id <> u.id
+                AND lower(normalize(other.email, NFC)) = lower(normalize(u.email, NFC))
+                AND (other.id < u.id OR other.email IS NFC NORMALIZED)
+            );
+        END IF;
+      END
+      $$;
+    `,
+  },
 ];
 
 /** Any fixed number; it only has to be the same for every instance. */

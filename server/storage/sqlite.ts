@@ -58,6 +58,10 @@ export class SqliteStorage implements ServiceStorage {
     this.db.deleteSessionsUnusedSince(cutoff);
   }
 
+  async deleteSessionsAndTokensOf(userId: number): Promise<void> {
+    this.db.deleteSessionsAndTokensOf(userId);
+  }
+
   async activeMatchKeysOf(userId: number): Promise<Pick<ActiveMatchRow, 'uuid' | 'created_at'>[]> {
     return this.db.activeMatchKeysOf(userId);
   }

@@ -139,18 +139,40 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     await subject.storage.createSession('hash-b', userId, '2026-12-19T22:00:00.000Z');
     expect(await subject.storage.sessionByHash('hash-a')).toEqual({
       user_id: userId,
+      created_at: '2026-12-19T21:00:00.000Z',
       last_used_at: '2026-12-19T21:00:00.000Z',
     });
     await subject.storage.touchSession('hash-a', '2026-12-20T09:00:00.000Z');
-    expect((await subject.storage.sessionByHash('hash-a'))?.last_used_at).toBe(
-      '2026-12-20T09:00:00.000Z',
-    );
+    // A use moves the last use, never the sign-in.
+    expect(await subject.storage.sessionByHash('hash-a')).toMatchObject({
+      created_at: '2026-12-19T21:00:00.000Z',
+      last_used_at: '2026-12-20T09:00:00.000Z',
+    });
     // Last used at or before the cutoff: gone; after it: kept.
     await subject.storage.deleteSessionsUnusedSince('2026-12-19T22:00:00.000Z');
     expect(await subject.storage.sessionByHash('hash-b')).toBeUndefined();
     expect(await subject.storage.sessionByHash('hash-a')).toBeDefined();
     await subject.storage.deleteSession('hash-a');
     expect(await subject.storage.sessionByHash('hash-a')).toBeUndefined();
+  });
+
+  it('ends every session and every token of one account together, and of no other account', async () => {
+    const [userId, otherId] = [await newAccount(), await newAccount()];
+    const at = '2026-12-19T21:00:00.000Z';
+    await subject.storage.createSession(`all-${userId}-a`, userId, at);
+    await subject.storage.createSession(`all-${userId}-b`, userId, at);
+    await subject.storage.createSession(`all-${otherId}`, otherId, at);
+    const tokens = [
+      await subject.storage.createToken(userId, 'Watch', 'ab'.repeat(32)),
+      await subject.storage.createToken(userId, 'Phone', 'cd'.repeat(32)),
+    ];
+    const otherToken = await subject.storage.createToken(otherId, 'Watch', 'ef'.repeat(32));
+    await subject.storage.deleteSessionsAndTokensOf(userId);
+    expect(await subject.storage.sessionByHash(`all-${userId}-a`)).toBeUndefined();
+    expect(await subject.storage.sessionByHash(`all-${userId}-b`)).toBeUndefined();
+    for (const id of tokens) expect(await subject.storage.tokenById(id)).toBeUndefined();
+    expect(await subject.storage.sessionByHash(`all-${otherId}`)).toBeDefined();
+    expect(await subject.storage.tokenById(otherToken)).toBeDefined();
   });
 
   it("reads an account's matches that are not deleted, with their undo history or without", async () => {
@@ -388,7 +410,7 @@ describe.runIf(testPostgresUrl())('the PostgreSQL schema', () => {
         expect(tables.rows.map((r) => r.table_name)).toEqual(['one', 'schema_migrations']);
         const versions = await pool.query('SELECT version FROM schema_migrations');
         expect(versions.rows).toEqual([{ version: 1 }]);
-        await expect(requireLatest(pool)).rejects.toThrow(/schema version 1; expected 3/);
+        await expect(requireLatest(pool)).rejects.toThrow(/schema version 1; expected 4/);
       } finally {
         await pool.end();
       }
@@ -403,7 +425,7 @@ describe.runIf(testPostgresUrl())('the PostgreSQL schema', () => {
       const started = await Promise.all([1, 2, 3].map(() => PostgresStorage.open(schema.url)));
       const first = started[0] as PostgresStorage;
       const { rows } = await first.pool.query('SELECT version FROM schema_migrations ORDER BY 1');
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3]);
+      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4]);
       await first.pool.query("INSERT INTO schema_migrations (version, name) VALUES (99, 'later')");
       for (const storage of started) await storage.close();
       await expect(PostgresStorage.open(schema.url)).rejects.toThrow(/schema version 99/);

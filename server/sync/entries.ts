@@ -19,6 +19,7 @@ import {
   uploadEntrySchema,
 } from '../../src/wire/index';
 import { validationMessage, validatorOptions } from '../errors';
+import { withStorableUuid } from '../storableText';
 
 /**
  * The largest match JSON the service takes. Its undo history grows with the square of the
@@ -50,7 +51,9 @@ export function matchesNotList(): string {
 }
 
 /** The schema of an entry, validated as the routes of the service validate their bodies. */
-const isUploadEntry = new Ajv(validatorOptions).compile<UploadEntry>(uploadEntrySchema);
+const isUploadEntry = new Ajv(validatorOptions).compile<UploadEntry>(
+  withStorableUuid(uploadEntrySchema),
+);
 
 /**
  * The entry with a missing "json" or "deleted_at" filled in as null, or the first fault of its
