@@ -47,6 +47,10 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
     credentials,
     sessions,
     addressLimit: perAddress,
+    sessionLimit: {
+      requestsPerSession: settings.siteRequestsPerSession,
+      windowMs: settings.rateWindowMs,
+    },
   });
   await fastify.register(tokenRoutes, { db, credentials, addressLimit: perAddress });
   await fastify.register(syncRoutes, { db, settings, turns, location });

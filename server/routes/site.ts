@@ -15,6 +15,8 @@ export interface SiteRouteOptions {
   credentials: Credentials;
   sessions: SessionStore;
   addressLimit: onRequestHookHandler;
+  /** The budget of one session's pages of its matches per window. */
+  sessionLimit: { requestsPerSession: number; windowMs: number };
 }
 
 /**
@@ -23,7 +25,7 @@ export interface SiteRouteOptions {
  * answering 415 for forms and ignore cookies.
  */
 export async function siteRoutes(fastify: FastifyInstance, options: SiteRouteOptions) {
-  const { db, hasher, credentials, sessions, addressLimit } = options;
+  const { db, hasher, credentials, sessions, addressLimit, sessionLimit } = options;
   await fastify.register(formbody, {
     bodyLimit: 16 * 1024,
     // A repeated field keeps its last value, as a flat record of texts.
@@ -32,5 +34,5 @@ export async function siteRoutes(fastify: FastifyInstance, options: SiteRouteOpt
   await fastify.register(cookie);
   await fastify.register(homeRoutes, { db, hasher, sessions, addressLimit });
   await fastify.register(signInRoutes, { credentials, sessions, addressLimit });
-  await fastify.register(myMatchesRoutes, { db, sessions });
+  await fastify.register(myMatchesRoutes, { db, sessions, ...sessionLimit });
 }
