@@ -110,7 +110,7 @@ export interface UnfiguredRow {
   updated_at: string;
 }
 
-const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 3;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
