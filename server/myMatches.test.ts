@@ -250,7 +250,11 @@ describe('names from a watch', () => {
     ['-2+3', `"'-2+3"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\t=1', `"'\t=1"`],
+    [' =1+1', `"' =1+1"`],
+    ['\n+1', `"'\n+1"`],
+    [' \n @SUM(A1)', `"' \n @SUM(A1)"`],
     ['Ana = Bo', '"Ana = Bo"'],
+    [' Ana', '" Ana"'],
   ])('are written to the CSV so that a spreadsheet does not run %j', async (name, cell) => {
     const session = await accountWith(newMatch({ name, playerNames: [name, 'Bo', 'Cy', 'Di'] }));
     const csv = (await getPage(service, '/matches.csv', session)).body;
