@@ -43,6 +43,7 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   await fastify.register(pageRoutes);
   await fastify.register(siteRoutes, {
     db,
+    location,
     hasher,
     credentials,
     sessions,

@@ -5,6 +5,7 @@
  * memory at once, and no chunk takes long to make.
  */
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ServerRecord } from '../src/wire/index';
 import type { ListCursor, ListedMatchRow } from './database';
 import type { Listing } from './matchFigures';
@@ -59,8 +60,8 @@ export function csvRow(row: ListedMatchRow): string {
   ]);
 }
 
-/** Rows of the CSV read by one query: a few hundred kilobytes of text. */
-const CSV_PAGE_ROWS = 500;
+/** Rows of the CSV read by one query: about a hundred kilobytes of text. */
+const CSV_PAGE_ROWS = 250;
 
 /**
  * RFC 4180 text with CRLF line ends, after a byte order mark: without it, spreadsheets read the
@@ -73,6 +74,9 @@ export function matchesCsv(db: ServiceStorage, userId: number): Readable {
     for (;;) {
       const rows = await db.listPage(userId, after, CSV_PAGE_ROWS);
       if (rows.length > 0) yield rows.map(csvRow).join('');
+      // A fast client takes each chunk at once, and the storage may answer at once too: the
+      // service's other work gets its turn between two chunks all the same.
+      await nextTurn();
       const last = rows.at(-1);
       if (last === undefined || rows.length < CSV_PAGE_ROWS) return;
       after = cursorAfter(last);
@@ -84,6 +88,34 @@ export function matchesCsv(db: ServiceStorage, userId: number): Readable {
 const RECORD_KEYS_PAGE = 200;
 /** Texts read by one query: a few megabytes (and one match, whatever its size). */
 const RECORD_GROUP_BYTES = 4 * 1024 * 1024;
+
+/** Characters of a match's text escaped at one go: a few milliseconds of work. */
+const TEXT_PIECE = 512 * 1024;
+
+/**
+ * The record as `JSON.stringify` writes it, a match's long text escaped a piece at a time with
+ * the service's other work between the pieces. A piece never ends between the two halves of a
+ * surrogate pair, which would each be escaped alone.
+ */
+async function* recordParts(record: ServerRecord, first: boolean): AsyncGenerator<string> {
+  const json = record.json as string;
+  if (json.length <= TEXT_PIECE) {
+    yield `${first ? '' : ','}${JSON.stringify(record)}`;
+    return;
+  }
+  const rest = JSON.stringify({ ...record, json: '' });
+  const opening = rest.indexOf(',"json":""') + ',"json":"'.length;
+  yield `${first ? '' : ','}${rest.slice(0, opening)}`;
+  for (let start = 0; start < json.length; ) {
+    let end = Math.min(json.length, start + TEXT_PIECE);
+    const last = json.charCodeAt(end - 1);
+    if (end < json.length && last >= 0xd800 && last <= 0xdbff) end++;
+    yield JSON.stringify(json.slice(start, end)).slice(1, -1);
+    start = end;
+    await nextTurn();
+  }
+  yield rest.slice(opening);
+}
 
 /** The sync's records of the matches that are not deleted, newest first, as one JSON list. */
 export function matchesJson(db: ServiceStorage, userId: number): Readable {
@@ -117,9 +149,10 @@ export function matchesJson(db: ServiceStorage, userId: number): Readable {
             updated_at: row.updated_at,
             deleted_at: null,
           };
-          yield `${first ? '' : ','}${JSON.stringify(record)}`;
+          yield* recordParts(record, first);
           first = false;
         }
+        await nextTurn();
         start = end;
       }
       const last = keys.at(-1);

@@ -2,7 +2,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { Match } from '../src/domain/index';
 import { parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
-import type { ActiveMatchRow, ListCursor, UnfiguredRow } from './database';
+import type { ActiveMatchRow, ListCursor } from './database';
 import { figuresOf, type StoredFigures } from './matchFigures';
 import type { ServiceStorage } from './storage/contract';
 import { MATCH_MAX_BYTES } from './sync/entries';
@@ -71,7 +71,8 @@ export class LateFigures {
 
   constructor(
     private readonly db: ServiceStorage,
-    private readonly work: (rows: readonly UnfiguredRow[]) => Promise<FiguresOfRows>,
+    /** Reads the rows among the uuids that still have no figures, and works them out. */
+    private readonly work: (userId: number, uuids: readonly string[]) => Promise<FiguresOfRows>,
   ) {}
 
   /** Settles once every row of the account has its figures. */
@@ -111,8 +112,7 @@ export class LateFigures {
   }
 
   private async figure(userId: number, uuids: string[]): Promise<void> {
-    const rows = await this.db.unfiguredRows(userId, uuids);
-    if (rows.length > 0) await this.db.setFigures(userId, await this.work(rows));
+    await this.db.setFigures(userId, await this.work(userId, uuids));
   }
 }
 

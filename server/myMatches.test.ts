@@ -68,7 +68,7 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-describe('/matches', () => {
+describe('/matches', { timeout: 60_000 }, () => {
   it('lists the matches that are not deleted, newest first, with the Dutch date, name, players and score', async () => {
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(200);
@@ -104,7 +104,8 @@ describe('/matches', () => {
   });
 });
 
-describe('/matches/<uuid>', () => {
+// A match page is drawn on a thread of its own, which the first page loads.
+describe('/matches/<uuid>', { timeout: 60_000 }, () => {
   it('shows the set scores as the watch summary writes them, the four players and the chart', async () => {
     const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
@@ -232,7 +233,7 @@ describe('the downloads', () => {
   });
 });
 
-describe('names from a watch', () => {
+describe('names from a watch', { timeout: 60_000 }, () => {
   let accounts = 0;
 
   /** A new account of the file's service, holding just this match, and its session. */

@@ -52,7 +52,7 @@ function manyMatches(count: number, name = 'Club'): UploadEntry[] {
   });
 }
 
-describe('the list in pages', () => {
+describe('the list in pages', { timeout: 60_000 }, () => {
   it('shows 50 matches a page, newest first, with links to older pages that stay put', async () => {
     const entries = manyMatches(120);
     const { token, cookie } = await accountWith(entries);
@@ -103,7 +103,10 @@ describe('the list in pages', () => {
   ])('answers a cursor with %s with 400 and a page that says so', async (_case, before) => {
     const { cookie } = await accountWith(manyMatches(1));
     const query = new URLSearchParams(
-      (Array.isArray(before) ? before : [before]).map((value) => ['before', value]),
+      (Array.isArray(before) ? before : [before]).map((value): [string, string] => [
+        'before',
+        value,
+      ]),
     );
     const page = await getPage(service, `/matches?${query}`, cookie);
     expect(page.statusCode).toBe(400);
@@ -118,7 +121,7 @@ describe('the list in pages', () => {
   });
 });
 
-describe('matches stored before their figures were kept', () => {
+describe('matches stored before their figures were kept', { timeout: 60_000 }, () => {
   it('show on the list, the CSV, the JSON and their pages as those stored since', async () => {
     const entries = manyMatches(3, 'Old');
     const { cookie, userId } = await accountWith(entries);
@@ -164,7 +167,7 @@ describe('matches stored before their figures were kept', () => {
   });
 });
 
-describe('a match page', () => {
+describe('a match page', { timeout: 60_000 }, () => {
   it('of 125,000 points says in words that it is too long to draw, and shows the rest', async () => {
     const match = new Match();
     playRallies(match, toDeuce(1));

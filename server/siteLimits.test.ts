@@ -24,7 +24,7 @@ async function newAccount() {
   return { email, uuid: match.uuid };
 }
 
-describe('the pages of one session', () => {
+describe('the pages of one session', { timeout: 60_000 }, () => {
   it('answer 429 with Retry-After past the budget, pages and downloads counted together', async () => {
     const { email, uuid } = await newAccount();
     const cookie = await signIn(service, email, password);

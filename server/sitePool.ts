@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
-import type { ActiveMatchRow, UnfiguredRow } from './database';
 import type { FiguresResult, PageResult, SiteTask } from './siteTasks';
+import type { StoreLocation } from './storage/contract';
 
 /** The site's pages have more work waiting than the service takes on: 503, try again soon. */
 export class SiteBusyError extends Error {
@@ -20,9 +20,10 @@ export class SiteBusyError extends Error {
 export class SitePool {
   private readonly pool: Piscina<SiteTask, PageResult | FiguresResult>;
 
-  constructor(threads = 2, queued = 8 * threads) {
+  constructor(location: StoreLocation, threads = 2, queued = 8 * threads) {
     this.pool = new Piscina({
       filename: new URL('./siteWorker.mjs', import.meta.url).href,
+      workerData: location,
       minThreads: 0,
       maxThreads: threads,
       maxQueue: queued,
@@ -34,21 +35,29 @@ export class SitePool {
     try {
       return await this.pool.run(task);
     } catch (error) {
-      if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+      if (error instanceof Error && /queue is at limit|all Workers are busy/i.test(error.message)) {
         throw new SiteBusyError();
       }
       throw error;
     }
   }
 
-  /** The HTML of a match's page, or null when its text is no match. */
-  async page(row: ActiveMatchRow): Promise<PageResult> {
-    return (await this.run({ kind: 'page', row })) as PageResult;
+  /**
+   * Has a thread loaded before the first match page asks for one: loading the code takes
+   * longer than drawing a match. A refusal is of no matter here.
+   */
+  warm(): void {
+    if (this.pool.threads.length === 0) this.run({ kind: 'ready' }).catch(() => undefined);
   }
 
-  /** The figures of rows stored before they were kept. */
-  async figures(rows: readonly UnfiguredRow[]): Promise<FiguresResult> {
-    return (await this.run({ kind: 'figures', rows })) as FiguresResult;
+  /** The HTML of one of the account's matches, or null when it has no such match. */
+  async page(userId: number, uuid: string): Promise<PageResult> {
+    return (await this.run({ kind: 'page', userId, uuid })) as PageResult;
+  }
+
+  /** The figures of the account's rows, among `uuids`, that were stored before they were kept. */
+  async figures(userId: number, uuids: readonly string[]): Promise<FiguresResult> {
+    return (await this.run({ kind: 'figures', userId, uuids })) as FiguresResult;
   }
 
   close(): Promise<void> {

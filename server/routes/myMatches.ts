@@ -11,13 +11,15 @@ import {
 import { cursorAfter, cursorText, LateFigures, parseCursor } from '../matchRecords';
 import type { SessionStore } from '../sessions';
 import { SiteBusyError, SitePool } from '../sitePool';
-import type { ServiceStorage } from '../storage/contract';
+import type { ServiceStorage, StoreLocation } from '../storage/contract';
 import { sendHtml } from './pages';
 import { noStore, sessionId, setSessionCookie, signedInUser } from './session';
 import { MATCHES_PATH, SIGN_IN_PATH } from './signIn';
 
 export interface MyMatchesRouteOptions {
   db: ServiceStorage;
+  /** Where the site's threads read the matches. */
+  location: StoreLocation;
   sessions: SessionStore;
   /** Pages and downloads one session may ask for per `windowMs`, past which it gets 429. */
   requestsPerSession: number;
@@ -51,9 +53,9 @@ class TooManyRequestsError extends Error {
 
 export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatchesRouteOptions) {
   const { db, sessions } = options;
-  const pool = new SitePool();
+  const pool = new SitePool(options.location);
   fastify.addHook('onClose', () => pool.close());
-  const late = new LateFigures(db, (rows) => pool.figures(rows));
+  const late = new LateFigures(db, (userId, uuids) => pool.figures(userId, uuids));
 
   /**
    * Every page here is one account's own: without a live session the browser is sent to the
@@ -105,6 +107,8 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
       const { before } = request.query;
       const after = typeof before === 'string' ? parseCursor(before) : undefined;
       if (before !== undefined && after === undefined) return sendHtml(reply, 400, badListPage());
+      // A match page is most often opened from the list.
+      pool.warm();
       await late.ready(owner(request));
       // One more than a page tells whether there are older ones.
       const rows = await db.listPage(owner(request), after, LIST_PAGE_SIZE + 1);
@@ -133,13 +137,12 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
         await late.ready(userId);
         shown = await db.shownOf(userId, uuid);
       }
-      // Another account's match is not found either: nothing tells that it exists.
-      const row =
+      // Another account's match is not found either: nothing tells that it exists. The match
+      // is read, figured and drawn on the site's threads.
+      const html =
         shown === undefined || shown === null || shown === SHOWN_NOWHERE
-          ? undefined
-          : await db.activeMatchOf(userId, uuid);
-      // The match is read, figured and drawn on the site's threads.
-      const html = row === undefined ? null : await pool.page(row);
+          ? null
+          : await pool.page(userId, uuid);
       if (html === null) return sendHtml(reply, 404, matchNotFoundPage());
       return sendHtml(reply, 200, html);
     },

@@ -65,6 +65,14 @@ export async function inTransaction<T>(
 export class PostgresStorage implements ServiceStorage {
   private constructor(readonly pool: pg.Pool) {}
 
+  /**
+   * Connects to a database that the service has already brought up to date, for a worker
+   * thread of the service that only reads.
+   */
+  static connect(url: string, connections: number): PostgresStorage {
+    return new PostgresStorage(openPool(url, connections));
+  }
+
   /** Connects and brings the schema up to date; the service starts only on a whole schema. */
   static async open(url: string, connections = 10): Promise<PostgresStorage> {
     const pool = openPool(url, connections);
