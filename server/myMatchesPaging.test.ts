@@ -167,19 +167,44 @@ describe('matches stored before their figures were kept', { timeout: 60_000 }, (
   });
 });
 
+/** An unfinished game of `points` points: deuce, then advantage and back, over and over. */
+function longGameJson(match: Match, points: number): Record<string, unknown> {
+  playRallies(match, toDeuce(1));
+  const plain = JSON.parse(match.toJson()) as {
+    sets: { games: { pointsMe: number[]; pointsOpponent: number[] }[] }[];
+  };
+  const game = plain.sets[0]?.games[0] as { pointsMe: number[]; pointsOpponent: number[] };
+  while (game.pointsMe.length <= points) {
+    game.pointsMe.push(4, 3);
+    game.pointsOpponent.push(3, 3);
+  }
+  return plain;
+}
+
+describe('the JSON download', { timeout: 60_000 }, () => {
+  it('writes a long text exactly as the sync carries it, a pair of surrogates across its pieces', async () => {
+    const match = new Match();
+    const plain = longGameJson(match, 100_000);
+    // The name starts where a run of emoji crosses the first piece's end (512 Ki characters)
+    // with one half of a pair on each side.
+    const probe = JSON.stringify({ ...plain, name: '' });
+    const nameAt = probe.indexOf('"name":"') + '"name":"'.length;
+    const pad = (512 * 1024 - nameAt) % 2 === 0 ? 'x' : '';
+    const json = JSON.stringify({ ...plain, name: `${pad}${'\u{1F3BE}'.repeat(100_000)}` });
+    expect(nameAt).toBeLessThan(512 * 1024);
+    expect(nameAt + 200_000).toBeGreaterThan(512 * 1024);
+    const at = '2026-12-19T21:12:00.000';
+    const entry = { uuid: match.uuid, json, created_at: at, updated_at: at, deleted_at: null };
+    const { cookie } = await accountWith([entry]);
+    const download = await getPage(service, '/matches.json', cookie);
+    expect(download.body).toBe(JSON.stringify([entry]));
+  });
+});
+
 describe('a match page', { timeout: 60_000 }, () => {
   it('of 125,000 points says in words that it is too long to draw, and shows the rest', async () => {
     const match = new Match();
-    playRallies(match, toDeuce(1));
-    const plain = JSON.parse(match.toJson()) as {
-      sets: { games: { pointsMe: number[]; pointsOpponent: number[] }[] }[];
-    };
-    const game = plain.sets[0]?.games[0] as { pointsMe: number[]; pointsOpponent: number[] };
-    // Deuce, then advantage and back, over and over.
-    while (game.pointsMe.length < 125_000) {
-      game.pointsMe.push(4, 3);
-      game.pointsOpponent.push(3, 3);
-    }
+    const plain = longGameJson(match, 125_000);
     const at = '2026-12-19T21:12:00.000';
     const entry = { uuid: match.uuid, created_at: at, updated_at: at, deleted_at: null };
     const { cookie } = await accountWith([{ ...entry, json: JSON.stringify(plain) }]);
