@@ -240,8 +240,12 @@ export class ServiceDatabase {
            created_instant, shown, listing)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      changeMatch: db.prepare<[string | null, string, number, string | null, number, string]>(
-        `UPDATE matches SET json = ?, updated_at = ?, shown = ?, listing = ?
+      // A row stored before the figures were kept gets its instant with its first change.
+      changeMatch: db.prepare<
+        [string | null, string, number, string | null, bigint, number, string]
+      >(
+        `UPDATE matches SET json = ?, updated_at = ?, shown = ?, listing = ?,
+           created_instant = coalesce(created_instant, ?)
          WHERE user_id = ? AND uuid = ?`,
       ),
       deleteMatch: db.prepare<[string, number, string]>(
@@ -432,7 +436,15 @@ export class ServiceDatabase {
               deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
               break;
             case 'change':
-              changeMatch.run(upload.json, upload.updated_at, shown, listing, userId, upload.uuid);
+              changeMatch.run(
+                upload.json,
+                upload.updated_at,
+                shown,
+                listing,
+                BigInt(createdInstant),
+                userId,
+                upload.uuid,
+              );
               written.push(upload.uuid);
               break;
             case 'keep':

@@ -143,6 +143,18 @@ describe('matches stored before their figures were kept', { timeout: 60_000 }, (
     expect(Number(rows[0]?.n)).toBe(0);
   });
 
+  it('take their place in the list when a sync changes one of them first', async () => {
+    const entries = manyMatches(3, 'Changed');
+    const { token, cookie, userId } = await accountWith(entries);
+    await service.run(
+      `UPDATE matches SET shown = NULL, listing = NULL, created_instant = NULL WHERE user_id = ${userId}`,
+    );
+    const middle = entries[1] as UploadEntry;
+    await upload(service, token, [{ ...middle, updated_at: '2026-12-02T10:00:00.000' }]);
+    const page = await getPage(service, '/matches', cookie);
+    expect(listedUuids(page.body)).toEqual(entries.map((e) => e.uuid).reverse());
+  });
+
   it('are left out where they were before: a text that is no match everywhere, one a watch cannot open from the JSON', async () => {
     const [good, odd, broken] = manyMatches(3, 'Kept');
     const { cookie, userId } = await accountWith([good as UploadEntry]);

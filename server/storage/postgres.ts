@@ -294,6 +294,8 @@ const MERGE_ROW = `
     json = EXCLUDED.json,
     shown = EXCLUDED.shown,
     listing = EXCLUDED.listing,
+    -- A row stored before the figures were kept gets its instant with its first change.
+    created_instant = coalesce(m.created_instant, EXCLUDED.created_instant),
     updated_at = CASE WHEN EXCLUDED.deleted_at IS NULL THEN EXCLUDED.updated_at ELSE m.updated_at END,
     updated_instant = CASE WHEN EXCLUDED.deleted_at IS NULL
       THEN EXCLUDED.updated_instant ELSE m.updated_instant END,
