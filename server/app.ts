@@ -55,10 +55,15 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   await fastify.register(pageRoutes);
   await fastify.register(siteRoutes, {
     db,
+    location,
     hasher,
     credentials,
     sessions,
     addressLimit: perAddress,
+    sessionLimit: {
+      requestsPerSession: settings.siteRequestsPerSession,
+      windowMs: settings.rateWindowMs,
+    },
   });
   await fastify.register(tokenRoutes, { db, credentials, addressLimit: perAddress });
   await fastify.register(syncRoutes, { db, settings, turns, location });

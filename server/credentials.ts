@@ -1,5 +1,5 @@
-import { HashingBusyError } from './hashing/scheduler';
 import { accountKey, accountOf, emailAddress } from './emailIdentity';
+import { HashingBusyError } from './hashing/scheduler';
 import type { PasswordHasher } from './passwords';
 import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceDatabase } from './database';
+import { SCHEMA_VERSION, ServiceDatabase } from './database';
 
 let folder: string;
 let path: string;
@@ -42,7 +42,7 @@ function userVersion(): number {
 }
 
 describe('the service database', () => {
-  it('creates a new file at schema version 3, sessions included', () => {
+  it('creates a new file at the latest schema version, sessions included', () => {
     const db = new ServiceDatabase(path);
     expect(db.createUser('ana@example.org', 'h')).toBe(true);
     const user = db.userByEmail('ana@example.org');
@@ -53,10 +53,10 @@ describe('the service database', () => {
       last_used_at: '2026-12-19T21:12:00.000Z',
     });
     db.close();
-    expect(userVersion()).toBe(3);
+    expect(userVersion()).toBe(SCHEMA_VERSION);
   });
 
-  it('upgrades a version-1 file to version 3, keeping its accounts and matches', () => {
+  it('upgrades a version-1 file to the latest version, keeping its accounts and matches', () => {
     versionOneFile();
     const db = new ServiceDatabase(path);
     const user = db.userByEmail('ana@example.org');
@@ -65,18 +65,46 @@ describe('the service database', () => {
     db.createSession('hash', 1, '2026-12-19T21:12:00.000Z');
     expect(db.sessionByHash('hash')?.user_id).toBe(1);
     db.close();
-    expect(userVersion()).toBe(3);
+    expect(userVersion()).toBe(SCHEMA_VERSION);
     // Opened again, it is already up to date.
     new ServiceDatabase(path).close();
-    expect(userVersion()).toBe(3);
+    expect(userVersion()).toBe(SCHEMA_VERSION);
   });
 
   it('refuses a file of a later schema version than it knows, leaving it untouched', () => {
     const raw = new Database(path);
-    raw.pragma('user_version = 4');
+    const later = SCHEMA_VERSION + 1;
+    raw.pragma(`user_version = ${later}`);
     raw.close();
-    expect(() => new ServiceDatabase(path)).toThrow(/schema version 4; expected 3/);
-    expect(userVersion()).toBe(4);
+    expect(() => new ServiceDatabase(path)).toThrow(
+      `schema version ${later}; expected ${SCHEMA_VERSION}`,
+    );
+    expect(userVersion()).toBe(later);
+  });
+
+  it('upgrades a file of matches stored before their figures were kept, to work them out later', () => {
+    versionOneFile();
+    const raw = new Database(path);
+    raw.exec(`INSERT INTO matches VALUES (1, 'gone', NULL, '2026-12-19T21:12:00.000',
+      '2026-12-19T21:12:00.000', '2026-12-19T22:00:00.000')`);
+    raw.close();
+    const db = new ServiceDatabase(path);
+    // The match waits for its figures; the tombstone is shown nowhere.
+    expect(db.unfiguredKeys(1, 10).map((key) => key.uuid)).toEqual(['m1']);
+    expect(db.shownOf(1, 'gone')).toBe(0);
+    expect(db.listPage(1, undefined, 10)).toEqual([]);
+    db.setFigures(1, [{ uuid: 'm1', createdInstant: '5', shown: 2, listing: '{}' }]);
+    expect(db.unfiguredKeys(1, 10)).toEqual([]);
+    expect(db.listPage(1, undefined, 10)).toEqual([
+      {
+        uuid: 'm1',
+        created_at: '2026-12-19T21:12:00.000',
+        updated_at: '2026-12-19T21:12:00.000',
+        created_instant: '5',
+        listing: '{}',
+      },
+    ]);
+    db.close();
   });
 
   it('removes the sessions of an account together with the account', () => {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { compareTimestamps, isTimestamp, type UploadEntry } from '../src/wire/index';
 import { composed } from './emailIdentity';
+import { figuresOf, SHOWN, type StoredFigures } from './matchFigures';
 
 /** What the storage quota counts of one stored row: every text it holds, in UTF-8 bytes. */
 export type Footprint = Omit<UploadEntry, 'json'> & { jsonBytes: number };
@@ -72,7 +73,46 @@ export interface ActiveMatchRow {
 /** Whether a match is read with its undo history, or may be read without it. */
 export type HistoryChoice = 'with history' | 'without history';
 
-const SCHEMA_VERSION = 3;
+/** A row of the list and of the CSV: its times and the figures kept beside its text. */
+export interface ListedMatchRow {
+  uuid: string;
+  created_at: string;
+  updated_at: string;
+  /** The instant the list is ordered by, as the text of an integer. */
+  created_instant: string;
+  listing: string;
+}
+
+/** Where a page of the list starts: after this row, in the list's order. */
+export interface ListCursor {
+  createdInstant: string;
+  uuid: string;
+}
+
+/** A row of the JSON download, whose text is read apart, a few at a time. */
+export interface RecordKey {
+  uuid: string;
+  created_instant: string;
+  bytes: number;
+}
+
+/** The key and size of a row whose figures were never worked out. */
+export interface UnfiguredKey {
+  uuid: string;
+  created_at: string;
+  updated_at: string;
+  bytes: number;
+}
+
+/** A row whose figures were never worked out: it was stored before they were kept. */
+export interface UnfiguredRow {
+  uuid: string;
+  json: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const SCHEMA_VERSION = 4;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -130,8 +170,25 @@ const COMPOSE_EMAILS = `
     ) END;
 `;
 
+/**
+ * Version 4: the figures of the list and the CSV, kept beside each match when a sync stores it
+ * (see matchFigures.ts), and the list's order by instant. "shown" is null on the rows stored
+ * before, until their figures are worked out when their account's pages are next read.
+ */
+const ADD_FIGURES = `
+  ALTER TABLE matches ADD COLUMN created_instant INTEGER;
+  ALTER TABLE matches ADD COLUMN shown INTEGER;
+  ALTER TABLE matches ADD COLUMN listing TEXT;
+  UPDATE matches SET shown = ${SHOWN.nowhere} WHERE json IS NULL OR deleted_at IS NOT NULL;
+  CREATE INDEX matches_listed ON matches (user_id, created_instant DESC, uuid) WHERE shown > 0;
+  CREATE INDEX matches_unfigured ON matches (user_id) WHERE shown IS NULL;
+`;
+
 /** The step that brings a file of the version before it to each version. */
-const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, COMPOSE_EMAILS];
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, COMPOSE_EMAILS, ADD_FIGURES];
+
+/** The rows of the list page that the list's order puts after the cursor. */
+const AFTER_CURSOR = '(created_instant < ? OR (created_instant = ? AND uuid > ?))';
 
 function now(): string {
   return new Date().toISOString();
@@ -189,15 +246,83 @@ export class ServiceDatabase {
           `SELECT coalesce(sum(${ROW_BYTES}), 0) FROM matches WHERE user_id = ?`,
         )
         .pluck(),
-      insertMatch: db.prepare<[number, string, string | null, string, string, string | null]>(
-        `INSERT INTO matches (user_id, uuid, json, created_at, updated_at, deleted_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+      insertMatch: db.prepare<
+        [
+          number,
+          string,
+          string | null,
+          string,
+          string,
+          string | null,
+          bigint,
+          number,
+          string | null,
+        ]
+      >(
+        `INSERT INTO matches (user_id, uuid, json, created_at, updated_at, deleted_at,
+           created_instant, shown, listing)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      changeMatch: db.prepare<[string | null, string, number, string]>(
-        'UPDATE matches SET json = ?, updated_at = ? WHERE user_id = ? AND uuid = ?',
+      // A row stored before the figures were kept gets its instant with its first change.
+      changeMatch: db.prepare<
+        [string | null, string, number, string | null, bigint, number, string]
+      >(
+        `UPDATE matches SET json = ?, updated_at = ?, shown = ?, listing = ?,
+           created_instant = coalesce(created_instant, ?)
+         WHERE user_id = ? AND uuid = ?`,
       ),
       deleteMatch: db.prepare<[string, number, string]>(
-        'UPDATE matches SET json = NULL, deleted_at = ? WHERE user_id = ? AND uuid = ?',
+        `UPDATE matches SET json = NULL, deleted_at = ?, shown = ${SHOWN.nowhere}, listing = NULL
+         WHERE user_id = ? AND uuid = ?`,
+      ),
+      firstListPage: db
+        .prepare<[number, number], ListedMatchRow>(
+          `SELECT uuid, created_at, updated_at, created_instant, listing FROM matches
+           WHERE user_id = ? AND shown > 0
+           ORDER BY created_instant DESC, uuid LIMIT ?`,
+        )
+        .safeIntegers(true),
+      nextListPage: db
+        .prepare<[number, bigint, bigint, string, number], ListedMatchRow>(
+          `SELECT uuid, created_at, updated_at, created_instant, listing FROM matches
+           WHERE user_id = ? AND shown > 0 AND ${AFTER_CURSOR}
+           ORDER BY created_instant DESC, uuid LIMIT ?`,
+        )
+        .safeIntegers(true),
+      firstRecordKeys: db
+        .prepare<[number, number], RecordKey>(
+          `SELECT uuid, created_instant, octet_length(json) AS bytes FROM matches
+           WHERE user_id = ? AND shown > 0 AND shown = ${SHOWN.everywhere}
+           ORDER BY created_instant DESC, uuid LIMIT ?`,
+        )
+        .safeIntegers(true),
+      nextRecordKeys: db
+        .prepare<[number, bigint, bigint, string, number], RecordKey>(
+          `SELECT uuid, created_instant, octet_length(json) AS bytes FROM matches
+           WHERE user_id = ? AND shown > 0 AND shown = ${SHOWN.everywhere} AND ${AFTER_CURSOR}
+           ORDER BY created_instant DESC, uuid LIMIT ?`,
+        )
+        .safeIntegers(true),
+      record: db.prepare<[number, string], UploadEntry>(
+        `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
+         WHERE user_id = ? AND uuid = ? AND shown = ${SHOWN.everywhere}`,
+      ),
+      shownOf: db
+        .prepare<[number, string], number | null>(
+          'SELECT shown FROM matches WHERE user_id = ? AND uuid = ?',
+        )
+        .pluck(),
+      unfiguredKeys: db.prepare<[number, number], UnfiguredKey>(
+        `SELECT uuid, created_at, updated_at, coalesce(octet_length(json), 0) AS bytes FROM matches
+         WHERE user_id = ? AND shown IS NULL LIMIT ?`,
+      ),
+      unfiguredRow: db.prepare<[number, string], UnfiguredRow>(
+        `SELECT uuid, json, created_at, updated_at FROM matches
+         WHERE user_id = ? AND uuid = ? AND shown IS NULL`,
+      ),
+      setFigures: db.prepare<[bigint, number, string | null, number, string]>(
+        `UPDATE matches SET created_instant = ?, shown = ?, listing = ?
+         WHERE user_id = ? AND uuid = ? AND shown IS NULL`,
       ),
       insertSession: db.prepare<[string, number, string, string]>(
         'INSERT INTO sessions (id_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -302,14 +427,19 @@ export class ServiceDatabase {
    * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
    * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote. The
    * transaction takes the write lock at its start: one that read first and wrote later would
-   * fail at once, without waiting, when another sync worker wrote in between.
+   * fail at once, without waiting, when another sync worker wrote in between. Each match is
+   * written with its figures (see matchFigures.ts), worked out before the transaction so that
+   * the write lock is held only for the writing; the uploads are checked ones, which the
+   * watches can open.
    */
   mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
     const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
+    const figures = uploads.map((upload) => figuresOf(upload, true));
     return this.db
       .transaction(() => {
         const written: string[] = [];
-        for (const upload of uploads) {
+        uploads.forEach((upload, i) => {
+          const { createdInstant, shown, listing } = figures[i] as StoredFigures;
           switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
             case 'insert': {
               const deleted = upload.deleted_at !== null;
@@ -320,6 +450,9 @@ export class ServiceDatabase {
                 upload.created_at,
                 upload.updated_at,
                 upload.deleted_at,
+                BigInt(createdInstant),
+                deleted ? SHOWN.nowhere : shown,
+                deleted ? null : listing,
               );
               if (!deleted) written.push(upload.uuid);
               break;
@@ -328,13 +461,21 @@ export class ServiceDatabase {
               deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
               break;
             case 'change':
-              changeMatch.run(upload.json, upload.updated_at, userId, upload.uuid);
+              changeMatch.run(
+                upload.json,
+                upload.updated_at,
+                shown,
+                listing,
+                BigInt(createdInstant),
+                userId,
+                upload.uuid,
+              );
               written.push(upload.uuid);
               break;
             case 'keep':
               break;
           }
-        }
+        });
         return written;
       })
       .immediate();
@@ -387,7 +528,65 @@ export class ServiceDatabase {
     return statement.get(userId, uuid);
   }
 
+  /** Up to `limit` rows of the list, newest first, after the cursor when one is given. */
+  listPage(userId: number, after: ListCursor | undefined, limit: number): ListedMatchRow[] {
+    const rows =
+      after === undefined
+        ? this.statements.firstListPage.all(userId, limit)
+        : this.statements.nextListPage.all(userId, ...cursorArguments(after), limit);
+    return rows.map((row) => ({ ...row, created_instant: String(row.created_instant) }));
+  }
+
+  /** The keys of the JSON download's rows, in the list's order, after the cursor. */
+  recordKeys(userId: number, after: ListCursor | undefined, limit: number): RecordKey[] {
+    const rows =
+      after === undefined
+        ? this.statements.firstRecordKeys.all(userId, limit)
+        : this.statements.nextRecordKeys.all(userId, ...cursorArguments(after), limit);
+    return rows.map((row) => ({
+      ...row,
+      created_instant: String(row.created_instant),
+      bytes: Number(row.bytes),
+    }));
+  }
+
+  /** One row of the JSON download, unless it changed meanwhile so that it is no longer one. */
+  record(userId: number, uuid: string): UploadEntry | undefined {
+    return this.statements.record.get(userId, uuid);
+  }
+
+  /** Where the row is shown; null while its figures are to be worked out, undefined without it. */
+  shownOf(userId: number, uuid: string): number | null | undefined {
+    return this.statements.shownOf.get(userId, uuid) as number | null | undefined;
+  }
+
+  unfiguredKeys(userId: number, limit: number): UnfiguredKey[] {
+    return this.statements.unfiguredKeys.all(userId, limit);
+  }
+
+  unfiguredRow(userId: number, uuid: string): UnfiguredRow | undefined {
+    return this.statements.unfiguredRow.get(userId, uuid);
+  }
+
+  /**
+   * Keeps the figures worked out for rows stored before they were kept; a row that a sync has
+   * written meanwhile keeps the figures the sync gave it.
+   */
+  setFigures(userId: number, figures: readonly (StoredFigures & { uuid: string })[]): void {
+    const { setFigures } = this.statements;
+    this.db.transaction(() => {
+      for (const row of figures) {
+        setFigures.run(BigInt(row.createdInstant), row.shown, row.listing, userId, row.uuid);
+      }
+    })();
+  }
+
   close(): void {
     this.db.close();
   }
+}
+
+function cursorArguments(after: ListCursor): [bigint, bigint, string] {
+  const instant = BigInt(after.createdInstant);
+  return [instant, instant, after.uuid];
 }

@@ -1,21 +1,24 @@
 /**
  * The downloads of all of one's matches: CSV with one row per match for a spreadsheet, and JSON
- * with the records as the sync carries them. Both are made one match at a time as they are
- * sent, so an account of any size is never held in memory at once.
+ * with the records as the sync carries them. Both are read a page of rows at a time as they are
+ * sent, and only as fast as the client takes them, so an account of any size is never held in
+ * memory at once, and no chunk takes long to make.
  */
 import { Readable } from 'node:stream';
-import { matchStats } from '../src/domain/index';
-import { scoreText, stateText } from './matchPages';
-import { activeUuidsNewestFirst, type StoredMatch, storedMatches } from './matchRecords';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { ServerRecord } from '../src/wire/index';
+import type { ListCursor, ListedMatchRow } from './database';
+import type { Listing } from './matchFigures';
+import { cursorAfter } from './matchRecords';
 import type { ServiceStorage } from './storage/contract';
-import { storedRowProblem } from './sync/entries';
 
 /**
- * A spreadsheet runs a cell that begins with one of these as a formula (tab and carriage
- * return let one hide behind them); such a cell is written with a leading apostrophe, which
- * the spreadsheet shows as text.
+ * A spreadsheet runs a cell that begins with one of these as a formula, also behind spaces,
+ * line feeds, tabs or carriage returns (and a tab or a carriage return lets one hide after the
+ * cell's start); such a cell is written with a leading apostrophe, which the spreadsheet shows
+ * as text.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[\t\r]|^[ \n\t\r]*[=+\-@]/;
 
 export function csvCell(text: string): string {
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
@@ -41,32 +44,77 @@ function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
-export function csvRow({ row, match }: StoredMatch): string {
-  const stats = matchStats(match);
+/** A match's row, from the figures kept when it was stored (those of the match's page). */
+export function csvRow(row: ListedMatchRow): string {
+  const listing = JSON.parse(row.listing) as Listing;
   return csvLine([
     row.uuid,
     row.created_at,
     row.updated_at,
-    match.name,
-    ...[0, 1, 2, 3].map((i) => match.playerNames[i] ?? ''),
-    stateText(match),
-    scoreText(match),
-    String(stats.me.pointsWon),
-    String(stats.opponent.pointsWon),
+    listing.name,
+    ...listing.players,
+    listing.state,
+    listing.score,
+    String(listing.won[0]),
+    String(listing.won[1]),
   ]);
 }
+
+/** Rows of the CSV read by one query: about a hundred kilobytes of text. */
+const CSV_PAGE_ROWS = 250;
 
 /**
  * RFC 4180 text with CRLF line ends, after a byte order mark: without it, spreadsheets read the
  * UTF-8 of names such as "José" in a legacy code page.
  */
 export function matchesCsv(db: ServiceStorage, userId: number): Readable {
-  async function* lines() {
+  async function* pages() {
     yield `\uFEFF${csvLine(CSV_COLUMNS)}`;
-    // With their undo history, so that the figures are those of the match's page.
-    for await (const stored of storedMatches(db, userId, 'with history')) yield csvRow(stored);
+    let after: ListCursor | undefined;
+    for (;;) {
+      const rows = await db.listPage(userId, after, CSV_PAGE_ROWS);
+      if (rows.length > 0) yield rows.map(csvRow).join('');
+      // A fast client takes each chunk at once, and the storage may answer at once too: the
+      // service's other work gets its turn between two chunks all the same.
+      await nextTurn();
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < CSV_PAGE_ROWS) return;
+      after = cursorAfter(last);
+    }
   }
-  return Readable.from(lines(), { objectMode: false });
+  return Readable.from(pages(), { objectMode: false });
+}
+
+const RECORD_KEYS_PAGE = 200;
+/** Texts read by one query: a few megabytes (and one match, whatever its size). */
+const RECORD_GROUP_BYTES = 4 * 1024 * 1024;
+
+/** Characters of a match's text escaped at one go: a few milliseconds of work. */
+const TEXT_PIECE = 512 * 1024;
+
+/**
+ * The record as `JSON.stringify` writes it, a match's long text escaped a piece at a time with
+ * the service's other work between the pieces. A piece never ends between the two halves of a
+ * surrogate pair, which would each be escaped alone.
+ */
+async function* recordParts(record: ServerRecord, first: boolean): AsyncGenerator<string> {
+  const json = record.json as string;
+  if (json.length <= TEXT_PIECE) {
+    yield `${first ? '' : ','}${JSON.stringify(record)}`;
+    return;
+  }
+  const rest = JSON.stringify({ ...record, json: '' });
+  const opening = rest.indexOf(',"json":""') + ',"json":"'.length;
+  yield `${first ? '' : ','}${rest.slice(0, opening)}`;
+  for (let start = 0; start < json.length; ) {
+    let end = Math.min(json.length, start + TEXT_PIECE);
+    const last = json.charCodeAt(end - 1);
+    if (end < json.length && last >= 0xd800 && last <= 0xdbff) end++;
+    yield JSON.stringify(json.slice(start, end)).slice(1, -1);
+    start = end;
+    await nextTurn();
+  }
+  yield rest.slice(opening);
 }
 
 /** The sync's records of the matches that are not deleted, newest first, as one JSON list. */
@@ -74,20 +122,42 @@ export function matchesJson(db: ServiceStorage, userId: number): Readable {
   async function* parts() {
     yield '[';
     let first = true;
-    for (const uuid of await activeUuidsNewestFirst(db, userId)) {
-      const row = await db.activeMatchOf(userId, uuid);
-      // What a sync leaves out of its answer is left out here too.
-      if (row === undefined) continue;
-      if (storedRowProblem({ ...row, deleted_at: null }, false) !== undefined) continue;
-      const record = {
-        uuid: row.uuid,
-        json: row.json,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        deleted_at: null,
-      };
-      yield `${first ? '' : ','}${JSON.stringify(record)}`;
-      first = false;
+    let after: ListCursor | undefined;
+    for (;;) {
+      const keys = await db.recordKeys(userId, after, RECORD_KEYS_PAGE);
+      let start = 0;
+      while (start < keys.length) {
+        let end = start;
+        let bytes = 0;
+        while (
+          end < keys.length &&
+          (end === start || bytes + (keys[end]?.bytes ?? 0) <= RECORD_GROUP_BYTES)
+        ) {
+          bytes += keys[end]?.bytes ?? 0;
+          end++;
+        }
+        const group = keys.slice(start, end).map((key) => key.uuid);
+        const byUuid = new Map((await db.records(userId, group)).map((row) => [row.uuid, row]));
+        for (const uuid of group) {
+          const row = byUuid.get(uuid);
+          // Deleted or changed to what the watches could not open since its key was read.
+          if (row === undefined || row.json === null) continue;
+          const record: ServerRecord = {
+            uuid: row.uuid,
+            json: row.json,
+            created_at: row.created_at,
+            updated_at: row.updated_at,
+            deleted_at: null,
+          };
+          yield* recordParts(record, first);
+          first = false;
+        }
+        await nextTurn();
+        start = end;
+      }
+      const last = keys.at(-1);
+      if (last === undefined || keys.length < RECORD_KEYS_PAGE) break;
+      after = cursorAfter(last);
     }
     yield ']';
   }

@@ -10,8 +10,10 @@ import {
   setScoreLines,
   type TeamStats,
 } from '../src/domain/index';
+import type { ListedMatchRow } from './database';
+import { type Listing, listedTeam } from './matchFigures';
 import { type StoredMatch, shownDate } from './matchRecords';
-import { momentumSection } from './momentumChart';
+import { CHART_MAX_POINTS, momentumSection } from './momentumChart';
 import { escapeHtml, htmlPage } from './routes/pages';
 import { signOutForms } from './routes/signIn';
 
@@ -73,22 +75,33 @@ ${signOutForms}
 </nav>`;
 }
 
+/** One page of the list, and where the next one (older matches) starts, if any. */
+export interface ListPage {
+  rows: readonly ListedMatchRow[];
+  /** The address of the page of older matches, when there are more. */
+  older: string | undefined;
+  /** Whether this is the list's first page, of the newest matches. */
+  first: boolean;
+}
+
 // The dates are Dutch, as on the watch, in pages that are English: they are marked so, for a
 // screen reader to speak them in Dutch.
-export async function matchListPage(matches: AsyncIterable<StoredMatch>): Promise<string> {
-  const rows: string[] = [];
-  for await (const { row, match } of matches) {
+export function matchListPage({ rows: listed, older, first }: ListPage): string {
+  const rows = listed.map((row) => {
+    const listing = JSON.parse(row.listing) as Listing;
     const date = formatMatchDate(shownDate(row.created_at));
-    rows.push(`<tr>
+    return `<tr>
 <td><a href="${escapeHtml(matchPath(row.uuid))}" lang="nl">${escapeHtml(date)}</a></td>
-<td>${escapeHtml(match.name)}</td>
-<td>${escapeHtml(teamText(match, 'me'))}<br>vs ${escapeHtml(teamText(match, 'opponent'))}</td>
-<td>${escapeHtml(scoreText(match))}<span class="state">${stateText(match)}</span></td>
-</tr>`);
-  }
+<td>${escapeHtml(listing.name)}</td>
+<td>${escapeHtml(listedTeam(listing, 'me'))}<br>vs ${escapeHtml(listedTeam(listing, 'opponent'))}</td>
+<td>${escapeHtml(listing.score)}<span class="state">${escapeHtml(listing.state)}</span></td>
+</tr>`;
+  });
   const list =
     rows.length === 0
-      ? '<p>No matches yet. Play a match on your watch and sync it from its settings: it appears here.</p>'
+      ? first
+        ? '<p>No matches yet. Play a match on your watch and sync it from its settings: it appears here.</p>'
+        : '<p>No older matches.</p>'
       : `<div class="table-scroll"><table>
 <caption>Newest first; your team is named first</caption>
 <thead><tr><th scope="col">Date</th><th scope="col">Name</th><th scope="col">Players</th><th scope="col">Score</th></tr></thead>
@@ -96,10 +109,16 @@ export async function matchListPage(matches: AsyncIterable<StoredMatch>): Promis
 ${rows.join('\n')}
 </tbody>
 </table></div>`;
+  const links = [
+    first ? '' : '<a href="/matches">Newest matches</a>',
+    older === undefined ? '' : `<a href="${escapeHtml(older)}">Older matches</a>`,
+  ].filter((link) => link !== '');
+  const pages =
+    links.length === 0 ? '' : `\n<nav aria-label="Pages" class="pages">${links.join('\n')}</nav>`;
   return htmlPage(
     `${matchesNav()}
 <h1>My matches</h1>
-${list}
+${list}${pages}
 <h2>Download</h2>
 <ul class="downloads">
 <li><a href="${MATCH_DOWNLOADS.csv}" download>Download CSV</a> (one row per match)</li>
@@ -203,11 +222,18 @@ export function matchPage(stored: StoredMatch): string {
   const { row, match } = stored;
   const title = matchTitle(match);
   const date = formatMatchDate(shownDate(row.created_at));
+  // Each undo step is a whole match to read: past the chart's bound of points, the page is
+  // read from the point lists alone, which take one pass.
+  let history = '';
+  if (match.snapshots.length > CHART_MAX_POINTS + 1) {
+    history = `<p>This match is too long to show in full: its undo history of ${match.snapshots.length.toLocaleString('en')} steps is left out, and the page is read from its point lists.</p>\n`;
+    match.snapshots = [];
+  }
   return htmlPage(
     `${matchesNav()}
 <h1>${escapeHtml(title)}</h1>
 <p><span lang="nl">${escapeHtml(date)}</span> · ${stateText(match)}</p>
-${scoreSection(match)}
+${history}${scoreSection(match)}
 <section aria-labelledby="players">
 <h2 id="players">Players</h2>
 ${playersTable(match)}
@@ -215,6 +241,28 @@ ${playersTable(match)}
 ${statsSection(matchStats(match))}
 ${momentumSection(match)}`,
     { title, wide: true },
+  );
+}
+
+/** A page of the list asked for with an address that names no place in it. */
+export function badListPage(): string {
+  return htmlPage(
+    `${matchesNav()}
+<h1>No such page</h1>
+<p>This address names no page of your matches.</p>
+<p><a href="/matches">Back to my matches</a></p>`,
+    { title: 'No such page' },
+  );
+}
+
+/** The page of a refusal that a wait ends ("Too many requests", "busy"). */
+export function tryAgainPage(message: string): string {
+  return htmlPage(
+    `${matchesNav()}
+<h1>Please wait</h1>
+<p>${escapeHtml(message)}</p>
+<p><a href="/matches">Back to my matches</a></p>`,
+    { title: 'Please wait' },
   );
 }
 

@@ -1,14 +1,13 @@
 /** The account's stored matches as the site's pages and downloads read them. */
 import { UTCDate } from '@date-fns/utc';
 import { Match } from '../src/domain/index';
-import {
-  compareTimestamps,
-  isTimestamp,
-  parseTimestamp,
-  storedServiceTimestamp,
-} from '../src/wire/index';
-import type { ActiveMatchRow, HistoryChoice } from './database';
+import { parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
+import type { ActiveMatchRow, ListCursor } from './database';
+import { figuresOf, type StoredFigures } from './matchFigures';
 import type { ServiceStorage } from './storage/contract';
+import { MATCH_MAX_BYTES } from './sync/entries';
+
+export type FiguresOfRows = (StoredFigures & { uuid: string })[];
 
 export interface StoredMatch {
   row: ActiveMatchRow;
@@ -36,39 +35,87 @@ export function matchOfRow(row: ActiveMatchRow): Match | undefined {
   return match;
 }
 
-/**
- * The uuids of the account's matches that are not deleted, newest created first. The texts
- * of the creation times mix a watch's local times and UTC, so they are ordered by instant.
- */
-export async function activeUuidsNewestFirst(
-  db: ServiceStorage,
-  userId: number,
-): Promise<string[]> {
-  const byUuid = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  return (await db.activeMatchKeysOf(userId))
-    .map((key) => ({ ...key, readable: isTimestamp(key.created_at) }))
-    .sort((a, b) => {
-      // A time that no longer reads (a row from before the service checked uploads) goes last.
-      if (a.readable !== b.readable) return a.readable ? -1 : 1;
-      const newer = a.readable ? compareTimestamps(b.created_at, a.created_at) : 0;
-      return newer || byUuid(a.uuid, b.uuid);
-    })
-    .map((key) => key.uuid);
+/** Where a page of the list or of a download starts: after the last row of the one before. */
+export function cursorAfter(row: { created_instant: string; uuid: string }): ListCursor {
+  return { createdInstant: row.created_instant, uuid: row.uuid };
 }
 
+/** A cursor as the text of a link: the instant, "~", then the uuid (which may hold anything). */
+export function cursorText(cursor: ListCursor): string {
+  return `${cursor.createdInstant}~${cursor.uuid}`;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** A uuid is the watch's text; a sync takes none longer than this. */
+const CURSOR_UUID_MAX = 200;
+
+/** The cursor of a link, or undefined when the text is no cursor. */
+export function parseCursor(text: string): ListCursor | undefined {
+  const match = /^(-?\d{1,19})~([\s\S]+)$/.exec(text);
+  if (match === null) return undefined;
+  const [, instant = '', uuid = ''] = match;
+  const value = BigInt(instant);
+  if (value < INT64_MIN || value > INT64_MAX || uuid.length > CURSOR_UUID_MAX) return undefined;
+  return { createdInstant: value.toString(), uuid };
+}
+
+/** A few megabytes of texts at a time: rows read at once, and so held at once. */
+const GROUP_BYTES = 8 * 1024 * 1024;
+const KEYS_AT_ONCE = 200;
+
 /**
- * The account's matches newest first, one row read at a time; rows that are not matches are
- * left out. Without their undo history unless asked, which is most of their text.
+ * Works out the figures of rows stored before the service kept them, a few rows at a time on
+ * the site's threads, before the account's pages read them: once per account, since they are
+ * kept. Two pages of the same account that ask at once share the one run.
  */
-export async function* storedMatches(
-  db: ServiceStorage,
-  userId: number,
-  history: HistoryChoice = 'without history',
-): AsyncGenerator<StoredMatch> {
-  for (const uuid of await activeUuidsNewestFirst(db, userId)) {
-    const row = await db.activeMatchOf(userId, uuid, history);
-    const match = row === undefined ? undefined : matchOfRow(row);
-    if (row !== undefined && match !== undefined) yield { row, match };
+export class LateFigures {
+  private readonly running = new Map<number, Promise<void>>();
+
+  constructor(
+    private readonly db: ServiceStorage,
+    /** Reads the rows among the uuids that still have no figures, and works them out. */
+    private readonly work: (userId: number, uuids: readonly string[]) => Promise<FiguresOfRows>,
+  ) {}
+
+  /** Settles once every row of the account has its figures. */
+  ready(userId: number): Promise<void> {
+    let run = this.running.get(userId);
+    if (run === undefined) {
+      run = this.figureAll(userId).finally(() => this.running.delete(userId));
+      this.running.set(userId, run);
+    }
+    return run;
+  }
+
+  private async figureAll(userId: number): Promise<void> {
+    for (;;) {
+      const keys = await this.db.unfiguredKeys(userId, KEYS_AT_ONCE);
+      if (keys.length === 0) return;
+      // A text past the bound a sync takes is not read at all: it is shown nowhere.
+      const large = keys.filter((key) => key.bytes > MATCH_MAX_BYTES);
+      await this.db.setFigures(
+        userId,
+        large.map((key) => ({ uuid: key.uuid, ...figuresOf({ ...key, json: null }) })),
+      );
+      let group: string[] = [];
+      let bytes = 0;
+      for (const key of keys) {
+        if (key.bytes > MATCH_MAX_BYTES) continue;
+        if (group.length > 0 && bytes + key.bytes > GROUP_BYTES) {
+          await this.figure(userId, group);
+          group = [];
+          bytes = 0;
+        }
+        group.push(key.uuid);
+        bytes += key.bytes;
+      }
+      if (group.length > 0) await this.figure(userId, group);
+    }
+  }
+
+  private async figure(userId: number, uuids: string[]): Promise<void> {
+    await this.db.setFigures(userId, await this.work(userId, uuids));
   }
 }
 

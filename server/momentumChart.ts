@@ -78,10 +78,20 @@ function setLabel(point: PlayedPoint): string {
   return point.inSuperTieBreak ? 'Super tie-break' : `Set ${point.set}`;
 }
 
+/** The highest and the lowest of the values, in one pass (a spread would overflow the stack). */
+function extremes(values: readonly number[]): { highest: number; lowest: number } {
+  let highest = -Infinity;
+  let lowest = Infinity;
+  for (const value of values) {
+    if (value > highest) highest = value;
+    if (value < lowest) lowest = value;
+  }
+  return { highest, lowest };
+}
+
 function summary(points: readonly PlayedPoint[], values: readonly number[]): string {
   const won = points.filter((point) => point.winner === 'me').length;
-  const highest = Math.max(...values);
-  const lowest = Math.min(...values);
+  const { highest, lowest } = extremes(values);
   const last = values[values.length - 1] as number;
   const lead = (team: string, most: number) =>
     most > 0 ? `${team} led by up to ${plural(most, 'point', 'points')}` : `${team} never led`;
@@ -98,13 +108,18 @@ function summary(points: readonly PlayedPoint[], values: readonly number[]): str
   );
 }
 
+export function tooManyPoints(count: number): string {
+  return `This match is too long to show in full: its ${count.toLocaleString('en')} points are more than the ${CHART_MAX_POINTS.toLocaleString('en')} that its chart and the table of its games can show.`;
+}
+
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function svg(points: readonly PlayedPoint[], values: readonly number[]) {
   const n = points.length;
-  const top = Math.max(1, ...values.map(Math.abs));
+  const { highest, lowest } = extremes(values);
+  const top = Math.max(1, highest, -lowest);
   const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
   const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
   const parts: string[] = [];
@@ -175,13 +190,23 @@ ${rows.join('\n')}
 </table></div>`;
 }
 
-/** The chart's section of a match page. */
+/**
+ * The most points a match page draws: far more than any match played (a match that keeps its
+ * undo history reaches the size bound of a sync at about 1,900), and few enough that the chart
+ * and its table stay a page a browser shows at once.
+ */
+export const CHART_MAX_POINTS = 20_000;
+
+/** The chart's section of a match page; past `CHART_MAX_POINTS` it says so in words instead. */
 export function momentumSection(match: Match): string {
   const history = pointHistory(match);
   const { points } = history;
   const heading = '<h2 id="momentum">Momentum</h2>';
   if (points.length === 0) {
     return `<section aria-labelledby="momentum">${heading}<p>No points played yet.</p></section>`;
+  }
+  if (points.length > CHART_MAX_POINTS) {
+    return `<section aria-labelledby="momentum">${heading}<p>${tooManyPoints(points.length)}</p></section>`;
   }
   const values = momentum(points);
   const description = summary(points, values);

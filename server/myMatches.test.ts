@@ -68,7 +68,7 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-describe('/matches', () => {
+describe('/matches', { timeout: 60_000 }, () => {
   it('lists the matches that are not deleted, newest first, with the Dutch date, name, players and score', async () => {
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(200);
@@ -104,7 +104,8 @@ describe('/matches', () => {
   });
 });
 
-describe('/matches/<uuid>', () => {
+// A match page is drawn on a thread of its own, which the first page loads.
+describe('/matches/<uuid>', { timeout: 60_000 }, () => {
   it('shows the set scores as the watch summary writes them, the four players and the chart', async () => {
     const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
@@ -232,7 +233,7 @@ describe('the downloads', () => {
   });
 });
 
-describe('names from a watch', () => {
+describe('names from a watch', { timeout: 60_000 }, () => {
   let accounts = 0;
 
   /** A new account of the file's service, holding just this match, and its session. */
@@ -250,7 +251,11 @@ describe('names from a watch', () => {
     ['-2+3', `"'-2+3"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\t=1', `"'\t=1"`],
+    [' =1+1', `"' =1+1"`],
+    ['\n+1', `"'\n+1"`],
+    [' \n @SUM(A1)', `"' \n @SUM(A1)"`],
     ['Ana = Bo', '"Ana = Bo"'],
+    [' Ana', '" Ana"'],
   ])('are written to the CSV so that a spreadsheet does not run %j', async (name, cell) => {
     const session = await accountWith(newMatch({ name, playerNames: [name, 'Bo', 'Cy', 'Di'] }));
     const csv = (await getPage(service, '/matches.csv', session)).body;

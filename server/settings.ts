@@ -65,6 +65,11 @@ export interface ServiceSettings {
   /** Length of the per-address windows in milliseconds. */
   rateWindowMs: number;
   /**
+   * Pages of one's matches and downloads one signed-in session may ask for per `rateWindowMs`
+   * before it gets 429.
+   */
+  siteRequestsPerSession: number;
+  /**
    * The origins besides its own that the watch app fetches from (its connectivity probe, and
    * its service when that lives elsewhere); the pages' Content-Security-Policy allows them.
    */
@@ -185,6 +190,9 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
   accountWindowMs: 60 * 60_000,
   attemptsPerAddress: 20,
   rateWindowMs: 60_000,
+  // One a second on average: far more than a person reading pages, and each page or download
+  // is bounded on its own.
+  siteRequestsPerSession: 60,
   appConnectSources: Object.freeze(appConnectSources({})),
   headersTimeoutMs: 20_000,
   // With the minimum rate below, the whole-request limit only has to stop a body that is
@@ -322,6 +330,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
         env,
         'SCORVANE_ATTEMPTS_PER_ADDRESS',
         defaultServiceSettings.attemptsPerAddress,
+      ),
+      siteRequestsPerSession: positiveInteger(
+        env,
+        'SCORVANE_SITE_REQUESTS_PER_SESSION',
+        defaultServiceSettings.siteRequestsPerSession,
       ),
       appConnectSources: appConnectSources(env),
       ...connectionSettings(env),

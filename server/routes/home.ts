@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HashingBusyError } from '../hashing/scheduler';
 import { accountOf, emailAddress } from '../emailIdentity';
+import { HashingBusyError } from '../hashing/scheduler';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
 import type { ServiceStorage } from '../storage/contract';

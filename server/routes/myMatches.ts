@@ -1,16 +1,29 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { matchesCsv, matchesJson } from '../matchDownloads';
-import { MATCH_DOWNLOADS, matchListPage, matchNotFoundPage, matchPage } from '../matchPages';
-import { matchOfRow, storedMatches } from '../matchRecords';
+import {
+  badListPage,
+  MATCH_DOWNLOADS,
+  matchListPage,
+  matchNotFoundPage,
+  tryAgainPage,
+} from '../matchPages';
+import { cursorAfter, cursorText, LateFigures, parseCursor } from '../matchRecords';
 import type { SessionStore } from '../sessions';
-import type { ServiceStorage } from '../storage/contract';
+import { SiteBusyError, SitePool } from '../sitePool';
+import type { ServiceStorage, StoreLocation } from '../storage/contract';
 import { sendHtml } from './pages';
 import { noStore, sessionId, setSessionCookie, signedInUser } from './session';
 import { MATCHES_PATH, SIGN_IN_PATH } from './signIn';
 
 export interface MyMatchesRouteOptions {
   db: ServiceStorage;
+  /** Where the site's threads read the matches. */
+  location: StoreLocation;
   sessions: SessionStore;
+  /** Pages and downloads one session may ask for per `windowMs`, past which it gets 429. */
+  requestsPerSession: number;
+  windowMs: number;
 }
 
 declare module 'fastify' {
@@ -20,8 +33,29 @@ declare module 'fastify' {
   }
 }
 
+/** Matches on one page of the list. */
+export const LIST_PAGE_SIZE = 50;
+
+const SHOWN_NOWHERE = 0;
+
+export function tooManyRequests(seconds: number): string {
+  return `Too many requests. Please try again in ${seconds} seconds.`;
+}
+
+/** A session past its budget of pages; answered as a page with its wait. */
+class TooManyRequestsError extends Error {
+  readonly statusCode = 429;
+
+  constructor(readonly retryAfter: number) {
+    super(tooManyRequests(retryAfter));
+  }
+}
+
 export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatchesRouteOptions) {
   const { db, sessions } = options;
+  const pool = new SitePool(options.location);
+  fastify.addHook('onClose', () => pool.close());
+  const late = new LateFigures(db, (userId, uuids) => pool.figures(userId, uuids));
 
   /**
    * Every page here is one account's own: without a live session the browser is sent to the
@@ -36,37 +70,97 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
     return undefined;
   }
 
+  // Counted per session once it is known to be live, so that only live sessions are counted;
+  // the key is the hash of the session's id, which is kept nowhere in the clear.
+  const perSession = fastify.rateLimit({
+    max: options.requestsPerSession,
+    timeWindow: options.windowMs,
+    keyGenerator: (request) =>
+      `site ${createHash('sha256')
+        .update(String(sessionId(request)))
+        .digest('hex')}`,
+    errorResponseBuilder: (_request, context) => {
+      // The plugin passes the window's remaining time, which its types leave out.
+      const { ttl } = context as typeof context & { ttl: number };
+      return new TooManyRequestsError(Math.max(1, Math.ceil(ttl / 1000)));
+    },
+  });
+  const onRequest = [requireOwner, perSession];
+
+  fastify.setErrorHandler((error, _request, reply) => {
+    if (error instanceof TooManyRequestsError || error instanceof SiteBusyError) {
+      return sendHtml(
+        reply.header('retry-after', String(error.retryAfter)),
+        error.statusCode,
+        tryAgainPage(error.message),
+      );
+    }
+    throw error;
+  });
+
   const owner = (request: FastifyRequest) => request.ownerId as number;
 
-  fastify.get(MATCHES_PATH, { onRequest: requireOwner }, async (request, reply) =>
-    sendHtml(reply, 200, await matchListPage(storedMatches(db, owner(request)))),
+  fastify.get<{ Querystring: { before?: string } }>(
+    MATCHES_PATH,
+    { onRequest },
+    async (request, reply) => {
+      const { before } = request.query;
+      const after = typeof before === 'string' ? parseCursor(before) : undefined;
+      if (before !== undefined && after === undefined) return sendHtml(reply, 400, badListPage());
+      // A match page is most often opened from the list.
+      pool.warm();
+      await late.ready(owner(request));
+      // One more than a page tells whether there are older ones.
+      const rows = await db.listPage(owner(request), after, LIST_PAGE_SIZE + 1);
+      const shown = rows.slice(0, LIST_PAGE_SIZE);
+      const last = shown.at(-1);
+      const older =
+        rows.length > LIST_PAGE_SIZE && last !== undefined
+          ? `${MATCHES_PATH}?before=${encodeURIComponent(cursorText(cursorAfter(last)))}`
+          : undefined;
+      return sendHtml(
+        reply,
+        200,
+        matchListPage({ rows: shown, older, first: after === undefined }),
+      );
+    },
   );
 
   fastify.get<{ Params: { uuid: string } }>(
     `${MATCHES_PATH}/:uuid`,
-    { onRequest: requireOwner },
+    { onRequest },
     async (request, reply) => {
-      // Another account's match is not found either: nothing tells that it exists.
-      const row = await db.activeMatchOf(owner(request), request.params.uuid);
-      const match = row === undefined ? undefined : matchOfRow(row);
-      if (row === undefined || match === undefined) {
-        return sendHtml(reply, 404, matchNotFoundPage());
+      const userId = owner(request);
+      const { uuid } = request.params;
+      let shown = await db.shownOf(userId, uuid);
+      if (shown === null) {
+        await late.ready(userId);
+        shown = await db.shownOf(userId, uuid);
       }
-      return sendHtml(reply, 200, matchPage({ row, match }));
+      // Another account's match is not found either: nothing tells that it exists. The match
+      // is read, figured and drawn on the site's threads.
+      const html =
+        shown === undefined || shown === null || shown === SHOWN_NOWHERE
+          ? null
+          : await pool.page(userId, uuid);
+      if (html === null) return sendHtml(reply, 404, matchNotFoundPage());
+      return sendHtml(reply, 200, html);
     },
   );
 
-  fastify.get(MATCH_DOWNLOADS.csv, { onRequest: requireOwner }, async (request, reply) =>
-    reply
+  fastify.get(MATCH_DOWNLOADS.csv, { onRequest }, async (request, reply) => {
+    await late.ready(owner(request));
+    return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="scorvane-matches.csv"')
-      .send(matchesCsv(db, owner(request))),
-  );
+      .send(matchesCsv(db, owner(request)));
+  });
 
-  fastify.get(MATCH_DOWNLOADS.json, { onRequest: requireOwner }, async (request, reply) =>
-    reply
+  fastify.get(MATCH_DOWNLOADS.json, { onRequest }, async (request, reply) => {
+    await late.ready(owner(request));
+    return reply
       .type('application/json; charset=utf-8')
       .header('content-disposition', 'attachment; filename="scorvane-matches.json"')
-      .send(matchesJson(db, owner(request))),
-  );
+      .send(matchesJson(db, owner(request)));
+  });
 }

@@ -17,6 +17,7 @@ button { margin-top: 1.25rem; padding: 0.6rem 1.5rem; font-size: 1rem; backgroun
 .done { color: #05ff11; }
 .site-nav { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem 1.25rem; }
 .site-nav form { margin: 0; }
+.pages { display: flex; flex-wrap: wrap; gap: 0.5rem 1.25rem; margin: 1rem 0; }
 .site-nav button, .inline-form button { margin-top: 0; padding: 0.4rem 1rem; }
 .inline-form { margin: 1rem 0; }
 .downloads { display: flex; flex-wrap: wrap; gap: 0.5rem 1.5rem; padding: 0; list-style: none; }

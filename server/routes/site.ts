@@ -4,17 +4,21 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
 import type { PasswordHasher } from '../passwords';
 import type { SessionStore } from '../sessions';
-import type { ServiceStorage } from '../storage/contract';
+import type { ServiceStorage, StoreLocation } from '../storage/contract';
 import { homeRoutes } from './home';
 import { myMatchesRoutes } from './myMatches';
 import { signInRoutes } from './signIn';
 
 export interface SiteRouteOptions {
   db: ServiceStorage;
+  /** Where the worker threads of the site's pages read the matches. */
+  location: StoreLocation;
   hasher: PasswordHasher;
   credentials: Credentials;
   sessions: SessionStore;
   addressLimit: onRequestHookHandler;
+  /** The budget of one session's pages of its matches per window. */
+  sessionLimit: { requestsPerSession: number; windowMs: number };
 }
 
 /**
@@ -23,7 +27,7 @@ export interface SiteRouteOptions {
  * answering 415 for forms and ignore cookies.
  */
 export async function siteRoutes(fastify: FastifyInstance, options: SiteRouteOptions) {
-  const { db, hasher, credentials, sessions, addressLimit } = options;
+  const { db, location, hasher, credentials, sessions, addressLimit, sessionLimit } = options;
   await fastify.register(formbody, {
     bodyLimit: 16 * 1024,
     // A repeated field keeps its last value, as a flat record of texts.
@@ -32,5 +36,5 @@ export async function siteRoutes(fastify: FastifyInstance, options: SiteRouteOpt
   await fastify.register(cookie);
   await fastify.register(homeRoutes, { db, hasher, sessions, addressLimit });
   await fastify.register(signInRoutes, { credentials, sessions, addressLimit });
-  await fastify.register(myMatchesRoutes, { db, sessions });
+  await fastify.register(myMatchesRoutes, { db, location, sessions, ...sessionLimit });
 }

@@ -8,10 +8,16 @@ import type {
   ActiveMatchRow,
   Footprint,
   HistoryChoice,
+  ListCursor,
+  ListedMatchRow,
+  RecordKey,
   SessionRow,
   TokenRow,
+  UnfiguredKey,
+  UnfiguredRow,
   UserRow,
 } from '../database';
+import type { StoredFigures } from '../matchFigures';
 import type { PostgresTimeouts } from '../settings';
 
 /**
@@ -47,6 +53,23 @@ export interface ServiceStorage {
     uuid: string,
     history?: HistoryChoice,
   ): Promise<ActiveMatchRow | undefined>;
+  /**
+   * Up to `limit` of the matches shown on the list (and in the CSV) with their kept figures,
+   * newest created first by instant, then by uuid; after the cursor when one is given. One
+   * query, on an index.
+   */
+  listPage(userId: number, after: ListCursor | undefined, limit: number): Promise<ListedMatchRow[]>;
+  /** The keys and sizes of the rows of the JSON download, in the same order and the same way. */
+  recordKeys(userId: number, after: ListCursor | undefined, limit: number): Promise<RecordKey[]>;
+  /** Those of the rows that are still rows of the JSON download, in any order. */
+  records(userId: number, uuids: readonly string[]): Promise<UploadEntry[]>;
+  /** Where the row is shown (see `SHOWN`); null while its figures are to be worked out. */
+  shownOf(userId: number, uuid: string): Promise<number | null | undefined>;
+  /** Up to `limit` of the account's rows stored before their figures were kept. */
+  unfiguredKeys(userId: number, limit: number): Promise<UnfiguredKey[]>;
+  unfiguredRows(userId: number, uuids: readonly string[]): Promise<UnfiguredRow[]>;
+  /** Keeps figures worked out for such rows; rows a sync wrote meanwhile keep their own. */
+  setFigures(userId: number, figures: readonly (StoredFigures & { uuid: string })[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -62,6 +62,13 @@ export async function openBackend(
   };
 }
 
+/** A connection of a worker thread of the site's pages, to a database already up to date. */
+export function openReadingStorage(location: StoreLocation): ServiceStorage {
+  return 'databaseUrl' in location
+    ? PostgresStorage.connect(location.databaseUrl, 1)
+    : SqliteStorage.open(location.databasePath);
+}
+
 /** A sync worker's own connection to the match rows. */
 export function openSyncStore(location: StoreLocation): SyncStore {
   return 'databaseUrl' in location

@@ -4,10 +4,16 @@ import type {
   ActiveMatchRow,
   Footprint,
   HistoryChoice,
+  ListCursor,
+  ListedMatchRow,
+  RecordKey,
   SessionRow,
   TokenRow,
+  UnfiguredKey,
+  UnfiguredRow,
   UserRow,
 } from '../database';
+import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
 import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
 import { isStorableText } from '../storableText';
 import type { ServiceStorage, SyncStore } from './contract';
@@ -78,6 +84,14 @@ export async function inTransaction<T>(
 /** Accounts and tokens in a PostgreSQL database that several instances share. */
 export class PostgresStorage implements ServiceStorage {
   private constructor(readonly pool: pg.Pool) {}
+
+  /**
+   * Connects to a database that the service has already brought up to date, for a worker
+   * thread of the service that only reads.
+   */
+  static connect(url: string, connections: number): PostgresStorage {
+    return new PostgresStorage(openPool(url, connections));
+  }
 
   /** Connects and brings the schema up to date; the service starts only on a whole schema. */
   static async open(
@@ -201,9 +215,102 @@ export class PostgresStorage implements ServiceStorage {
     return read(`(json::jsonb - 'snapshots')::text`).catch(() => read('json'));
   }
 
+  async listPage(
+    userId: number,
+    after: ListCursor | undefined,
+    limit: number,
+  ): Promise<ListedMatchRow[]> {
+    const { rows } = await this.pool.query<ListedMatchRow>(
+      `SELECT uuid, created_at, updated_at, created_instant::text AS created_instant, listing
+       FROM matches WHERE user_id = $1 AND shown > 0 AND ${afterCursor(2)}
+       ORDER BY created_instant DESC, uuid LIMIT $4`,
+      [userId, after?.createdInstant ?? null, after?.uuid ?? null, limit],
+    );
+    return rows;
+  }
+
+  async recordKeys(
+    userId: number,
+    after: ListCursor | undefined,
+    limit: number,
+  ): Promise<RecordKey[]> {
+    const { rows } = await this.pool.query<RecordKey>(
+      `SELECT uuid, created_instant::text AS created_instant, octet_length(json) AS bytes
+       FROM matches WHERE user_id = $1 AND shown > 0 AND shown = ${SHOWN.everywhere}
+         AND ${afterCursor(2)}
+       ORDER BY created_instant DESC, uuid LIMIT $4`,
+      [userId, after?.createdInstant ?? null, after?.uuid ?? null, limit],
+    );
+    return rows;
+  }
+
+  async records(userId: number, uuids: readonly string[]): Promise<UploadEntry[]> {
+    const { rows } = await this.pool.query<UploadEntry>(
+      `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
+       WHERE user_id = $1 AND uuid = ANY($2::text[]) AND shown = ${SHOWN.everywhere}`,
+      [userId, uuids],
+    );
+    return rows;
+  }
+
+  async shownOf(userId: number, uuid: string): Promise<number | null | undefined> {
+    const { rows } = await this.pool.query<{ shown: number | null }>(
+      'SELECT shown FROM matches WHERE user_id = $1 AND uuid = $2',
+      [userId, uuid],
+    );
+    return rows[0]?.shown;
+  }
+
+  async unfiguredKeys(userId: number, limit: number): Promise<UnfiguredKey[]> {
+    const { rows } = await this.pool.query<UnfiguredKey>(
+      `SELECT uuid, created_at, updated_at, coalesce(octet_length(json), 0) AS bytes
+       FROM matches WHERE user_id = $1 AND shown IS NULL LIMIT $2`,
+      [userId, limit],
+    );
+    return rows;
+  }
+
+  async unfiguredRows(userId: number, uuids: readonly string[]): Promise<UnfiguredRow[]> {
+    const { rows } = await this.pool.query<UnfiguredRow>(
+      `SELECT uuid, json, created_at, updated_at FROM matches
+       WHERE user_id = $1 AND uuid = ANY($2::text[]) AND shown IS NULL`,
+      [userId, uuids],
+    );
+    return rows;
+  }
+
+  async setFigures(
+    userId: number,
+    figures: readonly (StoredFigures & { uuid: string })[],
+  ): Promise<void> {
+    if (figures.length === 0) return;
+    // One statement for the lot; a row that a sync has written meanwhile keeps its own.
+    await this.pool.query(
+      `UPDATE matches AS m SET created_instant = f.instant, shown = f.shown, listing = f.listing
+       FROM unnest($2::text[], $3::bigint[], $4::smallint[], $5::text[])
+         AS f (uuid, instant, shown, listing)
+       WHERE m.user_id = $1 AND m.uuid = f.uuid AND m.shown IS NULL`,
+      [
+        userId,
+        figures.map((f) => f.uuid),
+        figures.map((f) => f.createdInstant),
+        figures.map((f) => f.shown),
+        figures.map((f) => f.listing),
+      ],
+    );
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** The list's order after a cursor of two parameters from $n on; no cursor, from the start. */
+function afterCursor(n: number): string {
+  const instant = `$${n}::bigint`;
+  const uuid = `$${n + 1}::text`;
+  return `(${instant} IS NULL OR created_instant < ${instant}
+    OR (created_instant = ${instant} AND uuid > ${uuid}))`;
 }
 
 /**
@@ -213,10 +320,15 @@ export class PostgresStorage implements ServiceStorage {
  * Only the rows it wrote come back.
  */
 const MERGE_ROW = `
-  INSERT INTO matches AS m (user_id, uuid, json, created_at, updated_at, deleted_at, updated_instant)
-  VALUES ($1, $2, $3, $4, $5, $6, $7)
+  INSERT INTO matches AS m (user_id, uuid, json, created_at, updated_at, deleted_at, updated_instant,
+    created_instant, shown, listing)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
   ON CONFLICT (user_id, uuid) DO UPDATE SET
     json = EXCLUDED.json,
+    shown = EXCLUDED.shown,
+    listing = EXCLUDED.listing,
+    -- A row stored before the figures were kept gets its instant with its first change.
+    created_instant = coalesce(m.created_instant, EXCLUDED.created_instant),
     updated_at = CASE WHEN EXCLUDED.deleted_at IS NULL THEN EXCLUDED.updated_at ELSE m.updated_at END,
     updated_instant = CASE WHEN EXCLUDED.deleted_at IS NULL
       THEN EXCLUDED.updated_instant ELSE m.updated_instant END,
@@ -276,6 +388,9 @@ export class PostgresSyncStore implements SyncStore {
           for (const batch of batches()) {
             for (const row of batch) {
               const deleted = row.deleted_at !== null;
+              // The figures of the list, kept with the row (see matchFigures.ts); the uploads
+              // are checked ones, which the watches can open.
+              const figures = figuresOf(deleted ? { ...row, json: null } : row, true);
               const { rows } = await client.query<{ uuid: string; active: boolean }>(MERGE_ROW, [
                 userId,
                 row.uuid,
@@ -284,6 +399,9 @@ export class PostgresSyncStore implements SyncStore {
                 row.updated_at,
                 row.deleted_at,
                 instantOf(row.updated_at),
+                figures.createdInstant,
+                deleted ? SHOWN.nowhere : figures.shown,
+                deleted ? null : figures.listing,
               ]);
               for (const stored of rows) {
                 if (stored.active) written.add(stored.uuid);

@@ -3,11 +3,17 @@ import {
   type ActiveMatchRow,
   type Footprint,
   type HistoryChoice,
+  type ListCursor,
+  type ListedMatchRow,
+  type RecordKey,
   ServiceDatabase,
   type SessionRow,
   type TokenRow,
+  type UnfiguredKey,
+  type UnfiguredRow,
   type UserRow,
 } from '../database';
+import type { StoredFigures } from '../matchFigures';
 import type { ServiceStorage, SyncStore } from './contract';
 
 /** The embedded default: the service's own SQLite file, through `ServiceDatabase`. */
@@ -72,6 +78,45 @@ export class SqliteStorage implements ServiceStorage {
     history?: HistoryChoice,
   ): Promise<ActiveMatchRow | undefined> {
     return this.db.activeMatchOf(userId, uuid, history);
+  }
+
+  async listPage(
+    userId: number,
+    after: ListCursor | undefined,
+    limit: number,
+  ): Promise<ListedMatchRow[]> {
+    return this.db.listPage(userId, after, limit);
+  }
+
+  async recordKeys(
+    userId: number,
+    after: ListCursor | undefined,
+    limit: number,
+  ): Promise<RecordKey[]> {
+    return this.db.recordKeys(userId, after, limit);
+  }
+
+  async records(userId: number, uuids: readonly string[]): Promise<UploadEntry[]> {
+    return uuids.flatMap((uuid) => this.db.record(userId, uuid) ?? []);
+  }
+
+  async shownOf(userId: number, uuid: string): Promise<number | null | undefined> {
+    return this.db.shownOf(userId, uuid);
+  }
+
+  async unfiguredKeys(userId: number, limit: number): Promise<UnfiguredKey[]> {
+    return this.db.unfiguredKeys(userId, limit);
+  }
+
+  async unfiguredRows(userId: number, uuids: readonly string[]): Promise<UnfiguredRow[]> {
+    return uuids.flatMap((uuid) => this.db.unfiguredRow(userId, uuid) ?? []);
+  }
+
+  async setFigures(
+    userId: number,
+    figures: readonly (StoredFigures & { uuid: string })[],
+  ): Promise<void> {
+    this.db.setFigures(userId, figures);
   }
 
   async close(): Promise<void> {

@@ -17,7 +17,7 @@ import type { LoginLimitsPort, ServiceStorage, SyncStore } from './contract';
 import { openBackend, openSyncStore, type ServiceBackend } from './index';
 import { openPool, PostgresStorage } from './postgres';
 import { PostgresLoginLimits } from './postgresLimits';
-import { migrate, requireLatest } from './postgresSchema';
+import { LATEST_VERSION, migrate, migrations, requireLatest } from './postgresSchema';
 
 interface Subject {
   backend: ServiceBackend;
@@ -410,7 +410,9 @@ describe.runIf(testPostgresUrl())('the PostgreSQL schema', () => {
         expect(tables.rows.map((r) => r.table_name)).toEqual(['one', 'schema_migrations']);
         const versions = await pool.query('SELECT version FROM schema_migrations');
         expect(versions.rows).toEqual([{ version: 1 }]);
-        await expect(requireLatest(pool)).rejects.toThrow(/schema version 1; expected 4/);
+        await expect(requireLatest(pool)).rejects.toThrow(
+          `schema version 1; expected ${LATEST_VERSION}`,
+        );
       } finally {
         await pool.end();
       }
@@ -425,7 +427,7 @@ describe.runIf(testPostgresUrl())('the PostgreSQL schema', () => {
       const started = await Promise.all([1, 2, 3].map(() => PostgresStorage.open(schema.url)));
       const first = started[0] as PostgresStorage;
       const { rows } = await first.pool.query('SELECT version FROM schema_migrations ORDER BY 1');
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4]);
+      expect(rows.map((r) => r.version)).toEqual(migrations.map((m) => m.version));
       await first.pool.query("INSERT INTO schema_migrations (version, name) VALUES (99, 'later')");
       for (const storage of started) await storage.close();
       await expect(PostgresStorage.open(schema.url)).rejects.toThrow(/schema version 99/);
