@@ -1,7 +1,7 @@
 /** The account's stored matches as the site's pages and downloads read them. */
 import { UTCDate } from '@date-fns/utc';
 import { Match } from '../src/domain/index';
-import { parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
+import { isTimestamp, parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
 import type { ActiveMatchRow, ListCursor } from './database';
 import { figuresOf, type StoredFigures } from './matchFigures';
 import type { ServiceStorage } from './storage/contract';

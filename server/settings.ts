@@ -160,6 +160,7 @@ function defaultUploadBytesInProgress(bodyLimit: number, concurrency: number): n
   return bodyLimit * (concurrency + 1);
 }
 
+/**
  * Half the cores, so that pages, files and syncs keep the other half, and at most four: each
  * hash at the production cost holds 128 MiB while it runs.
  */
