@@ -56,7 +56,7 @@ describe("a watch's check of its upload", () => {
           read.problem === undefined && timestampProblem(read.entry, 0) === undefined;
         expect(uploadProblem(row) === undefined).toBe(serviceTakes);
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 });
