@@ -24,7 +24,10 @@ beforeAll(async () => {
   await service.register('ben@example.org', 'password 2');
   token = await service.login('ana@example.org', 'password 1');
   otherToken = await service.login('ben@example.org', 'password 2');
-});
+  // The first sync waits for its worker to load the service's code, seconds on a busy machine;
+  // the tests' own syncs then find it loaded. An empty upload changes nothing.
+  expect((await sync({ matches: [] })).statusCode).toBe(200);
+}, 60_000);
 
 afterAll(() => service.close());
 
