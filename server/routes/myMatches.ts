@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { matchesCsv, matchesJson } from '../matchDownloads';
+import { SHOWN } from '../matchFigures';
 import {
   badListPage,
   MATCH_DOWNLOADS,
@@ -35,8 +36,6 @@ declare module 'fastify' {
 
 /** Matches on one page of the list. */
 export const LIST_PAGE_SIZE = 50;
-
-const SHOWN_NOWHERE = 0;
 
 export function tooManyRequests(seconds: number): string {
   return `Too many requests. Please try again in ${seconds} seconds.`;
@@ -140,7 +139,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
       // Another account's match is not found either: nothing tells that it exists. The match
       // is read, figured and drawn on the site's threads.
       const html =
-        shown === undefined || shown === null || shown === SHOWN_NOWHERE
+        shown === undefined || shown === null || shown === SHOWN.nowhere
           ? null
           : await pool.page(userId, uuid);
       if (html === null) return sendHtml(reply, 404, matchNotFoundPage());
