@@ -37,6 +37,9 @@ export class PasswordHashing {
       minThreads: settings.hashThreads,
       maxThreads: settings.hashThreads,
       niceIncrement: 5,
+      // The worker is plain JavaScript: without the process's own flags (tsx's loader, which
+      // starts a thread of hooks of its own), a thread starts in a fraction of the time.
+      execArgv: [],
     });
     this.scheduler = new FairScheduler((job) => this.pool.run(job), limits);
   }
