@@ -19,8 +19,9 @@ export interface HashingSettings {
 
 /**
  * The password hashing of the service: scrypt on threads of its own, `FairScheduler` choosing
- * which client address's hash runs next. The threads run at a lower priority than the rest
- * of the process, so that a flood of logins slows down logins and nothing else.
+ * which client address's hash runs next. They are fewer than the cores, and hash nowhere
+ * else, so that a flood of logins slows down logins and nothing else. (They keep the normal
+ * priority: a lower one would let any other busy process on the machine starve the logins.)
  */
 export class PasswordHashing {
   private readonly pool: Piscina<ScryptJob, Uint8Array>;
@@ -36,7 +37,9 @@ export class PasswordHashing {
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: settings.hashThreads,
       maxThreads: settings.hashThreads,
-      niceIncrement: 5,
+      // The worker is plain JavaScript: without the process's own flags (tsx's loader, which
+      // starts a thread of hooks of its own), a thread starts in a fraction of the time.
+      execArgv: [],
     });
     this.scheduler = new FairScheduler((job) => this.pool.run(job), limits);
   }
