@@ -71,6 +71,10 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms`
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 const median = (values: number[]) => percentile(values, 0.5);
 
+/** "200 in 1.2 s", or what came instead of an answer. */
+const answered = (answer: Answer) =>
+  answer.status === undefined ? outcome(answer) : `${answer.status} in ${seconds(answer.ms)}`;
+
 /** A 4xx or a 200: the request was refused or served, nothing worse. */
 const isClearAnswer = (answer: Answer) =>
   answer.status !== undefined &&
@@ -261,7 +265,7 @@ async function memoryCases(): Promise<void> {
         : '';
       record({
         case: `Memory: ${c.name} (${(body.length / MB).toFixed(0)} MB body)`,
-        figure: `${outcome(answer)} in ${seconds(answer.ms)}, ${state}${memory}`,
+        figure: `${answered(answer)}, ${state}${memory}`,
         budget: 'a clear 4xx or 200, serving',
         pass: isClearAnswer(answer) && state === 'serving',
       });
@@ -555,21 +559,19 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
       await locker.end().catch(() => undefined);
       record({
         case: 'PostgreSQL: a merge waiting on a row lock',
-        figure: `${outcome(blocked)} in ${seconds(blocked.ms)}${first.status === 200 ? '' : ` (first sync ${outcome(first)})`}`,
+        figure: `${answered(blocked)}${first.status === 200 ? '' : ` (first sync ${outcome(first)})`}`,
         budget: '503 ≤ 10 s',
         pass: blocked.status === 503 && blocked.ms <= 10_000,
       });
 
-      const nul = await sync(
-        service,
-        token,
-        oneMatchBody('nul-name', CREATED_AT, 'a name with \u0000 inside'),
-      );
+      // A NUL is valid JSON text but no PostgreSQL text: in a match's uuid, and in a login.
+      const nulSync = await sync(service, token, oneMatchBody('nul\u0000uuid', CREATED_AT));
+      const nulLogin = await login(service, 'nul\u0000@example.org', '127.0.0.12');
       record({
-        case: 'PostgreSQL: a match named with a NUL',
-        figure: `${outcome(nul)}, ${await afterwards(service)}`,
+        case: 'PostgreSQL: a NUL in a uuid of a sync / in a login',
+        figure: `${answered(nulSync)} / ${answered(nulLogin)}, ${await afterwards(service)}`,
         budget: 'a clear 4xx or 200',
-        pass: isClearAnswer(nul),
+        pass: isClearAnswer(nulSync) && isClearAnswer(nulLogin),
       });
 
       // Every connection the server has is taken by others; the service must say so with 503.
@@ -608,18 +610,13 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
   }
 }
 
-/** One small match as an upload body, with its own uuid, time and name. */
-function oneMatchBody(uuid: string, updatedAt: string, name?: string): string {
+/** One small match as an upload body, with its own uuid and time. */
+function oneMatchBody(uuid: string, updatedAt: string): string {
   const text = longGameEntry(uuid, 20).replace(
     /"updated_at":"[^"]*"/,
     `"updated_at":"${updatedAt}"`,
   );
-  if (name === undefined) return `{"matches":[${text}]}`;
-  const entry = JSON.parse(text);
-  const match = JSON.parse(entry.json);
-  match.name = name;
-  entry.json = JSON.stringify(match);
-  return JSON.stringify({ matches: [entry] });
+  return `{"matches":[${text}]}`;
 }
 
 // --- disk ----------------------------------------------------------------------------------
@@ -646,7 +643,7 @@ async function diskCases(postgres: PostgresServer): Promise<void> {
     record({
       case: `Disk: ${PARALLEL_SYNCS} syncs of ${(body.length / MB).toFixed(0)} MB at once`,
       figure: `peak ${(peak / MB).toFixed(0)} MB in the upload folder (${tally(answers.map(outcome))})`,
-      budget: `≤ ${(UPLOAD_BYTES_BUDGET / MB).toFixed(0)} MB (the cap)`,
+      budget: `≤ ${UPLOAD_BYTES_BUDGET / MiB} MiB (the cap)`,
       pass: peak <= UPLOAD_BYTES_BUDGET && answers.every(isClearAnswer),
     });
   });
