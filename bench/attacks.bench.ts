@@ -450,13 +450,15 @@ function slowBody(service: AttackedService, token: string): Promise<string> {
       );
       drip = setInterval(() => socket.write(' '), 10_000);
     });
+    const status = () => /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1];
+    const cut = () =>
+      end(`cut after ${seconds(performance.now() - start)}${status() ? ` with ${status()}` : ''}`);
+    // An answer lets the request go as surely as a closed connection does.
     socket.on('data', (chunk) => {
       answer += chunk.toString('latin1');
+      if (status() !== undefined) cut();
     });
-    const status = () => /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1];
-    socket.on('close', () =>
-      end(`cut after ${seconds(performance.now() - start)}${status() ? ` with ${status()}` : ''}`),
-    );
+    socket.on('close', cut);
     socket.on('error', () => undefined);
   });
 }
@@ -542,7 +544,13 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
   try {
     await withService({ SCORVANE_DATABASE_URL: schema.url }, async (service) => {
       const owner = 'postgres@example.org';
-      const [token = ''] = await accountsIn(service, [owner], schema.url);
+      // Each case its own accounts: a sync still merging holds its account's turn.
+      const emails = Array.from({ length: 11 }, (_, i) => `postgres${i}@example.org`);
+      const [token = '', nulToken = '', ...poolTokens] = await accountsIn(
+        service,
+        [owner, ...emails],
+        schema.url,
+      );
       const first = await sync(service, token, oneMatchBody('locked-match', CREATED_AT));
       // Another session holds the account's row; the next sync's merge must wait for it.
       const locker = new pg.Client({ connectionString: schema.url });
@@ -565,7 +573,7 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
       });
 
       // A NUL is valid JSON text but no PostgreSQL text: in a match's uuid, and in a login.
-      const nulSync = await sync(service, token, oneMatchBody('nul\u0000uuid', CREATED_AT));
+      const nulSync = await sync(service, nulToken, oneMatchBody('nul\u0000uuid', CREATED_AT));
       const nulLogin = await login(service, 'nul\u0000@example.org', '127.0.0.12');
       record({
         case: 'PostgreSQL: a NUL in a uuid of a sync / in a login',
@@ -591,8 +599,8 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
         ...Array.from({ length: 30 }, (_, i) =>
           page(service, '/matches', cookie, `127.0.2.${i + 1}`),
         ),
-        ...Array.from({ length: 10 }, () =>
-          sync(service, token, '{"matches":[]}', { timeoutMs: 60_000 }),
+        ...poolTokens.map((poolToken) =>
+          sync(service, poolToken, '{"matches":[]}', { timeoutMs: 60_000 }),
         ),
       ]);
       await Promise.all(hogs.map((c) => c.end().catch(() => undefined)));
