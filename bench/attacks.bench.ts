@@ -80,6 +80,9 @@ const isClearAnswer = (answer: Answer) =>
   answer.status !== undefined &&
   (answer.status === 200 || (answer.status >= 400 && answer.status < 500));
 
+/** A clear answer, or 503: the service said it is full for now, which is its bound working. */
+const isBoundedAnswer = (answer: Answer) => isClearAnswer(answer) || answer.status === 503;
+
 function table(): string {
   const shown = rows.map((r) => ({
     case: r.case,
@@ -334,7 +337,7 @@ async function cpuCases(): Promise<void> {
       const ratio = answer.ms / median(idleTimes);
       record({
         case: `CPU: ${name} during the flood / idle`,
-        figure: `${ratio.toFixed(2)}× (${outcome(answer)} in ${ms(answer.ms)}, idle ${ms(median(idleTimes))})`,
+        figure: `${answer.status === undefined ? '≥ ' : ''}${ratio.toFixed(2)}× (${outcome(answer)} in ${ms(answer.ms)}, idle ${ms(median(idleTimes))})`,
         budget: '≤ 3×',
         pass: answer.status === good && ratio <= 3,
       });
@@ -394,7 +397,7 @@ async function siteCases(): Promise<void> {
         case: `Site: ${name}, longest block (probe)`,
         figure: `${ms(worst)} over ${probes.length} probes${budgetMs === undefined ? ` (${statuses} in ${ms(slowest)}, ${(size / MB).toFixed(1)} MB)` : ''}${alive === 'serving' ? '' : `, ${alive}`}`,
         budget: '≤ 50 ms',
-        pass: worst <= 50 && alive === 'serving' && answers.every((a) => isClearAnswer(a)),
+        pass: worst <= 50 && alive === 'serving' && answers.every(isBoundedAnswer),
       });
     };
     await phase(
@@ -652,7 +655,7 @@ async function diskCases(postgres: PostgresServer): Promise<void> {
       case: `Disk: ${PARALLEL_SYNCS} syncs of ${(body.length / MB).toFixed(0)} MB at once`,
       figure: `peak ${(peak / MB).toFixed(0)} MB in the upload folder (${tally(answers.map(outcome))})`,
       budget: `≤ ${UPLOAD_BYTES_BUDGET / MiB} MiB (the cap)`,
-      pass: peak <= UPLOAD_BYTES_BUDGET && answers.every(isClearAnswer),
+      pass: peak <= UPLOAD_BYTES_BUDGET && answers.every(isBoundedAnswer),
     });
   });
 
