@@ -2,7 +2,7 @@
  * Runs every benchmark module in this folder (`*.bench.ts`), or only those whose file name
  * contains one of the words given on the command line; "ui:taps" runs only the part "taps"
  * of the modules whose name contains "ui" (parts: ui wire, taps, cold; storage save, list,
- * file). At the end it prints every figure that has a goal beside that goal.
+ * file; attacks memory, cpu, site, time, postgres, disk, small). At the end it prints every figure that has a goal beside that goal.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
