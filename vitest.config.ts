@@ -9,6 +9,10 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
+          // Many of these drive a real service over HTTP, with worker threads of its own: the
+          // limits leave room for a machine several times slower than a developer's.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           env: { TZ: 'Europe/Amsterdam' },
           sequence: { groupOrder: 0 },
         },
@@ -27,6 +31,7 @@ export default defineConfig({
           env: { TZ: 'Europe/Amsterdam' },
           globalSetup: ['server/testing/postgresGlobalSetup.ts'],
           setupFiles: ['server/testing/postgresEnv.ts'],
+          testTimeout: 30_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },

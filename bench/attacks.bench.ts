@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import pg from 'pg';
+import { PasswordHashing } from '../server/hashing/pool';
 import { PasswordHasher } from '../server/passwords';
 import type { ServiceStorage } from '../server/storage/contract';
 import { PostgresStorage } from '../server/storage/postgres';
@@ -112,7 +113,18 @@ let passwordHash: Promise<string> | undefined;
 
 /** One real hash at the production cost, shared by every account the benchmark writes. */
 function sharedPasswordHash(): Promise<string> {
-  passwordHash ??= new PasswordHasher(SCRYPT_LOG_N).hash(PASSWORD);
+  passwordHash ??= (async () => {
+    const hashing = new PasswordHashing({
+      hashThreads: 1,
+      hashesWaitingPerAddress: 1,
+      hashesWaiting: 1,
+    });
+    try {
+      return await new PasswordHasher(SCRYPT_LOG_N, hashing).hash(PASSWORD);
+    } finally {
+      await hashing.close();
+    }
+  })();
   return passwordHash;
 }
 
