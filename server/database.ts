@@ -153,7 +153,7 @@ const CREATE_SESSIONS = `
 `;
 
 /**
- * Version 3: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). Where
+ * Version 4: the e-mail addresses in their composed form (NFC, see emailIdentity.ts). Where
  * several stored addresses are one address in that form, only the oldest account takes it,
  * and only if none has it already; the others keep theirs, so that no account is taken over
  * and each is still found by the form it was registered with. The CASE makes the cheap test
@@ -171,7 +171,7 @@ const COMPOSE_EMAILS = `
 `;
 
 /**
- * Version 4: the figures of the list and the CSV, kept beside each match when a sync stores it
+ * Version 3: the figures of the list and the CSV, kept beside each match when a sync stores it
  * (see matchFigures.ts), and the list's order by instant. "shown" is null on the rows stored
  * before, until their figures are worked out when their account's pages are next read.
  */
@@ -185,7 +185,7 @@ const ADD_FIGURES = `
 `;
 
 /** The step that brings a file of the version before it to each version. */
-const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, COMPOSE_EMAILS, ADD_FIGURES];
+const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, ADD_FIGURES, COMPOSE_EMAILS];
 
 /** The rows of the list page that the list's order puts after the cursor. */
 const AFTER_CURSOR = '(created_instant < ? OR (created_instant = ? AND uuid > ?))';

@@ -141,10 +141,10 @@ describe('an address stored before the service composed them', () => {
   /** Runs the schema step again on the service's database, as an upgrade of older rows does. */
   async function composeStoredAddresses() {
     if (service.settings.databaseUrl === undefined) {
-      await service.run('PRAGMA user_version = 2');
+      await service.run('PRAGMA user_version = 3');
       new ServiceDatabase(service.settings.databasePath).close();
     } else {
-      await service.run('DELETE FROM schema_migrations WHERE version = 4');
+      await service.run('DELETE FROM schema_migrations WHERE version = 5');
       await (await PostgresStorage.open(service.settings.databaseUrl, 1)).close();
     }
   }

@@ -296,9 +296,10 @@ describe('rows stored before the service read their times as the watches do', ()
       entryOf(kept, '2026-12-19T21:12:00.000'),
       entryOf(farOff, '2026-12-19T21:13:00.000'),
     ]);
-    // The year 10000 in UTC, which the service took before it checked the years.
+    // The year 10000 in UTC, which the service took before it checked the years, and so
+    // before it kept the figures of its matches.
     await service.run(
-      `UPDATE matches SET created_at = '9999-12-31T23:59:59.999-18:00' WHERE uuid = '${farOff.uuid}'`,
+      `UPDATE matches SET created_at = '9999-12-31T23:59:59.999-18:00', shown = NULL WHERE uuid = '${farOff.uuid}'`,
     );
     const session = await signIn(service, email, password);
 

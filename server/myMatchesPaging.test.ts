@@ -196,15 +196,15 @@ function longGameJson(match: Match, points: number): Record<string, unknown> {
 describe('the JSON download', { timeout: 60_000 }, () => {
   it('writes a long text exactly as the sync carries it, a pair of surrogates across its pieces', async () => {
     const match = new Match();
-    const plain = longGameJson(match, 100_000);
-    // The name starts where a run of emoji crosses the first piece's end (512 Ki characters)
-    // with one half of a pair on each side.
+    const plain = longGameJson(match, 1_000);
+    // The name crosses the first piece's end (512 Ki characters) inside a run of emoji, with
+    // one half of a pair on each side.
     const probe = JSON.stringify({ ...plain, name: '' });
     const nameAt = probe.indexOf('"name":"') + '"name":"'.length;
     const pad = (512 * 1024 - nameAt) % 2 === 0 ? 'x' : '';
-    const json = JSON.stringify({ ...plain, name: `${pad}${'\u{1F3BE}'.repeat(100_000)}` });
+    const json = JSON.stringify({ ...plain, name: `${pad}${'\u{1F3BE}'.repeat(300_000)}` });
     expect(nameAt).toBeLessThan(512 * 1024);
-    expect(nameAt + 200_000).toBeGreaterThan(512 * 1024);
+    expect(nameAt + 600_000).toBeGreaterThan(512 * 1024);
     const at = '2026-12-19T21:12:00.000';
     const entry = { uuid: match.uuid, json, created_at: at, updated_at: at, deleted_at: null };
     const { cookie } = await accountWith([entry]);
@@ -219,7 +219,14 @@ describe('a match page', { timeout: 60_000 }, () => {
     const plain = longGameJson(match, 125_000);
     const at = '2026-12-19T21:12:00.000';
     const entry = { uuid: match.uuid, created_at: at, updated_at: at, deleted_at: null };
-    const { cookie } = await accountWith([{ ...entry, json: JSON.stringify(plain) }]);
+    // More values than a sync takes today: a row stored before the service measured uploads.
+    const { cookie, userId } = await accountWith([]);
+    const store = service.openSyncStore();
+    try {
+      await store.mergeMatches(userId, () => [[{ ...entry, json: JSON.stringify(plain) }]]);
+    } finally {
+      await store.close();
+    }
     const page = await getPage(service, `/matches/${match.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('This match is too long to show in full: its 125,000 points');

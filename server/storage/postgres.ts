@@ -254,6 +254,8 @@ export class PostgresStorage implements ServiceStorage {
   }
 
   async shownOf(userId: number, uuid: string): Promise<number | null | undefined> {
+    // PostgreSQL cannot hold such a text, so no row has it: found nowhere, as on SQLite.
+    if (!isStorableText(uuid)) return undefined;
     const { rows } = await this.pool.query<{ shown: number | null }>(
       'SELECT shown FROM matches WHERE user_id = $1 AND uuid = $2',
       [userId, uuid],

@@ -82,6 +82,21 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 4,
+    name: 'figures of the list kept beside each match',
+    // What the list and the CSV show of a match, worked out when a sync stores it, and the
+    // list's order by instant (see matchFigures.ts). "shown" is null on the rows stored before,
+    // until their figures are worked out when their account's pages are next read.
+    sql: `
+      ALTER TABLE matches ADD COLUMN created_instant BIGINT;
+      ALTER TABLE matches ADD COLUMN shown SMALLINT;
+      ALTER TABLE matches ADD COLUMN listing TEXT;
+      UPDATE matches SET shown = 0 WHERE json IS NULL OR deleted_at IS NOT NULL;
+      CREATE INDEX matches_listed ON matches (user_id, created_instant DESC, uuid) WHERE shown > 0;
+      CREATE INDEX matches_unfigured ON matches (user_id) WHERE shown IS NULL;
+    `,
+  },
+  {
+    version: 5,
     name: 'e-mail addresses in their composed form',
     // As the SQLite file's step (database.ts): of the addresses that are one in composed and
     // folded form, only the oldest account's takes it, and only if none has it yet.
@@ -103,21 +118,6 @@ export const migrations: readonly Migration[] = [
       END
       $$;
       `,
-  },
-  {
-    version: 5,
-    name: 'figures of the list kept beside each match',
-    // What the list and the CSV show of a match, worked out when a sync stores it, and the
-    // list's order by instant (see matchFigures.ts). "shown" is null on the rows stored before,
-    // until their figures are worked out when their account's pages are next read.
-    sql: `
-      ALTER TABLE matches ADD COLUMN created_instant BIGINT;
-      ALTER TABLE matches ADD COLUMN shown SMALLINT;
-      ALTER TABLE matches ADD COLUMN listing TEXT;
-      UPDATE matches SET shown = 0 WHERE json IS NULL OR deleted_at IS NOT NULL;
-      CREATE INDEX matches_listed ON matches (user_id, created_instant DESC, uuid) WHERE shown > 0;
-      CREATE INDEX matches_unfigured ON matches (user_id) WHERE shown IS NULL;
-    `,
   },
 ];
 
