@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../screens/home/index';
 import { AuthState } from '../state/authState';
-import { readHolder } from '../ui/holders/index';
+import { useHolderOnce } from '../ui/holders/index';
 import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
 import type { Services } from './services';
 
@@ -96,7 +96,7 @@ export function createRoutes(services: Services): RouteTable {
     '/match/stats': page(async () => (await loadStatsPage()).StatsPage),
     '/settings': (props) => {
       // Read once: a login or logout replaces this page rather than switching it.
-      const Page = readHolder(AuthState).isLoggedIn ? SettingsPage : LoginPage;
+      const Page = useHolderOnce(AuthState).isLoggedIn ? SettingsPage : LoginPage;
       return <Page {...props} />;
     },
     '/login': LoginPage,

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { LoginScreen } from '../../screens/login/index';
 import { AuthState } from '../../state/authState';
-import { readHolder } from '../../ui/holders/index';
+import { useHolderOnce } from '../../ui/holders/index';
 import { type RoutePageProps, useNavigator } from '../../ui/navigation/index';
 import type { Services } from '../services';
 
@@ -14,7 +14,7 @@ export async function createLoginPage(
     services.passwordManager(),
   ]);
   return () => {
-    const auth = readHolder(AuthState);
+    const auth = useHolderOnce(AuthState);
     const navigator = useNavigator();
     return (
       <LoginScreen

@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { SettingsScreen } from '../../screens/settings/index';
 import { AuthState } from '../../state/authState';
 import { MatchesState } from '../../state/matchesState';
-import { readHolder, useHolder } from '../../ui/holders/index';
+import { useHolder, useHolderOnce } from '../../ui/holders/index';
 import { useMessageBar } from '../../ui/messageBar/index';
 import { type RoutePageProps, useNavigator } from '../../ui/navigation/index';
 import type { Services } from '../services';
@@ -14,7 +14,7 @@ export async function createSettingsPage(
   const vibration = await services.vibration();
   return () => {
     const matchesState = useHolder(MatchesState);
-    const auth = readHolder(AuthState);
+    const auth = useHolderOnce(AuthState);
     const navigator = useNavigator();
     const messageBar = useMessageBar();
     return (

@@ -36,10 +36,7 @@ export interface NavigatorViewProps {
  * that they keep their state and their pending work can still check that they are mounted.
  */
 export function NavigatorView({ navigator, routes, showBackControl = false }: NavigatorViewProps) {
-  const entries = useExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.entries,
-  );
+  const entries = useExternalStore(navigator.subscribe, () => navigator.entries);
   const returnFocus = useReturnFocus(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
