@@ -12,7 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../src/account/index';
-import { contractCases } from '../src/platform/sqlite/contractCases';
+import { contractCases } from '../src/testing/sqliteContractCases';
 import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 

@@ -7,8 +7,8 @@
 import { createBrowserServices } from '../../src/app/services';
 import { Match } from '../../src/domain/index';
 import { createWorkerSqlite } from '../../src/platform/sqlite/browser';
-import { contractCases } from '../../src/platform/sqlite/contractCases';
 import { playRallies } from '../../src/testing/rallies';
+import { contractCases } from '../../src/testing/sqliteContractCases';
 
 const services = createBrowserServices();
 

@@ -3,6 +3,7 @@ import { type MatchRepository, StoredRowError, toMatch } from '../storage/index'
 import {
   compareTimestamps,
   isDeleted,
+  isServerRecord,
   type MatchRecord,
   type ServerRecord,
   type StoredRecord,
@@ -30,23 +31,12 @@ function storedTime(value: string | null | undefined): string | undefined {
   return value === undefined || value === null ? undefined : storedServiceTimestamp(value);
 }
 
-/**
- * Checks one element of the service's answer against `serverRecordSchema`, member by member
- * and in the same words; throws for the first member that breaks it.
- */
+/** Checks one element of the service's answer against `serverRecordSchema`. */
 function checkedServerRecord(element: unknown): ServerRecord {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-    throw new AnswerError('an element is not an object');
-  }
-  const fields = element as Record<string, unknown>;
-  if (typeof fields.uuid !== 'string') throw new AnswerError('"uuid" is not a text');
-  for (const key of ['json', 'created_at', 'updated_at', 'deleted_at']) {
-    const value = fields[key];
-    if (value !== undefined && value !== null && typeof value !== 'string') {
-      throw new AnswerError(`"${key}" is neither a text nor null`);
-    }
-  }
-  return fields as ServerRecord;
+  if (isServerRecord(element)) return element as ServerRecord;
+  const [first] = isServerRecord.errors ?? [];
+  const where = first?.instancePath ? `"${first.instancePath.slice(1)}"` : 'an element';
+  throw new AnswerError(`${where} ${first?.message ?? 'is not a server record'}`);
 }
 
 /**

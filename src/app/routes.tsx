@@ -1,8 +1,9 @@
 import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../screens/home/index';
+import type { ScreenRoute, ScreenRoutes } from '../screens/routes';
 import { AuthState } from '../state/authState';
-import { readHolder } from '../ui/holders/index';
+import { useHolderOnce } from '../ui/holders/index';
 import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
 import type { Services } from './services';
 
@@ -47,8 +48,10 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
  * empty screen stands in until then. A failed load fails the build of the page, as a thrown
  * error of any screen does.
  */
-function page(load: () => Promise<ComponentType<RoutePageProps>>): ComponentType<RoutePageProps> {
-  let loaded: ComponentType<RoutePageProps> | undefined;
+function page<A>(
+  load: () => Promise<ComponentType<RoutePageProps<A>>>,
+): ComponentType<RoutePageProps<A>> {
+  let loaded: ComponentType<RoutePageProps<A>> | undefined;
   let failure: { error: unknown } | undefined;
   let loading: Promise<void> | undefined;
   const start = () => {
@@ -82,7 +85,7 @@ function page(load: () => Promise<ComponentType<RoutePageProps>>): ComponentType
  * The named routes and what each shows, over the page's services. Names not listed here have
  * no page.
  */
-export function createRoutes(services: Services): RouteTable {
+export function createRoutes(services: Services): RouteTable<ScreenRoutes> {
   const LoginPage = page(async () => (await loadLoginPage()).createLoginPage(services));
   const SettingsPage = page(async () => (await loadSettingsPage()).createSettingsPage(services));
   return {
@@ -96,11 +99,11 @@ export function createRoutes(services: Services): RouteTable {
     '/match/stats': page(async () => (await loadStatsPage()).StatsPage),
     '/settings': (props) => {
       // Read once: a login or logout replaces this page rather than switching it.
-      const Page = readHolder(AuthState).isLoggedIn ? SettingsPage : LoginPage;
+      const Page = useHolderOnce(AuthState).isLoggedIn ? SettingsPage : LoginPage;
       return <Page {...props} />;
     },
     '/login': LoginPage,
   };
 }
 
-export const firstRoute = '/home';
+export const firstRoute: ScreenRoute = '/home';

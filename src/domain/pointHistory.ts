@@ -21,7 +21,7 @@ import {
   type TieBreak,
 } from './model';
 import { isSetFinished, isTieBreakDue } from './rules';
-import { decidedAtDeuce } from './stats';
+import { decidedAtDeuce } from './statsFromLists';
 
 /** What the order of points is read from: a match, or the scoring state of one snapshot. */
 type Lists = Pick<ScoringState, 'sets' | 'superTieBreak'>;

@@ -10,6 +10,18 @@ class Counter extends Holder {
 }
 
 describe('Holder', () => {
+  it('gives the same subscribe function at every read, so that a view passing it on subscribes once', () => {
+    const counter = new Counter();
+    const { subscribe } = counter;
+    expect(counter.subscribe).toBe(subscribe);
+    let told = 0;
+    const unsubscribe = subscribe(() => told++);
+    counter.increment();
+    unsubscribe();
+    counter.increment();
+    expect(told).toBe(1);
+  });
+
   it('tells every listener synchronously, in order, and counts the changes', () => {
     const counter = new Counter();
     const seen: string[] = [];

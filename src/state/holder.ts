@@ -9,9 +9,11 @@ export abstract class Holder {
   private readonly listeners = new Listeners();
   private changes = 0;
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  /**
+   * Bound once per holder, so that a view can pass it on as it is: a new function at each
+   * build would make the view unsubscribe and subscribe again every time.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** Counts the notifications; a view's snapshot, so that each notify rebuilds its subscribers. */
   get version(): number {

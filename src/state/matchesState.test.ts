@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addPointToMe, addPointToOpponent, Match } from '../domain/index';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { AuthState } from './authState';
-import { MatchesState, type MatchStore } from './matchesState';
+import { MatchesState, type RepositoryOfMatchesState } from './matchesState';
 
 function named(name: string): Match {
   const match = new Match();
@@ -11,9 +11,9 @@ function named(name: string): Match {
 }
 
 /** A store that answers only when told to, to see what happens in between. */
-function gatedStore(store: MatchStore) {
-  let open!: (value: MatchStore) => void;
-  const gate = new Promise<MatchStore>((resolve) => {
+function gatedStore(store: RepositoryOfMatchesState) {
+  let open!: (value: RepositoryOfMatchesState) => void;
+  const gate = new Promise<RepositoryOfMatchesState>((resolve) => {
     open = resolve;
   });
   return { gate, open: () => open(store) };
@@ -62,7 +62,7 @@ describe('MatchesState', () => {
     const storage = createMemoryStorage();
     await storage.matches.saveMatch(named('Kept'));
     let failing = false;
-    const store: MatchStore = Object.create(storage.matches, {
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
       listSummaries: {
         value: () =>
           failing ? Promise.reject(new Error('disk gone')) : storage.matches.listSummaries(),
@@ -106,7 +106,7 @@ describe('MatchesState reads after writes', () => {
     const held: (() => void)[] = [];
     const hold = <T>(write: () => Promise<T>) =>
       new Promise<void>((resolve) => held.push(resolve)).then(write);
-    const store: MatchStore = Object.create(storage.matches, {
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
       saveMatch: { value: (match: Match) => hold(() => storage.matches.saveMatch(match)) },
       deleteMatch: { value: (id: string) => hold(() => storage.matches.deleteMatch(id)) },
     });
@@ -140,7 +140,7 @@ describe('MatchesState reads after writes', () => {
 
   it('still reads after a write that failed', async () => {
     const storage = createMemoryStorage();
-    const store: MatchStore = Object.create(storage.matches, {
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
       saveMatch: { value: () => Promise.reject(new Error('disk full')) },
     });
     const state = new MatchesState(new AuthState(), store);
@@ -159,7 +159,7 @@ describe('MatchesState and the latest match read at start-up', () => {
         return (storage.matches[name] as (...a: never[]) => unknown).apply(storage.matches, args);
       },
     });
-    const store: MatchStore = Object.create(storage.matches, {
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
       latestMatch: logged('latestMatch'),
       latestMatchLater: logged('latestMatchLater'),
       listSummaries: logged('listSummaries'),
@@ -219,7 +219,7 @@ describe('MatchesState and the latest match read at start-up', () => {
   it('reads again when the read at start-up failed, and reports a row that cannot be read', async () => {
     const { storage, store } = loggingStore();
     let failures = 1;
-    const flaky: MatchStore = Object.create(store, {
+    const flaky: RepositoryOfMatchesState = Object.create(store, {
       latestMatchLater: {
         value: () =>
           failures-- > 0 ? Promise.reject(new Error('worker gone')) : store.latestMatchLater(),

@@ -4,7 +4,7 @@ import type { AuthState } from './authState';
 import { Holder } from './holder';
 
 /** The part of the match store that the screens reach through `MatchesState`. */
-export type MatchStore = Pick<
+export type RepositoryOfMatchesState = Pick<
   MatchRepository,
   | 'listSummaries'
   | 'latestMatch'
@@ -28,8 +28,8 @@ export interface MatchSyncer {
 export class MatchesState extends Holder {
   /** The stored, not deleted matches, newest created first, as of the last refresh. */
   matches: MatchSummary[] = [];
-  private store: MatchStore | undefined;
-  private readonly storeLoad: Promise<MatchStore>;
+  private store: RepositoryOfMatchesState | undefined;
+  private readonly storeLoad: Promise<RepositoryOfMatchesState>;
   /** Saves and deletions still under way; each settles (never rejects) when its write ends. */
   private readonly writes = new Set<Promise<void>>();
   /**
@@ -42,7 +42,7 @@ export class MatchesState extends Holder {
   constructor(
     readonly auth: AuthState,
     /** A store still loading (its code stays out of the first paint) is waited for. */
-    store: MatchStore | Promise<MatchStore>,
+    store: RepositoryOfMatchesState | Promise<RepositoryOfMatchesState>,
     /** Loaded when the first sync starts; without one, a sync fails. */
     private readonly loadSyncer?: () => Promise<MatchSyncer>,
   ) {
@@ -63,7 +63,7 @@ export class MatchesState extends Holder {
     });
   }
 
-  private withStore<T>(use: (store: MatchStore) => Promise<T>): Promise<T> {
+  private withStore<T>(use: (store: RepositoryOfMatchesState) => Promise<T>): Promise<T> {
     return this.store ? use(this.store) : this.storeLoad.then(use);
   }
 
@@ -72,7 +72,7 @@ export class MatchesState extends Holder {
    * writes it, so without this a read could overtake a write still on its way: the history,
    * reloaded as it shows again after "Delete", would still list the deleted match.
    */
-  private read<T>(use: (store: MatchStore) => Promise<T>): Promise<T> {
+  private read<T>(use: (store: RepositoryOfMatchesState) => Promise<T>): Promise<T> {
     if (this.writes.size === 0) return this.withStore(use);
     const earlier = Promise.all([...this.writes]);
     return earlier.then(() => this.withStore(use));

@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complete, debugLog, Match } from '../domain/index';
 import type { SqliteAccess, SqliteConnection, SqlValue } from '../platform/sqlite/index';
 import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
-import { withQueryHook } from '../platform/sqlite/queryHook';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
+import { withQueryHook } from '../testing/sqliteQueryHook';
 import { type MatchRecord, TimestampRangeError } from '../wire/index';
 import {
   DeletedMatchError,

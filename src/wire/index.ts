@@ -11,6 +11,7 @@ export {
   isLoopbackHost,
 } from './addresses';
 export { isDeleted, type MatchRecord, type StoredRecord } from './record';
+export { default as isServerRecord } from './serverRecordValidator.generated.js';
 export {
   type ServerRecord,
   type SyncBody,

@@ -1,9 +1,9 @@
 /**
  * The sync's request and answer, as JSON Schema written once: the service validates uploads
  * against these schemas, and the TypeScript types of both sides are derived from them. The
- * watch reads the answer with its own strict reader (`SyncService`), since a page whose
- * Content-Security-Policy forbids eval cannot run a compiled validator; its tests hold that
- * reader to `serverRecordSchema`.
+ * watch checks each element of the answer with `isServerRecord`, the validator of
+ * `serverRecordSchema` written as plain code ahead of time (scripts/generateValidators.ts),
+ * since a page whose Content-Security-Policy forbids eval cannot compile one.
  */
 import type { FromSchema } from 'json-schema-to-ts';
 import type { StoredRecord } from './record';

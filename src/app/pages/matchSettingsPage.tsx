@@ -6,7 +6,7 @@ import type { Services } from '../services';
 /** "/match/settings": the five match settings, saved in the settings store. */
 export async function createMatchSettingsPage(
   services: Pick<Services, 'storage'>,
-): Promise<ComponentType<RoutePageProps>> {
+): Promise<ComponentType<RoutePageProps<undefined>>> {
   const { settings } = await services.storage();
   return () => <MatchSettingsScreen settings={settings} />;
 }

@@ -13,7 +13,8 @@ import type {
   SqlValue,
   TextSplice,
 } from './contract';
-import { fromWire, type WorkerMessage, type WorkerRequestBody } from './protocol';
+import { type LiveWorker, startLiveWorker, type WorkerLimits } from './liveWorker';
+import type { WorkerRequestBody } from './protocol';
 
 export interface WorkerSqliteOptions {
   /** Creates the worker; tests may hand in their own. */
@@ -58,16 +59,6 @@ function defaultWorker(): Worker {
   });
 }
 
-interface Waiter {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
-/** A worker that has reported ready, until it fails or stops answering. */
-interface LiveWorker {
-  request(body: WorkerRequestBody): Promise<unknown>;
-}
-
 export interface WorkerSqlite extends SqliteAccess {
   /**
    * Starts the worker now, ahead of the first operation, so that the SQLite build loads in the
@@ -84,9 +75,11 @@ export interface WorkerSqlite extends SqliteAccess {
 
 export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSqlite {
   const createWorker = options.createWorker ?? defaultWorker;
-  const requestTimeoutMs = options.requestTimeoutMs ?? workerTimeLimits.requestTimeoutMs;
-  const statementTimeoutMs = options.statementTimeoutMs ?? workerTimeLimits.statementTimeoutMs;
-  const startTimeoutMs = options.startTimeoutMs ?? workerTimeLimits.startTimeoutMs;
+  const limits: WorkerLimits = {
+    requestTimeoutMs: options.requestTimeoutMs ?? workerTimeLimits.requestTimeoutMs,
+    statementTimeoutMs: options.statementTimeoutMs ?? workerTimeLimits.statementTimeoutMs,
+    startTimeoutMs: options.startTimeoutMs ?? workerTimeLimits.startTimeoutMs,
+  };
   const restartPauseMs = options.restartPauseMs ?? workerTimeLimits.restartPauseMs;
   // The paths opened in the current worker; a replaced worker starts with none.
   const opened = new Map<string, Promise<unknown>>();
@@ -98,100 +91,20 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
 
   /** Starts a worker and waits for its ready message. */
   function start(): Promise<LiveWorker> {
-    const waiters = new Map<number, Waiter>();
-    /** The request that the worker last said it runs, while it is owed. */
-    let running: number | undefined;
-    let ready = false;
-    let gone: Error | undefined;
-    let silence: ReturnType<typeof setTimeout> | undefined;
-    let startLimit: ReturnType<typeof setTimeout> | undefined;
-    let worker: Worker;
-    const starting = new Promise<LiveWorker>((resolve, reject) => {
-      /** Ends this worker: everything it owes fails, and the next request starts another. */
-      const drop = (error: Error) => {
-        if (gone) return;
-        gone = error;
-        clearTimeout(startLimit);
-        clearTimeout(silence);
-        worker.terminate();
-        if (current === starting) current = undefined;
+    // Unset while a worker that could not even be created is told gone, inside the call.
+    let ready: Promise<LiveWorker> | undefined;
+    const started = startLiveWorker(createWorker, limits, {
+      nextId: () => nextId++,
+      gone(wasReady, error) {
+        if (ready !== undefined && current === ready) current = undefined;
         // Connections of a dead worker are gone with it.
         opened.clear();
-        for (const waiter of waiters.values()) waiter.reject(error);
-        waiters.clear();
-        if (!ready) {
-          failedStart = { error, at: Date.now() };
-          reject(error);
-        }
-      };
-      /**
-       * Counts the time limit from now while an answer is owed: the long one once the worker
-       * has said that it runs a request it owes, the short one otherwise.
-       */
-      const listen = () => {
-        clearTimeout(silence);
-        silence = undefined;
-        if (waiters.size === 0) return;
-        const limit = running === undefined ? requestTimeoutMs : statementTimeoutMs;
-        const failure =
-          running === undefined
-            ? `The database worker gave no answer within ${limit} ms`
-            : `The database worker ran one request for ${limit} ms without a word`;
-        silence = setTimeout(() => drop(new Error(failure)), limit);
-      };
-      const live: LiveWorker = {
-        request(body) {
-          if (gone) return Promise.reject(gone);
-          const id = nextId++;
-          return new Promise((resolveRequest, rejectRequest) => {
-            waiters.set(id, { resolve: resolveRequest, reject: rejectRequest });
-            // The limit runs from the oldest unanswered request, or from the last word.
-            if (waiters.size === 1) listen();
-            worker.postMessage({ ...body, id });
-          });
-        },
-      };
-      try {
-        worker = createWorker();
-      } catch (error) {
-        const failure = error instanceof Error ? error : new Error(String(error));
-        failedStart = { error: failure, at: Date.now() };
-        reject(failure);
-        return;
-      }
-      stopCurrent = () => drop(new Error('The database worker was stopped'));
-      startLimit = setTimeout(
-        () => drop(new Error(`The database worker did not start within ${startTimeoutMs} ms`)),
-        startTimeoutMs,
-      );
-      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-        const message = event.data;
-        if ('ok' in message) {
-          const waiter = waiters.get(message.id);
-          if (!waiter) return;
-          waiters.delete(message.id);
-          if (running === message.id) running = undefined;
-          listen();
-          if (message.ok) waiter.resolve(message.value);
-          else waiter.reject(fromWire(message.error));
-        } else if (message.kind === 'working') {
-          if (!waiters.has(message.id)) return;
-          running = message.id;
-          listen();
-        } else if (message.kind === 'ready') {
-          ready = true;
-          clearTimeout(startLimit);
-          resolve(live);
-        } else {
-          drop(fromWire(message.error));
-        }
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        drop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
-      };
+        if (!wasReady) failedStart = { error, at: Date.now() };
+      },
     });
-    return starting;
+    ready = started.ready;
+    stopCurrent = started.stop;
+    return ready;
   }
 
   /**

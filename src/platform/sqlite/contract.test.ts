@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { contractCases } from './contractCases';
+import { contractCases } from '../../testing/sqliteContractCases';
 import { createMemorySqlite } from './memory';
 
 describe('in-memory SQLite access', () => {

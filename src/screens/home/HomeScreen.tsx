@@ -1,18 +1,20 @@
 import { MatchesState } from '../../state/matchesState';
 import { useHolder } from '../../ui/holders/index';
-import { useIsMounted, useNavigator, useOpenOnce } from '../../ui/navigation/index';
+import { useIsMounted, useOpenOnce } from '../../ui/navigation/index';
+import { useScreenNavigator } from '../routes';
 import './home.css';
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */
 export function HomeScreen() {
-  const navigator = useNavigator();
+  const navigator = useScreenNavigator();
   const isMounted = useIsMounted();
   // Subscribed, although nothing of it is shown: the buttons work through it.
   const matchesState = useHolder(MatchesState);
   // One screen at a time: a second tap while the first one's screen is being read or is
   // open does nothing, so that a double tap never opens one stored match twice.
   const openOnce = useOpenOnce();
-  const open = (route: string) => () => openOnce(() => navigator.push(route));
+  const open = (route: '/match' | '/match-history' | '/settings') => () =>
+    openOnce(() => navigator.push(route));
 
   async function startLatestMatch() {
     // No progress and no disabled button: the read is quick, and a failure leaves the menu as is.

@@ -11,13 +11,9 @@ import type { Vibration } from '../../platform/vibration/index';
 import type { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
-import {
-  useIsMounted,
-  useIsTopRouteNow,
-  useNavigator,
-  useOpenOnce,
-} from '../../ui/navigation/index';
+import { useIsMounted, useIsTopRouteNow, useOpenOnce } from '../../ui/navigation/index';
 import { useStableHandlers } from '../../ui/rendering/index';
+import { useScreenNavigator } from '../routes';
 import { LongPressButton } from './LongPressButton';
 import { MatchClock } from './MatchClock';
 import { MatchControls } from './MatchControls';
@@ -53,7 +49,7 @@ const saveFailures = new SaveFailureNotice();
 const changeOfEndsBlue = '#0042A8';
 
 export function MatchScreen({ match: given, matchesState, vibration, clock }: MatchScreenProps) {
-  const navigator = useNavigator();
+  const navigator = useScreenNavigator();
   const isMounted = useIsMounted();
   const isTopNow = useIsTopRouteNow();
   const openOnce = useOpenOnce();

@@ -7,17 +7,17 @@ import { playRallies } from '../../testing/rallies';
 import {
   completeMatch,
   type MatchActionContext,
-  type MatchStore,
   pointLost,
   pointWon,
   renameMatch,
+  type StoredMatchesOfMatchScreen,
   switchServingPlayer,
   undoPoint,
 } from './matchActions';
 import { completedSummaryLines, formatMatchDate, isPlaying, scoreboardRows } from './matchBoard';
 
 /** A store that keeps the JSON each save encoded at the moment it was asked. */
-class RecordingStore implements MatchStore {
+class RecordingStore implements StoredMatchesOfMatchScreen {
   saved: string[] = [];
   completed: string[] = [];
   refreshes = 0;

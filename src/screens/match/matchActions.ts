@@ -17,7 +17,7 @@ import {
 import type { MatchSummary } from '../../storage/index';
 
 /** What the match screen needs from the app-wide holder of stored matches. */
-export interface MatchStore {
+export interface StoredMatchesOfMatchScreen {
   saveMatch(match: Match): Promise<void>;
   saveCompletedMatch(match: Match): Promise<void>;
   deleteMatch(id: string): Promise<void>;
@@ -27,7 +27,7 @@ export interface MatchStore {
 
 export interface MatchActionContext {
   match: Match;
-  store: MatchStore;
+  store: StoredMatchesOfMatchScreen;
   vibration: Vibration;
   /** Told of every save that failed, awaited or not; the screen decides what the wearer sees. */
   saveFailed?: (error: unknown) => void;

@@ -2,14 +2,15 @@ import { useEffect } from 'preact/hooks';
 import { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useHolder } from '../../ui/holders/index';
-import { useIsMounted, useIsTopRoute, useNavigator, useOpenOnce } from '../../ui/navigation/index';
+import { useIsMounted, useIsTopRoute, useOpenOnce } from '../../ui/navigation/index';
 import { formatMatchDate } from '../match/matchBoard';
+import { useScreenNavigator } from '../routes';
 import './history.css';
 
 /** The stored matches, newest created first; a tap reopens one on the match screen. */
 export function MatchHistoryScreen() {
   const matchesState = useHolder(MatchesState);
-  const navigator = useNavigator();
+  const navigator = useScreenNavigator();
   const isMounted = useIsMounted();
   const isTop = useIsTopRoute();
   // A tap while a row's match is being read or is open does nothing: two match screens of

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useNavigator } from '../../ui/navigation/index';
+import { useScreenNavigator } from '../routes';
 import { initialPlayerFields, namingResult } from './naming';
 import './naming.css';
 
@@ -15,7 +15,7 @@ export interface MatchNamingScreenProps {
  * and the back gesture pops with nothing.
  */
 export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps) {
-  const navigator = useNavigator();
+  const navigator = useScreenNavigator();
   // Filled once, when the screen opens.
   const [name, setName] = useState(() => matchName ?? '');
   const [playerFields, setPlayerFields] = useState(() => initialPlayerFields(players));

@@ -48,14 +48,11 @@ function useSlot<T extends Holder>(type: HolderType<T>): T {
 /** The nearest holder of `type`; the view is rebuilt whenever it notifies. */
 export function useHolder<T extends Holder>(type: HolderType<T>): T {
   const holder = useSlot(type);
-  useExternalStore(
-    (listener) => holder.subscribe(listener),
-    () => holder.version,
-  );
+  useExternalStore(holder.subscribe, () => holder.version);
   return holder;
 }
 
 /** The nearest holder of `type`, read once: its notifications do not rebuild the view. */
-export function readHolder<T extends Holder>(type: HolderType<T>): T {
+export function useHolderOnce<T extends Holder>(type: HolderType<T>): T {
   return useSlot(type);
 }

@@ -1,1 +1,1 @@
-export { HolderScope, type HolderScopeProps, readHolder, useHolder } from './HolderScope';
+export { HolderScope, type HolderScopeProps, useHolder, useHolderOnce } from './HolderScope';

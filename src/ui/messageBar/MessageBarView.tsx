@@ -12,10 +12,7 @@ export function MessageBarProvider(props: {
   children?: ComponentChildren;
 }) {
   const { state, children } = props;
-  const message = useExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.current,
-  );
+  const message = useExternalStore(state.subscribe, () => state.current);
   return (
     <MessageBarContext.Provider value={state}>
       {children}

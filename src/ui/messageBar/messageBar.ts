@@ -41,9 +41,8 @@ export class MessageBarState implements MessageBar {
     this.changed();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  /** Bound once, so that a view passes it on as it is and subscribes once. */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   private changed(): void {
     this.listeners.notify();

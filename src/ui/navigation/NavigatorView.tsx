@@ -2,18 +2,20 @@ import { type ComponentType, createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useExternalStore } from '../rendering/index';
 import { BackControl } from './BackControl';
-import type { Navigator } from './navigator';
+import type { Navigator, RouteMap } from './navigator';
 import { OpenGate } from './openGate';
 import { focusIntoScreen } from './routeFocus';
 import type { RouteEntry, StackNavigator } from './stackNavigator';
 
 /** What a route's page is built with: the argument of the push that opened it. */
-export interface RoutePageProps {
-  argument: unknown;
+export interface RoutePageProps<A = unknown> {
+  argument: A;
 }
 
-/** The named routes and the page each one shows. */
-export type RouteTable = Readonly<Record<string, ComponentType<RoutePageProps>>>;
+/** Every route of the map and the page it shows, built with the argument the route takes. */
+export type RouteTable<Routes extends RouteMap = RouteMap> = {
+  readonly [R in keyof Routes]: ComponentType<RoutePageProps<Routes[R]['argument']>>;
+};
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 /** Whether the screen below is the one on top. */
@@ -21,9 +23,9 @@ const TopRouteContext = createContext(true);
 /** The same, asked of the navigator's stack at the moment of the call. */
 const TopRouteNowContext = createContext<() => boolean>(() => true);
 
-export interface NavigatorViewProps {
+export interface NavigatorViewProps<Routes extends RouteMap> {
   navigator: StackNavigator;
-  routes: RouteTable;
+  routes: RouteTable<Routes>;
   /**
    * Whether every screen but the first gets a back control, for devices with no back gesture
    * of their own. It steps back as the system back does.
@@ -35,11 +37,15 @@ export interface NavigatorViewProps {
  * Shows the stack of open screens. Screens below the top stay mounted (hidden and inert), so
  * that they keep their state and their pending work can still check that they are mounted.
  */
-export function NavigatorView({ navigator, routes, showBackControl = false }: NavigatorViewProps) {
-  const entries = useExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.entries,
-  );
+export function NavigatorView<Routes extends RouteMap>({
+  navigator,
+  routes,
+  showBackControl = false,
+}: NavigatorViewProps<Routes>) {
+  // Every entry was pushed through a navigator typed by the same map, so each entry's
+  // argument is the one its route's page takes.
+  const pages = routes as Readonly<Record<string, ComponentType<RoutePageProps> | undefined>>;
+  const entries = useExternalStore(navigator.subscribe, () => navigator.entries);
   const returnFocus = useReturnFocus(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -51,7 +57,7 @@ export function NavigatorView({ navigator, routes, showBackControl = false }: Na
           navigator={navigator}
           entry={entry}
           isTop={index === entries.length - 1}
-          page={routes[entry.route]}
+          page={Object.hasOwn(pages, entry.route) ? pages[entry.route] : undefined}
           returnFocus={returnFocus}
         />
       ))}
@@ -131,10 +137,11 @@ function RoutePage(props: {
   );
 }
 
-export function useNavigator(): Navigator {
+/** The navigator of the view above, typed by the app's map of routes. */
+export function useNavigator<Routes extends RouteMap>(): Navigator<Routes> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator is used outside the navigator view');
-  return navigator;
+  return navigator as Navigator<RouteMap> as unknown as Navigator<Routes>;
 }
 
 /** Whether the current screen is the one on top, that is, the one the user sees. */

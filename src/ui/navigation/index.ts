@@ -10,5 +10,5 @@ export {
   useNavigator,
   useOpenOnce,
 } from './NavigatorView';
-export type { Navigator } from './navigator';
+export type { Navigator, PushArguments, RouteMap, RouteName } from './navigator';
 export { type RouteEntry, StackNavigator } from './stackNavigator';

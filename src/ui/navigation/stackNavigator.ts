@@ -47,9 +47,8 @@ export class StackNavigator implements Navigator {
     return this.stack;
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  /** Bound once, so that a view passes it on as it is and subscribes once. */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   push<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
     if (!this.isRoute(route)) return Promise.reject(unknownRoute(route));

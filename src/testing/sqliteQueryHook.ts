@@ -3,8 +3,8 @@
  * come back, before the code that asked for them goes on. A write issued from the hook lands
  * between that query and whatever its caller issues next.
  */
-import type { SqlRow } from './contract';
-import type { MemorySqlite } from './memory';
+import type { SqlRow } from '../platform/sqlite/contract';
+import type { MemorySqlite } from '../platform/sqlite/memory';
 
 export interface QueryHook {
   onRows?: (sql: string, rows: readonly SqlRow[]) => void;

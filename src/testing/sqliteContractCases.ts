@@ -3,7 +3,7 @@
  * framework so that the same cases run under Vitest in Node and inside Chromium against the
  * real worker. Each case gets a fresh access and a path of its own.
  */
-import { type Schema, type SqliteAccess, SqliteError } from './contract';
+import { type Schema, type SqliteAccess, SqliteError } from '../platform/sqlite/contract';
 
 export interface ContractCase {
   readonly name: string;
