@@ -124,7 +124,8 @@ function vibrationRecorder() {
 /**
  * Counts, per worker, the requests to the app's database worker that still wait for their
  * answer, so that a test can wait until every save and read it started has landed. Runs before
- * any script of the page. A worker that is stopped owes nothing any more.
+ * any script of the page. A worker that is stopped owes nothing any more; one that has not
+ * said it is ready owes that.
  */
 function databaseRequestRecorder() {
   const owed = new Set<Set<number>>();
@@ -136,12 +137,16 @@ function databaseRequestRecorder() {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       if (options?.name !== 'scorvane-sqlite') return;
-      const unanswered = new Set<number>();
+      // A worker owes its first word (that it is ready) too: the app's requests wait for it
+      // before they are sent.
+      const notReady = -1;
+      const unanswered = new Set<number>([notReady]);
       this.unanswered = unanswered;
       owed.add(unanswered);
       // Registered before the app's own handler: an answer is counted before the app sends the
       // request that follows it, within the same task.
       this.addEventListener('message', (event: MessageEvent) => {
+        unanswered.delete(notReady);
         const message = event.data as { ok?: unknown; id?: unknown } | null;
         if (message && typeof message === 'object' && 'ok' in message) {
           if (unanswered.delete(message.id as number)) recorder.answered += 1;
@@ -261,25 +266,31 @@ export async function hold(
   if (!fakeClock && options.ms !== undefined) {
     throw new Error('A hold of a set time needs the page on Playwright’s clock.');
   }
-  // Resolves once the button has shown a press in progress and shown it end: with the button
-  // still held, that end is the long press firing.
+  // Resolves once the button has shown a press in progress and shown it end, or has gone from
+  // the page (the long press's action may take it away): with the button still held, that is
+  // the long press firing.
   const fired = fakeClock
     ? undefined
-    : await target.evaluateHandle(
-        (element) =>
-          new Promise<void>((resolve) => {
-            let pressing = false;
-            const observer = new MutationObserver(() => {
-              const now = element.classList.contains('long-press--pressing');
-              if (pressing && !now) {
-                observer.disconnect();
-                resolve();
-              }
-              pressing = now;
-            });
-            observer.observe(element, { attributes: true, attributeFilter: ['class'] });
-          }),
-      );
+    : await target.evaluateHandle((element) => ({
+        // In an object: a handle to a promise itself would wait for it.
+        done: new Promise<void>((resolve) => {
+          let pressing = false;
+          const observer = new MutationObserver(() => {
+            const now = element.classList.contains('long-press--pressing');
+            if (!element.isConnected || (pressing && !now)) {
+              observer.disconnect();
+              resolve();
+            }
+            pressing = now;
+          });
+          observer.observe(element.ownerDocument, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['class'],
+          });
+        }),
+      }));
   if (options.key) {
     await target.focus();
     await page.keyboard.down(options.key);
@@ -287,7 +298,7 @@ export async function hold(
     await target.hover();
     await page.mouse.down();
   }
-  if (fired) await fired.evaluate((done) => done);
+  if (fired) await fired.evaluate((press) => press.done);
   else await page.clock.runFor(options.ms ?? longPressDelayMs);
   if (options.key) await page.keyboard.up(options.key);
   else await page.mouse.up();
