@@ -129,7 +129,11 @@ function vibrationRecorder() {
  */
 function databaseRequestRecorder() {
   const owed = new Set<Set<number>>();
-  const recorder = { owed: () => [...owed].reduce((sum, ids) => sum + ids.size, 0), answered: 0 };
+  const recorder = {
+    owed: () => [...owed].reduce((sum, ids) => sum + ids.size, 0),
+    sent: 0,
+    answered: 0,
+  };
   Object.defineProperty(window, '__databaseRequests', { value: recorder, configurable: true });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -155,7 +159,10 @@ function databaseRequestRecorder() {
     }
     postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]): void {
       const id = (message as { id?: unknown } | null)?.id;
-      if (this.unanswered && typeof id === 'number') this.unanswered.add(id);
+      if (this.unanswered && typeof id === 'number') {
+        this.unanswered.add(id);
+        recorder.sent += 1;
+      }
       super.postMessage(message, ...rest);
     }
     terminate(): void {
@@ -180,6 +187,7 @@ const settleTimeout = 20_000;
  * write after its read) in the task that took the answer, so no poll falls between them.
  */
 export async function databaseSettled(page: Page): Promise<void> {
+  // An answer is the worker's own word: before the first, a request may still wait to be sent.
   await expect
     .poll(
       () =>
@@ -192,6 +200,13 @@ export async function databaseSettled(page: Page): Promise<void> {
       { timeout: settleTimeout },
     )
     .toBe(true);
+}
+
+/** How many requests the page has sent to its database workers so far. */
+export function databaseRequestsSent(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __databaseRequests: { sent: number } }).__databaseRequests.sent,
+  );
 }
 
 /**
