@@ -105,8 +105,11 @@ describe('browser storage', () => {
 
   it("lets a second worker wait for the files until the first one's worker has stopped", async () => {
     const page = await openPage();
-    // Longer than the pauses in which a worker tries again to take files held elsewhere.
-    expect(await call(page, 'secondWorkerWaits', 7000)).toEqual({ rows: [{ x: 1 }] });
+    await call(page, 'startSecondWorker');
+    // The second worker waits for the files' lock, which the first holds while it lives: a
+    // wait with no end of its own, unlike the pauses in which a worker tries the files again.
+    await expect.poll(() => call(page, 'filesLockWaiting'), { timeout: 20_000 }).toBe(1);
+    expect(await call(page, 'stopFirstWorker')).toEqual({ rows: [{ x: 1 }] });
   });
 
   it('loads the database worker only on first use', async () => {
