@@ -255,6 +255,20 @@ export async function advanceClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
 
+/**
+ * Waits until every console message the page wrote so far has reached the test: the page
+ * writes a marker of its own, and the messages come in the order written.
+ */
+export async function consoleFlushed(page: Page): Promise<void> {
+  const marker = `console flushed ${Math.random().toString(36).slice(2)}`;
+  const arrived = page.waitForEvent('console', {
+    predicate: (message) => message.text() === marker,
+    timeout: settleTimeout,
+  });
+  await page.evaluate((text) => console.info(text), marker);
+  await arrived;
+}
+
 /** Taps a button `times` times, each tap once the last one was handled. */
 export async function tap(page: Page, name: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await button(page, name).click();

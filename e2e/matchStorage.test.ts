@@ -10,7 +10,6 @@ const watch = useWatchApp();
 
 const strip = () => watch.page.locator('.score-strip').textContent();
 
-
 function dutchMinute(date: Date): string {
   return format(date, 'EEEEEE d MMM yyyy - HH:mm', { locale: nl });
 }

@@ -70,9 +70,7 @@ async function longStatement(seconds: number, limits: { requestMs: number; state
 const filesLock = 'scorvane-sqlite-files';
 
 /** The worker of `startSecondWorker` that holds the files, and the second worker's read. */
-let handover:
-  | { first: ReturnType<typeof createWorkerSqlite>; read: Promise<object> }
-  | undefined;
+let handover: { first: ReturnType<typeof createWorkerSqlite>; read: Promise<object> } | undefined;
 
 /** A first worker that holds the files of a database, and a second one that opens it too. */
 async function startSecondWorker(): Promise<void> {
