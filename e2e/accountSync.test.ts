@@ -2,9 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerProbe,
+  countProbeReads,
   expectHistoryCount,
   logInOnWatch,
   openLogin,
+  probeReads,
   probeUrl,
   registerByForm,
   screenText,
@@ -39,17 +41,18 @@ describe('two watches on one account', () => {
     const first = await served.browser.openApp(served.app.url);
     const a = first.page;
     await answerProbe(first.context);
+    await countProbeReads(a);
     const probeAnswered = () => a.waitForResponse((response) => response.url() === probeUrl);
     let probed = probeAnswered();
     await openLogin(a);
     await probed;
-    await a.waitForTimeout(300);
+    await probeReads(a, 1);
     expect(await screenText(a)).not.toContain('No internet');
     probed = probeAnswered();
     await submitLogin(a, email, password);
     await button(a, 'Sync').waitFor(settle);
     await probed;
-    await a.waitForTimeout(300);
+    await probeReads(a, 2);
     expect(await screenText(a)).not.toContain('No internet');
     await a.goBack();
 
