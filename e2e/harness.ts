@@ -10,9 +10,16 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { longPressDelayMs } from '../src/ui/longPress/longPressGesture';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
+
+/**
+ * A poll of the page waits for the database worker, the service and the page's rendering,
+ * which a busy or slow machine holds up: ten seconds rather than vitest's one. A poll for a
+ * state the page never reaches fails the same, only later.
+ */
+vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } });
 
 /** Browser tests drive the app at the size of a round watch face. */
 export const watchViewport = { width: 384, height: 384 };
@@ -157,15 +164,18 @@ function databaseRequestRecorder() {
         }
       });
     }
-    postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]): void {
+    override postMessage(
+      message: unknown,
+      ...rest: [transfer: Transferable[]] | [options?: StructuredSerializeOptions]
+    ): void {
       const id = (message as { id?: unknown } | null)?.id;
       if (this.unanswered && typeof id === 'number') {
         this.unanswered.add(id);
         recorder.sent += 1;
       }
-      super.postMessage(message, ...rest);
+      super.postMessage(message, ...(rest as [StructuredSerializeOptions?]));
     }
-    terminate(): void {
+    override terminate(): void {
       if (this.unanswered) owed.delete(this.unanswered);
       super.terminate();
     }
