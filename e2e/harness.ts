@@ -15,11 +15,14 @@ import { longPressDelayMs } from '../src/ui/longPress/longPressGesture';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
 /**
- * A poll of the page waits for the database worker, the service and the page's rendering,
- * which a busy or slow machine holds up: ten seconds rather than vitest's one. A poll for a
- * state the page never reaches fails the same, only later.
+ * For the test file that calls it: a poll of the page waits for the database worker, the
+ * service and the page's rendering, which a busy or slow machine holds up, so it waits ten
+ * seconds rather than vitest's one. A poll for a state the page never reaches fails the same,
+ * only later. `useServedBrowser` calls this.
  */
-vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } });
+export function pollLikeABusyMachine(): void {
+  vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } });
+}
 
 /** Browser tests drive the app at the size of a round watch face. */
 export const watchViewport = { width: 384, height: 384 };
@@ -415,6 +418,7 @@ export interface ServedBrowser {
  * file (or describe block) that calls it, and close both after them.
  */
 export function useServedBrowser(): ServedBrowser {
+  pollLikeABusyMachine();
   let app: ServiceProcess | undefined;
   let browser: TestBrowser | undefined;
   beforeAll(async () => {
