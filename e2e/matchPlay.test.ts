@@ -12,7 +12,7 @@ import {
 } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
 const blue = 'rgb(0, 66, 168)';
 

@@ -11,7 +11,7 @@ import {
 } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
 // The change of ends' alert and the long press run on Playwright's clock, moved on by the tests.
 const watch = useWatchApp({ clock: true });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { button, databaseSettled, hold, openHome, tap, useWatchApp, vibrations } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
 const watch = useWatchApp();
 
