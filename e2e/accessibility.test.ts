@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answerProbe, registerByForm, settle, submitLogin, topRoute } from './accountSteps';
 import { violations } from './axe';
-import { button, openSecondWindow, useServedBrowser } from './harness';
+import { button, hold, openSecondWindow, tap, useServedBrowser } from './harness';
 
 const served = useServedBrowser();
 
@@ -12,18 +12,6 @@ const password = 'a long password';
 interface Watch {
   context: BrowserContext;
   page: Page;
-}
-
-/** Holds the mouse on a button until its long press fires. */
-async function hold(page: Page, name: string): Promise<void> {
-  await button(page, name).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-async function tap(page: Page, name: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) await button(page, name).click();
 }
 
 /** A one-set match won by the wearer, 6 - 0. */

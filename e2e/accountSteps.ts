@@ -38,6 +38,45 @@ export async function answerProbe(context: BrowserContext): Promise<void> {
   );
 }
 
+/**
+ * Counts the connectivity checks whose probe answer the page has read to its end, in
+ * `window.__probeReads`: the check decides, and the screen shows its outcome, in the task in
+ * which that read ends.
+ */
+function probeReadRecorder(url: string) {
+  const counted = { reads: 0 };
+  Object.defineProperty(window, '__probeReads', { value: counted, configurable: true });
+  const read = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function (this: Response) {
+    try {
+      return await read.call(this);
+    } finally {
+      if (this.url === url) counted.reads += 1;
+    }
+  };
+}
+
+/** From now on, the page counts its reads of the probe's answers. */
+export async function countProbeReads(page: Page): Promise<void> {
+  await page.evaluate(probeReadRecorder, probeUrl);
+}
+
+/**
+ * Waits until the page has read `count` probe answers to their end: the checks that read them
+ * have decided, and their outcome is on the screen. Needs `countProbeReads` before the first check.
+ */
+export async function probeReads(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __probeReads: { reads: number } }).__probeReads.reads,
+        ),
+      settle,
+    )
+    .toBeGreaterThanOrEqual(count);
+}
+
 /** Creates an account with the home page's form, as a browser on a phone would post it. */
 export async function registerByForm(
   service: ServiceProcess,

@@ -2,9 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerProbe,
+  countProbeReads,
   expectHistoryCount,
   logInOnWatch,
   openLogin,
+  probeReads,
   probeUrl,
   registerByForm,
   screenText,
@@ -14,7 +16,14 @@ import {
   submitLogin,
   tapSync,
 } from './accountSteps';
-import { button, clearVibrations, scoreStrip, useServedBrowser, vibrations } from './harness';
+import {
+  advanceClock,
+  button,
+  clearVibrations,
+  scoreStrip,
+  useServedBrowser,
+  vibrations,
+} from './harness';
 
 const served = useServedBrowser();
 
@@ -35,27 +44,33 @@ describe('two watches on one account', () => {
   it('share a match through the service, and its deletion', async () => {
     await registerByForm(served.app, email, password);
 
-    // The first watch, on a network whose probe answers: no warning on either screen.
-    const first = await served.browser.openApp(served.app.url);
+    // The first watch, on a network whose probe answers: no warning on either screen. Its
+    // time runs on Playwright's clock, so that the test can let the alerts of a game's end
+    // play out at once.
+    const first = await served.browser.openApp(served.app.url, { clock: true });
     const a = first.page;
     await answerProbe(first.context);
+    await countProbeReads(a);
     const probeAnswered = () => a.waitForResponse((response) => response.url() === probeUrl);
     let probed = probeAnswered();
     await openLogin(a);
     await probed;
-    await a.waitForTimeout(300);
+    await probeReads(a, 1);
     expect(await screenText(a)).not.toContain('No internet');
     probed = probeAnswered();
     await submitLogin(a, email, password);
     await button(a, 'Sync').waitFor(settle);
     await probed;
-    await a.waitForTimeout(300);
+    await probeReads(a, 2);
     expect(await screenText(a)).not.toContain('No internet');
     await a.goBack();
 
     await button(a, 'Start Match').click();
     for (let point = 0; point < 5; point++) await button(a, 'WON').click();
     const strip = await scoreStrip(a);
+    // The game's end calls for a change of ends (600 ms, then 1000 ms of buzz), once from the
+    // point and once from the redraw after its save; both are over before the count starts.
+    await advanceClock(a, 2000);
     await a.goBack();
     await clearVibrations(a);
     expect(await syncFromMenu(a)).toBe('Success');

@@ -1,10 +1,40 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, openStoredMatch, openTouchWatch, swipeRight, useWatchApp } from './harness';
+import {
+  afterNextFrame,
+  button,
+  historyInStep,
+  openStoredMatch,
+  openTouchWatch,
+  swipeRight,
+  useWatchApp,
+} from './harness';
 
 const watch = useWatchApp();
 
 /** The route of the screen on top. */
 const top = () => watch.page.locator('.route:not([hidden])').getAttribute('data-route');
+
+/**
+ * The browser's forward step onto an entry of a closed screen, and what the app does about it:
+ * done once a popstate has come and the history is in step with the screens again.
+ */
+async function forwardAndSettle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counted = { pops: 0 };
+    Object.assign(window, { __pops: counted });
+    window.addEventListener('popstate', () => {
+      counted.pops += 1;
+    });
+  });
+  await page.goForward();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __pops: { pops: number } }).__pops.pops),
+    )
+    .toBeGreaterThanOrEqual(1);
+  await historyInStep(page);
+}
 
 async function openMatchSettingsFromHistory() {
   await openStoredMatch(watch.page);
@@ -30,8 +60,11 @@ describe('the system back', () => {
     }
     // On the first screen there is nothing left to pop.
     await watch.page.keyboard.press('Escape');
-    await watch.page.waitForTimeout(200);
+    // Escape is handled as it comes; the frame after it shows what it did.
+    await afterNextFrame(watch.page);
+    await historyInStep(watch.page);
     expect(await top()).toBe('/home');
+    expect(await watch.page.locator('.route').count()).toBe(1);
   });
 
   it('a swipe from the left edge pops the top screen on a touch screen', async () => {
@@ -45,7 +78,9 @@ describe('the system back', () => {
     const swipeFrom = (startX: number) => swipeRight(touchPage, startX);
     // A swipe that starts away from the edge is an ordinary touch.
     await swipeFrom(100);
-    await touchPage.waitForTimeout(200);
+    // The touches are handled as they come; the frame after them shows what they did.
+    await afterNextFrame(touchPage);
+    await historyInStep(touchPage);
     expect(await button(touchPage, 'WON').isVisible()).toBe(true);
     await swipeFrom(4);
     await button(touchPage, 'Start Match').waitFor();
@@ -58,8 +93,7 @@ describe('the system back', () => {
     await expect.poll(top).toBe('/match-history');
     await watch.page.goBack();
     await expect.poll(top).toBe('/home');
-    await watch.page.goForward();
-    await watch.page.waitForTimeout(300);
+    await forwardAndSettle(watch.page);
     expect(await top()).toBe('/home');
     await button(watch.page, 'History').click();
     await expect.poll(top).toBe('/match-history');
@@ -78,8 +112,7 @@ describe('the system back', () => {
     expect(await back().count()).toBe(0);
     expect(await watch.page.locator('.route').count()).toBe(1);
     // The browser's history went back with it: a forward step opens nothing again.
-    await watch.page.goForward();
-    await watch.page.waitForTimeout(300);
+    await forwardAndSettle(watch.page);
     expect(await top()).toBe('/home');
   });
 

@@ -4,7 +4,14 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { button, serveApp, setStorageQuota, useServedBrowser } from './harness';
+import {
+  button,
+  consoleFlushed,
+  databaseSettled,
+  serveApp,
+  setStorageQuota,
+  useServedBrowser,
+} from './harness';
 
 const served = useServedBrowser();
 
@@ -53,7 +60,7 @@ function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void>
 async function playWithAFailedSave(page: Page, cdp: CDPSession): Promise<void> {
   await button(page, 'Start Match').click();
   for (let i = 0; i < 3; i++) await button(page, 'WON').click();
-  await page.waitForTimeout(500);
+  await databaseSettled(page);
   await setQuota(cdp, 1);
   await button(page, 'WON').click();
   await page.locator('.message-bar__text').waitFor({ timeout: 15_000 });
@@ -75,7 +82,9 @@ describe('the debug log', () => {
       await expect.poll(() => lines.includes(matchEnd)).toBe(true);
       expect(lines.filter((line) => failedSave.test(line))).not.toEqual([]);
     } else {
-      await page.waitForTimeout(500);
+      // Every save has had its answer, and what the page wrote of them has come.
+      await databaseSettled(page);
+      await consoleFlushed(page);
       expect(lines).toEqual([]);
     }
   });
@@ -93,7 +102,8 @@ describe('the debug log', () => {
     await button(page, 'Start Match').click();
     for (let i = 0; i < 6; i++) await button(page, 'WON').click();
     await button(page, 'Complete').waitFor();
-    await page.waitForTimeout(500);
+    await databaseSettled(page);
+    await consoleFlushed(page);
     expect(lines.filter((line) => line === matchEnd).length).toBe(1);
   });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   button,
+  historyInStep,
   openStoredMatch,
   openTouchWatch,
   scoreStrip,
@@ -77,7 +78,9 @@ describe('the "Delete?" dialog', () => {
 
     await back(page);
     await dialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // A back of the browser has taken the history off the match's entry: the app steps
+    // forward onto it again.
+    await historyInStep(page);
     expect(await top(page)).toBe('/match');
     await button(page, 'WON').click();
     expect(await scoreStrip(page)).toBe('0 - 0 | 30 - 0');

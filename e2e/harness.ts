@@ -10,8 +10,19 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { longPressDelayMs } from '../src/ui/longPress/longPressGesture';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
+
+/**
+ * For the test file that calls it: a poll of the page waits for the database worker, the
+ * service and the page's rendering, which a busy or slow machine holds up, so it waits ten
+ * seconds rather than vitest's one. A poll for a state the page never reaches fails the same,
+ * only later. `useServedBrowser` calls this.
+ */
+export function pollLikeABusyMachine(): void {
+  vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } });
+}
 
 /** Browser tests drive the app at the size of a round watch face. */
 export const watchViewport = { width: 384, height: 384 };
@@ -120,10 +131,234 @@ function vibrationRecorder() {
   });
 }
 
+/**
+ * Counts, per worker, the requests to the app's database worker that still wait for their
+ * answer, so that a test can wait until every save and read it started has landed. Runs before
+ * any script of the page. A worker that is stopped owes nothing any more; one that has not
+ * said it is ready owes that.
+ */
+function databaseRequestRecorder() {
+  const owed = new Set<Set<number>>();
+  const recorder = {
+    owed: () => [...owed].reduce((sum, ids) => sum + ids.size, 0),
+    sent: 0,
+    answered: 0,
+  };
+  Object.defineProperty(window, '__databaseRequests', { value: recorder, configurable: true });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    private readonly unanswered: Set<number> | undefined;
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'scorvane-sqlite') return;
+      // A worker owes its first word (that it is ready) too: the app's requests wait for it
+      // before they are sent.
+      const notReady = -1;
+      const unanswered = new Set<number>([notReady]);
+      this.unanswered = unanswered;
+      owed.add(unanswered);
+      // Registered before the app's own handler: an answer is counted before the app sends the
+      // request that follows it, within the same task.
+      this.addEventListener('message', (event: MessageEvent) => {
+        unanswered.delete(notReady);
+        const message = event.data as { ok?: unknown; id?: unknown } | null;
+        if (message && typeof message === 'object' && 'ok' in message) {
+          if (unanswered.delete(message.id as number)) recorder.answered += 1;
+        }
+      });
+    }
+    override postMessage(
+      message: unknown,
+      ...rest: [transfer: Transferable[]] | [options?: StructuredSerializeOptions]
+    ): void {
+      const id = (message as { id?: unknown } | null)?.id;
+      if (this.unanswered && typeof id === 'number') {
+        this.unanswered.add(id);
+        recorder.sent += 1;
+      }
+      super.postMessage(message, ...(rest as [StructuredSerializeOptions?]));
+    }
+    override terminate(): void {
+      if (this.unanswered) owed.delete(this.unanswered);
+      super.terminate();
+    }
+  };
+}
+
+/** The scripts every watch runs before the page's own. */
+async function prepareWatch(context: BrowserContext): Promise<void> {
+  await context.addInitScript(vibrationRecorder);
+  await context.addInitScript(databaseRequestRecorder);
+}
+
+/** Waits on the database worker and the page get room on a busy machine. */
+const settleTimeout = 20_000;
+
+/**
+ * Waits until the database worker has answered at least one request and owes no answer: every
+ * save and read the app started has landed. The app sends a request that follows another (the
+ * write after its read) in the task that took the answer, so no poll falls between them.
+ */
+export async function databaseSettled(page: Page): Promise<void> {
+  // An answer is the worker's own word: before the first, a request may still wait to be sent.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const recorder = (
+            window as unknown as { __databaseRequests: { owed(): number; answered: number } }
+          ).__databaseRequests;
+          return recorder.answered > 0 && recorder.owed() === 0;
+        }),
+      { timeout: settleTimeout },
+    )
+    .toBe(true);
+}
+
+/** How many requests the page has sent to its database workers so far. */
+export function databaseRequestsSent(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __databaseRequests: { sent: number } }).__databaseRequests.sent,
+  );
+}
+
+/**
+ * Waits until the page's next frame has been drawn and the effects that the frame released
+ * have run: Preact runs a view's effects in a task queued after the frame that shows it.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(undefined);
+        }),
+      ),
+  );
+}
+
+/**
+ * Waits until the browser's current history entry is the top screen's: the app moves the
+ * history in steps of its own after a back or forward of the browser, and is done with them
+ * once the entry's depth is that of its top screen.
+ */
+export async function historyInStep(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (history.state as { depth?: number } | null)?.depth ===
+            document.querySelectorAll('.route').length - 1,
+        ),
+      { timeout: settleTimeout },
+    )
+    .toBe(true);
+}
+
+/**
+ * Moves the page's clock (Playwright's) on by `ms` at once, firing the page's timers on the
+ * way, once the database worker owes no answer: the app's time limits on the worker count on
+ * the same clock, and a jump past them must not find a request still on its way.
+ */
+export async function advanceClock(page: Page, ms: number): Promise<void> {
+  await databaseSettled(page);
+  await page.clock.runFor(ms);
+}
+
+/**
+ * Waits until every console message the page wrote so far has reached the test: the page
+ * writes a marker of its own, and the messages come in the order written.
+ */
+export async function consoleFlushed(page: Page): Promise<void> {
+  const marker = `console flushed ${Math.random().toString(36).slice(2)}`;
+  const arrived = page.waitForEvent('console', {
+    predicate: (message) => message.text() === marker,
+    timeout: settleTimeout,
+  });
+  await page.evaluate((text) => console.info(text), marker);
+  await arrived;
+}
+
+/** Taps a button `times` times, each tap once the last one was handled. */
+export async function tap(page: Page, name: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await button(page, name).click();
+}
+
+/** Whether the page's time runs on Playwright's clock. */
+function hasFakeClock(page: Page): Promise<boolean> {
+  return page.evaluate(() => 'isFake' in Date);
+}
+
+/**
+ * Holds a long-press button down with the mouse, or with a key when `key` is given, and lets
+ * go. On a page with Playwright's clock the hold lasts `ms` of the page's time (the long press
+ * fires after `longPressDelayMs`); on a page without one it lasts until the button says that
+ * its long press has fired, and `ms` may not be given.
+ */
+export async function hold(
+  page: Page,
+  name: string,
+  options: { ms?: number; key?: string } = {},
+): Promise<void> {
+  const target = button(page, name);
+  const fakeClock = await hasFakeClock(page);
+  if (!fakeClock && options.ms !== undefined) {
+    throw new Error('A hold of a set time needs the page on Playwright’s clock.');
+  }
+  // Resolves once the button has shown a press in progress and shown it end, or has gone from
+  // the page (the long press's action may take it away): with the button still held, that is
+  // the long press firing.
+  const fired = fakeClock
+    ? undefined
+    : await target.evaluateHandle((element) => ({
+        // In an object: a handle to a promise itself would wait for it.
+        done: new Promise<void>((resolve) => {
+          let pressing = false;
+          const observer = new MutationObserver(() => {
+            const now = element.classList.contains('long-press--pressing');
+            if (!element.isConnected || (pressing && !now)) {
+              observer.disconnect();
+              resolve();
+            }
+            pressing = now;
+          });
+          observer.observe(element.ownerDocument, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['class'],
+          });
+        }),
+      }));
+  if (options.key) {
+    await target.focus();
+    await page.keyboard.down(options.key);
+  } else {
+    await target.hover();
+    await page.mouse.down();
+  }
+  if (fired) await fired.evaluate((press) => press.done);
+  else await page.clock.runFor(options.ms ?? longPressDelayMs);
+  if (options.key) await page.keyboard.up(options.key);
+  else await page.mouse.up();
+  await fired?.dispose();
+}
+
 export interface VibrationCall {
   pattern: number | number[];
   /** performance.now() of the page when the call was made */
   at: number;
+}
+
+export interface WatchOptions {
+  /**
+   * The page's time runs on Playwright's clock from its first script on: it goes on with the
+   * real time, and a test moves it on at once with `page.clock.runFor` rather than waiting.
+   */
+  clock?: boolean;
 }
 
 /** A Chromium with its own fresh profile, as a watch fresh out of the box. */
@@ -132,7 +367,7 @@ export interface TestBrowser {
   /** A new watch: its own storage, service workers and locks. */
   newWatch(): Promise<BrowserContext>;
   /** A new watch with the app open on its home screen. */
-  openApp(url: string): Promise<{ context: BrowserContext; page: Page }>;
+  openApp(url: string, options?: WatchOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -152,15 +387,16 @@ export async function launchBrowser(): Promise<TestBrowser> {
       locale: 'en-US',
       hasTouch: false,
     });
-    await context.addInitScript(vibrationRecorder);
+    await prepareWatch(context);
     return context;
   }
 
   return {
     browser,
     newWatch,
-    async openApp(url: string) {
+    async openApp(url: string, options: WatchOptions = {}) {
       const context = await newWatch();
+      if (options.clock) await context.clock.install();
       const page = await context.newPage();
       await openHome(page, url);
       return { context, page };
@@ -182,6 +418,7 @@ export interface ServedBrowser {
  * file (or describe block) that calls it, and close both after them.
  */
 export function useServedBrowser(): ServedBrowser {
+  pollLikeABusyMachine();
   let app: ServiceProcess | undefined;
   let browser: TestBrowser | undefined;
   beforeAll(async () => {
@@ -213,11 +450,11 @@ export interface WatchApp extends ServedBrowser {
  * home screen, closed after the test, so that no stored match leaks from one test to the next.
  * A `beforeEach` the file registers after this call runs on that open page.
  */
-export function useWatchApp(): WatchApp {
+export function useWatchApp(options: WatchOptions = {}): WatchApp {
   const served = useServedBrowser();
   let opened: { context: BrowserContext; page: Page } | undefined;
   beforeEach(async () => {
-    opened = await served.browser.openApp(served.app.url);
+    opened = await served.browser.openApp(served.app.url, options);
   });
   afterEach(async () => {
     await opened?.context.close();
@@ -313,7 +550,7 @@ export async function openTouchWatch(
     hasTouch: true,
     timezoneId: watchTimeZone,
   });
-  await context.addInitScript(vibrationRecorder);
+  await prepareWatch(context);
   const page = await context.newPage();
   await openHome(page, url);
   return { context, page };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, scoreStrip, useWatchApp } from './harness';
+import { afterNextFrame, button, databaseSettled, scoreStrip, useWatchApp } from './harness';
 
 const watch = useWatchApp();
 
@@ -81,15 +81,18 @@ describe('the match history', () => {
       );
     await playMatchAt('2026-12-19T21:12:00+01:00', ['WON']);
     // The start-up load and the saves go to the worker once its module has loaded; let them.
-    await watch.page.waitForTimeout(500);
+    await databaseSettled(watch.page);
     const before = await lists();
 
     await button(watch.page, 'History').click();
     await rows().waitFor();
-    // The reload notifies, the screen rebuilds with the list, and that rebuild reads nothing.
-    await watch.page.waitForTimeout(500);
+    // The reload notifies, the screen rebuilds with the list, and that rebuild reads nothing:
+    // not when it is drawn, nor in the effects that run after the frame that shows it.
+    await databaseSettled(watch.page);
     expect(await lists()).toBe(before + 1);
-    await watch.page.waitForTimeout(500);
+    await afterNextFrame(watch.page);
+    await afterNextFrame(watch.page);
+    await databaseSettled(watch.page);
     expect(await lists()).toBe(before + 1);
 
     // Back on top after the match screen opened from here: one more reload.
@@ -97,7 +100,7 @@ describe('the match history', () => {
     await button(watch.page, 'WON').waitFor();
     await watch.page.goBack();
     await rows().waitFor();
-    await watch.page.waitForTimeout(500);
+    await databaseSettled(watch.page);
     expect(await lists()).toBe(before + 2);
   });
 });

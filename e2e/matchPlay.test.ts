@@ -1,12 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { button, clearVibrations, openHome, useWatchApp, vibrations } from './harness';
+import {
+  advanceClock,
+  button,
+  clearVibrations,
+  databaseSettled,
+  hold as holdOn,
+  openHome,
+  tap as tapOn,
+  useWatchApp,
+  vibrations,
+} from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
 const blue = 'rgb(0, 66, 168)';
 
-const watch = useWatchApp();
+// The app's timers (the alerts' patterns, the long press) run on Playwright's clock, which the
+// tests move on rather than wait for.
+const watch = useWatchApp({ clock: true });
 beforeEach(async () => {
   await button(watch.page, 'Start Match').click();
   await button(watch.page, 'WON').waitFor();
@@ -37,16 +49,18 @@ function background(): Promise<string> {
   return watch.page.locator('.match-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function tap(name: 'WON' | 'LOST', times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await button(watch.page, name).click();
+function tap(name: 'WON' | 'LOST', times = 1): Promise<void> {
+  return tapOn(watch.page, name, times);
 }
 
-/** Holds the mouse on a button for `ms` milliseconds. */
-async function hold(name: string, ms: number): Promise<void> {
-  await button(watch.page, name).hover();
-  await watch.page.mouse.down();
-  await watch.page.waitForTimeout(ms);
-  await watch.page.mouse.up();
+/** Holds the mouse on a button for `ms` milliseconds of the page's clock. */
+function hold(name: string, ms: number): Promise<void> {
+  return holdOn(watch.page, name, { ms });
+}
+
+/** Moves the page's clock on by `ms`. */
+function advance(ms: number): Promise<void> {
+  return advanceClock(watch.page, ms);
 }
 
 describe('playing a game on the match screen', () => {
@@ -90,6 +104,7 @@ describe('playing a game on the match screen', () => {
     });
     expect(await servingPlayer()).toBe('3');
     expect(await background()).toBe(blue);
+    await advance(1000);
     await expect
       .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
@@ -181,13 +196,14 @@ describe('the change of ends', () => {
       await clearVibrations(watch.page);
       await step();
       await expect.poll(top).toBe(screen);
-      // The alert comes 600 ms after its start; room for a slow machine.
-      await watch.page.waitForTimeout(2000);
+      // Once the step's saves and reloads have landed, past the 600 ms after which an alert
+      // would come, and its 1000 ms.
+      await advance(2000);
       return (await vibrations(watch.page)).filter((call) => call.pattern === 1000).length;
     };
     await tap('WON', 3);
     // The first save's list reload notifies the screen too; it lands before the counted steps.
-    await watch.page.waitForTimeout(1500);
+    await advance(2000);
     const steps: [step: string, run: () => Promise<unknown>, screen: string, alerts: number][] = [
       // One from the action and one from the redraw that follows it.
       ['the point that ends the game', () => tap('WON'), '/match', 2],
@@ -215,7 +231,8 @@ describe('the change of ends', () => {
   it('is called again when the screen comes back while it still holds', async () => {
     await tap('WON', 4);
     expect(await background()).toBe(blue);
-    await watch.page.waitForTimeout(1800);
+    // The alert of the game's end has played out.
+    await advance(2000);
     await clearVibrations(watch.page);
     await button(watch.page, 'Settings').click();
     await watch.page.waitForFunction(
@@ -224,6 +241,7 @@ describe('the change of ends', () => {
     await watch.page.goBack();
     await button(watch.page, 'WON').waitFor();
     expect(await background()).toBe(blue);
+    await advance(1000);
     await expect
       .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toContainEqual(1000);
@@ -235,10 +253,11 @@ describe('UNDO', () => {
     await tap('WON', 2);
     await tap('LOST');
     // The second buzz of "LOST" comes 125 ms after the tap; let it pass first.
-    await watch.page.waitForTimeout(300);
+    await advance(300);
     await clearVibrations(watch.page);
     await button(watch.page, 'UNDO').click();
     expect(await strip().textContent()).toBe('0 - 030 - 0');
+    await advance(1000);
     await expect.poll(async () => (await vibrations(watch.page)).length, settle).toBe(3);
     const calls = await vibrations(watch.page);
     expect(calls.map((call) => call.pattern)).toEqual([200, 100, 200]);
@@ -274,16 +293,22 @@ describe('UNDO', () => {
 describe('the long-press controls', () => {
   it('"Switch Server" ignores a tap and hands over the serve on a long press', async () => {
     await button(watch.page, 'Switch Server').click();
-    await watch.page.waitForTimeout(700);
+    await advance(700);
     expect(await servingPlayer()).toBe('1');
     expect(await vibrations(watch.page)).toEqual([]);
 
+    // The clock stands still while the mouse is down, so that the hold lasts 300 ms exactly.
+    await databaseSettled(watch.page);
+    const now = await watch.page.evaluate(() => Date.now());
+    await watch.page.clock.pauseAt(now + 1000);
     await hold('Switch Server', 300);
-    await watch.page.waitForTimeout(400);
+    await watch.page.clock.runFor(400);
     expect(await servingPlayer()).toBe('1');
+    await watch.page.clock.resume();
 
     await hold('Switch Server', 900);
     expect(await servingPlayer()).toBe('2');
+    await advance(1000);
     await expect
       .poll(async () => (await vibrations(watch.page)).map((call) => call.pattern), settle)
       .toEqual([500, 100]);
@@ -302,7 +327,7 @@ describe('the long-press controls', () => {
   it('"Complete" ignores a tap and a drag, and works from a held Enter key', async () => {
     await tap('WON');
     await button(watch.page, 'Complete').click();
-    await watch.page.waitForTimeout(700);
+    await advance(700);
     expect(await button(watch.page, 'WON').count()).toBe(1);
 
     // Pressing and sliding off the button is a scroll, not a confirmation.
@@ -311,14 +336,11 @@ describe('the long-press controls', () => {
     await watch.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await watch.page.mouse.down();
     await watch.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 4 });
-    await watch.page.waitForTimeout(700);
+    await watch.page.clock.runFor(700);
     await watch.page.mouse.up();
     expect(await button(watch.page, 'WON').count()).toBe(1);
 
-    await button(watch.page, 'Complete').focus();
-    await watch.page.keyboard.down('Enter');
-    await watch.page.waitForTimeout(900);
-    await watch.page.keyboard.up('Enter');
+    await holdOn(watch.page, 'Complete', { key: 'Enter', ms: 900 });
     await watch.page.locator('.completed-summary').waitFor();
     expect(await button(watch.page, 'WON').count()).toBe(0);
     expect(await button(watch.page, 'UNDO').count()).toBe(0);

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { button, useWatchApp } from './harness';
+import { button, databaseSettled, useWatchApp } from './harness';
 
 /** Each view, by a text of its own function. */
 const views = {
@@ -90,7 +90,7 @@ describe('a tap on the match screen', () => {
     // The first point starts the match, which changes the controls.
     await tapCounted('WON', '0 - 015 - 0');
     // The first save of the match, and what the screen hears of it, land before the counted tap.
-    await watch.page.waitForTimeout(2000);
+    await databaseSettled(watch.page);
     expect(await tapCounted('WON', '0 - 030 - 0')).toEqual({
       clock: 0,
       scoreStrip: 1,
@@ -105,6 +105,8 @@ describe('a tap on the match screen', () => {
   it('rebuilds the controls when the phase changes, and the settings with them', async () => {
     // Taken back to a match not yet started: "Stats" goes.
     await tapCounted('WON', '0 - 015 - 0');
+    // The first save of the match, and what the screen hears of it, land before the counted tap.
+    await databaseSettled(watch.page);
     expect(await tapCounted('UNDO', '0 - 00 - 0')).toMatchObject({
       controls: 1,
       settingsSummary: 1,

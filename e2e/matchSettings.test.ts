@@ -55,7 +55,16 @@ describe('the match settings', () => {
     const summary = watch.page.locator('.current-settings');
     expect(await summary.textContent()).toContain('Sets: 1');
 
-    await watch.page.waitForTimeout(300);
+    // Stored before the page goes.
+    await expect
+      .poll(() =>
+        watch.page.evaluate(() =>
+          ['set_amount', 'is_golden_point', 'is_super_tie_break', 'is_only_games'].map((key) =>
+            localStorage.getItem(`scoring.setting.${key}`),
+          ),
+        ),
+      )
+      .toEqual(['"SetAmount.one"', 'true', 'false', 'true']);
     await openHome(watch.page, watch.app.url);
     await button(watch.page, 'Start Match').click();
     await openSettings();

@@ -1,11 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, clearVibrations, scoreStrip, useWatchApp, vibrations } from './harness';
+import {
+  advanceClock,
+  button,
+  clearVibrations,
+  hold,
+  scoreStrip,
+  useWatchApp,
+  vibrations,
+} from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
-const watch = useWatchApp();
+// The change of ends' alert and the long press run on Playwright's clock, moved on by the tests.
+const watch = useWatchApp({ clock: true });
 
 /** The route of the screen on top. */
 const top = () => watch.page.locator('.route:not([hidden])').getAttribute('data-route');
@@ -92,7 +101,8 @@ describe('Star Point and the stats', () => {
       watch.page.locator('.match-screen').evaluate((element) => element.style.backgroundColor);
     await expect.poll(blue).toBe('rgb(0, 66, 168)');
     await expect.poll(async () => (await vibrations(watch.page)).length, settle).toBeGreaterThan(4);
-    await watch.page.waitForTimeout(800);
+    // What the game's end started has played out, the reload of the list after its save too.
+    await advanceClock(watch.page, 2000);
     await clearVibrations(watch.page);
     const before = await watch.page.evaluate(() => localStorage.length);
 
@@ -105,7 +115,8 @@ describe('Star Point and the stats', () => {
     await watch.page.keyboard.press('Escape');
     await expect.poll(top).toBe('/match');
 
-    await watch.page.waitForTimeout(1000);
+    // Past the 600 ms after which a change of ends would call, and its 1000 ms.
+    await advanceClock(watch.page, 2000);
     expect(await vibrations(watch.page)).toEqual([]);
     expect(await blue()).toBe('rgb(0, 66, 168)');
     expect(await scoreStrip(watch.page)).toBe('0 - 1 | 0 - 0');
@@ -115,11 +126,7 @@ describe('Star Point and the stats', () => {
   it('shows a completed match reopened from the history, with its figures marked as derived', async () => {
     await button(watch.page, 'Start Match').click();
     await play('WWWW LLWLL');
-    const complete = button(watch.page, 'Complete');
-    await complete.hover();
-    await watch.page.mouse.down();
-    await watch.page.waitForTimeout(700);
-    await watch.page.mouse.up();
+    await hold(watch.page, 'Complete');
     await watch.page.locator('.completed-summary').waitFor(settle);
     await watch.page.goBack();
     await button(watch.page, 'History').click();

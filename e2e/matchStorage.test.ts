@@ -1,26 +1,14 @@
 import { format } from 'date-fns';
 import { nl } from 'date-fns/locale/nl';
 import { describe, expect, it } from 'vitest';
-import { button, openHome, useWatchApp, vibrations } from './harness';
+import { button, databaseSettled, hold, openHome, tap, useWatchApp, vibrations } from './harness';
 
 /** Waits on timers and storage get room on a busy machine. */
-const settle = { timeout: 5000 };
+const settle = { timeout: 20_000 };
 
 const watch = useWatchApp();
 
 const strip = () => watch.page.locator('.score-strip').textContent();
-
-async function tap(name: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await button(watch.page, name).click();
-}
-
-async function hold(name: string): Promise<void> {
-  await button(watch.page, name).hover();
-  await watch.page.mouse.down();
-  // Well past the 500 ms, so that a busy machine still fires before the release.
-  await watch.page.waitForTimeout(900);
-  await watch.page.mouse.up();
-}
 
 function dutchMinute(date: Date): string {
   return format(date, 'EEEEEE d MMM yyyy - HH:mm', { locale: nl });
@@ -31,13 +19,13 @@ describe('completing a match', () => {
     await button(watch.page, 'Start Match').click();
     const started = new Date();
     // A set each, then the super tie-break decides the match.
-    await tap('WON', 4 * 6);
-    await tap('LOST', 4 * 6);
-    await tap('WON', 10);
+    await tap(watch.page, 'WON', 4 * 6);
+    await tap(watch.page, 'LOST', 4 * 6);
+    await tap(watch.page, 'WON', 10);
     await button(watch.page, 'UNDO').waitFor();
     expect(await button(watch.page, 'WON').count()).toBe(0);
     const lines = () => watch.page.locator('.completed-summary__line').allTextContents();
-    await hold('Complete');
+    await hold(watch.page, 'Complete');
     await expect.poll(lines, settle).toHaveLength(4);
     const [date, ...sets] = await lines();
     expect([dutchMinute(started), dutchMinute(new Date())]).toContain(date);
@@ -58,9 +46,9 @@ describe('completing a match', () => {
 describe('completing a match in play', () => {
   it('lists only the finished sets', async () => {
     await button(watch.page, 'Start Match').click();
-    await tap('WON', 4 * 6);
-    await tap('LOST', 4 * 2);
-    await hold('Complete');
+    await tap(watch.page, 'WON', 4 * 6);
+    await tap(watch.page, 'LOST', 4 * 2);
+    await hold(watch.page, 'Complete');
     const lines = () => watch.page.locator('.completed-summary__line').allTextContents();
     await expect.poll(lines, settle).toHaveLength(2);
     expect((await lines())[1]).toBe('6 - 0');
@@ -70,30 +58,30 @@ describe('completing a match in play', () => {
 describe('a match across a reload', () => {
   it('is resumed by "Start latest Match" with its undo history', async () => {
     await button(watch.page, 'Start Match').click();
-    await tap('WON', 4); // 1-0, player 3 serves
-    await tap('LOST', 2);
-    await tap('WON');
+    await tap(watch.page, 'WON', 4); // 1-0, player 3 serves
+    await tap(watch.page, 'LOST', 2);
+    await tap(watch.page, 'WON');
     expect(await strip()).toBe('0 - 130 - 15');
-    // Saves run beside the taps; give the last one time to land before the page goes.
-    await watch.page.waitForTimeout(1000);
+    // Saves run beside the taps; the last one lands before the page goes.
+    await databaseSettled(watch.page);
 
     await openHome(watch.page, watch.app.url);
     await button(watch.page, 'Start latest Match').click();
     await button(watch.page, 'WON').waitFor();
     await expect.poll(strip, settle).toBe('0 - 130 - 15');
 
-    await tap('UNDO');
+    await tap(watch.page, 'UNDO');
     expect(await strip()).toBe('0 - 130 - 0');
-    await tap('UNDO', 2);
+    await tap(watch.page, 'UNDO', 2);
     expect(await strip()).toBe('0 - 10 - 0');
-    await tap('UNDO');
+    await tap(watch.page, 'UNDO');
     expect(await strip()).toBe('0 - 040 - 0');
   });
 
   it('"Start Match" after a reload begins a fresh match', async () => {
     await button(watch.page, 'Start Match').click();
-    await tap('WON', 2);
-    await watch.page.waitForTimeout(1000);
+    await tap(watch.page, 'WON', 2);
+    await databaseSettled(watch.page);
     await openHome(watch.page, watch.app.url);
     await button(watch.page, 'Start Match').click();
     await button(watch.page, 'WON').waitFor();
@@ -104,7 +92,7 @@ describe('a match across a reload', () => {
 describe('deleting from the match screen', () => {
   it('asks first: "Cancel" keeps the match, "Delete" closes the screen and forgets it', async () => {
     await button(watch.page, 'Start Match').click();
-    await tap('WON', 2);
+    await tap(watch.page, 'WON', 2);
     await button(watch.page, 'Delete').click();
     const dialog = watch.page.getByRole('dialog', { name: 'Delete?' });
     await expect.poll(() => dialog.textContent()).toContain('Confirm deletion.');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { button, scoreStrip, useWatchApp } from './harness';
+import { afterNextFrame, button, databaseSettled, scoreStrip, useWatchApp } from './harness';
 
 const watch = useWatchApp();
 beforeEach(async () => {
@@ -50,8 +50,9 @@ describe('a double tap', () => {
   ])('on $on opens one match screen, which keeps its points', async ({ from, tapTwice, after }) => {
     await tapTwice();
     await button(watch.page, 'WON').waitFor();
-    // Time for a second read and push to land, if one had started.
-    await watch.page.waitForTimeout(500);
+    // A second read and push, had one started, have landed.
+    await databaseSettled(watch.page);
+    await afterNextFrame(watch.page);
     expect(await matchScreens()).toBe(1);
 
     await button(watch.page, 'WON').click();

@@ -13,7 +13,13 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../src/account/index';
 import { contractCases } from '../src/testing/sqliteContractCases';
-import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
+import {
+  launchBrowser,
+  pollLikeABusyMachine,
+  type ServiceProcess,
+  serveBuild,
+  type TestBrowser,
+} from './harness';
 import type { StorageHooks } from './storage/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +28,7 @@ let server: ServiceProcess;
 let browser: TestBrowser;
 let pageUrl: string;
 const contexts: BrowserContext[] = [];
+pollLikeABusyMachine();
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'scorvane-storage-page-'));
@@ -105,8 +112,11 @@ describe('browser storage', () => {
 
   it("lets a second worker wait for the files until the first one's worker has stopped", async () => {
     const page = await openPage();
-    // Longer than the pauses in which a worker tries again to take files held elsewhere.
-    expect(await call(page, 'secondWorkerWaits', 7000)).toEqual({ rows: [{ x: 1 }] });
+    await call(page, 'startSecondWorker');
+    // The second worker waits for the files' lock, which the first holds while it lives: a
+    // wait with no end of its own, unlike the pauses in which a worker tries the files again.
+    await expect.poll(() => call(page, 'filesLockWaiting'), { timeout: 20_000 }).toBe(1);
+    expect(await call(page, 'stopFirstWorker')).toEqual({ rows: [{ x: 1 }] });
   });
 
   it('loads the database worker only on first use', async () => {

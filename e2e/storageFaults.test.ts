@@ -4,7 +4,16 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { button, openHome, scoreStrip, setStorageQuota, useServedBrowser } from './harness';
+import {
+  button,
+  databaseRequestsSent,
+  databaseSettled,
+  openHome,
+  scoreStrip,
+  setStorageQuota,
+  tap,
+  useServedBrowser,
+} from './harness';
 
 const served = useServedBrowser();
 
@@ -35,9 +44,12 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openWatch(): Promise<{ context: BrowserContext; page: Page }> {
+async function openWatch(
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await served.browser.newWatch();
   contexts.push(context);
+  if (options.clock) await context.clock.install();
   await context.addInitScript(keepWorkers);
   const page = await context.newPage();
   return { context, page };
@@ -47,18 +59,15 @@ function workerCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
 }
 
-async function tap(page: Page, name: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await button(page, name).click();
-}
-
-/** After a reload: the latest match's score strip, as "Start latest Match" opens it. */
-async function stripAfterReload(page: Page): Promise<string> {
+/**
+ * After a reload: "Start latest Match" opens the match with the score strip `played`, once the
+ * read of the match, which follows the screen's opening, has landed.
+ */
+async function expectStripAfterReload(page: Page, played: string): Promise<void> {
   await openHome(page, served.app.url);
   await button(page, 'Start latest Match').click();
   await button(page, 'WON').waitFor();
-  // The match is read after the screen opens; give the read time to land.
-  await page.waitForTimeout(300);
-  return scoreStrip(page);
+  await expect.poll(() => scoreStrip(page), settle).toBe(played);
 }
 
 /** The message bar's text, or '' while it shows nothing. */
@@ -73,12 +82,13 @@ function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void>
 
 describe('a database worker that stops without a word', () => {
   it('is replaced, and every point played after it is there after a reload', async () => {
-    const { page } = await openWatch();
+    // The time limit on the worker's answer runs on Playwright's clock, which the test moves on.
+    const { page } = await openWatch({ clock: true });
     await openHome(page, served.app.url);
     await button(page, 'Start Match').click();
     await tap(page, 'WON', 3);
     const before = await scoreStrip(page);
-    await page.waitForTimeout(500);
+    await databaseSettled(page);
     expect(await workerCount(page)).toBe(1);
 
     await page.evaluate(() =>
@@ -89,45 +99,56 @@ describe('a database worker that stops without a word', () => {
     await tap(page, 'WON');
     const played = await scoreStrip(page);
     expect(played).not.toBe(before);
-    // The save in flight gets no answer; once the limit has passed a new worker takes over.
+    // The save in flight gets no answer; once the limit (5 s) has passed a new worker takes over.
+    await page.clock.runFor(5000);
     await expect.poll(() => messageBar(page), settle).toBe('This match could not be saved');
     await expect.poll(() => workerCount(page), settle).toBe(2);
-    await page.waitForTimeout(1000);
-    expect(await stripAfterReload(page)).toBe(played);
+    await databaseSettled(page);
+    await expectStripAfterReload(page, played);
   });
 });
 
 /**
- * Taps "WON" (W) and "LOST" (L) from inside the page, a few milliseconds apart: faster than a
- * test can click from outside, as a wearer catching up on the score would.
+ * Taps "WON" (W) and "LOST" (L) from inside the page, each in a task of its own, so that the
+ * answers of the database worker come in between: faster than a test can click from outside,
+ * as a wearer catching up on the score would.
  */
-function burst(page: Page, rallies: string, gapMs: number): Promise<void> {
-  return page.evaluate(
-    async ([taps, gap]) => {
-      const find = (name: string) =>
-        [...document.querySelectorAll('button')].find((b) => b.textContent === name);
-      for (const rally of taps) {
-        find(rally === 'W' ? 'WON' : 'LOST')?.click();
-        await new Promise((resolve) => setTimeout(resolve, gap));
-      }
-    },
-    [rallies, gapMs] as const,
-  );
+function burst(page: Page, rallies: string): Promise<void> {
+  return page.evaluate(async (taps) => {
+    const find = (name: string) =>
+      [...document.querySelectorAll('button')].find((b) => b.textContent === name);
+    const channel = new MessageChannel();
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      });
+    for (const rally of taps) {
+      find(rally === 'W' ? 'WON' : 'LOST')?.click();
+      await nextTask();
+    }
+  }, rallies);
 }
 
 describe('a burst of taps on a long match', () => {
-  it('is all stored when the page is reloaded one second after the last tap', async () => {
+  it('is all stored across a reload, in far fewer saves than taps', async () => {
     const { page } = await openWatch();
     await openHome(page, served.app.url);
     await button(page, 'Start Match').click();
     await button(page, 'WON').waitFor();
     // A game held at deuce grows long: every save carries the whole undo history.
-    await burst(page, `WWW${'LW'.repeat(300)}`, 0);
-    await page.waitForTimeout(2000);
-    await burst(page, `${'LW'.repeat(100)}WWWW`, 5);
+    await burst(page, `WWW${'LW'.repeat(300)}`);
+    await databaseSettled(page);
+    const sentBefore = await databaseRequestsSent(page);
+    const taps = `${'LW'.repeat(100)}WWWW`;
+    await burst(page, taps);
     const played = await scoreStrip(page);
-    await page.waitForTimeout(1000);
-    expect(await stripAfterReload(page)).toBe(played);
+    await databaseSettled(page);
+    // A save that waits behind the running one takes the newer state instead of queueing one
+    // more: the store keeps up with the taps, and a reload soon after the last loses nothing.
+    const sent = (await databaseRequestsSent(page)) - sentBefore;
+    expect(sent).toBeLessThan(taps.length / 4);
+    await expectStripAfterReload(page, played);
   });
 });
 
@@ -138,7 +159,7 @@ describe('an origin whose disk is full', () => {
     await openHome(page, served.app.url);
     await button(page, 'Start Match').click();
     await tap(page, 'WON', 3);
-    await page.waitForTimeout(500);
+    await databaseSettled(page);
 
     // Less room than the origin already uses: every write that grows a file fails.
     await setQuota(cdp, 1);
@@ -147,18 +168,20 @@ describe('an origin whose disk is full', () => {
     await page.locator('.message-bar__text').click();
     await tap(page, 'LOST', 2);
     await tap(page, 'WON', 2);
-    await page.waitForTimeout(1000);
+    // Their saves have failed too; the bar tells of each failure as the answer comes.
+    await databaseSettled(page);
     expect(await messageBar(page)).toBe('');
 
     await setQuota(cdp, undefined);
     await tap(page, 'LOST');
     const played = await scoreStrip(page);
-    await page.waitForTimeout(1000);
-    expect(await stripAfterReload(page)).toBe(played);
+    await databaseSettled(page);
+    await expectStripAfterReload(page, played);
   });
 
   it('from the very first start loads the database once, and tries again after a pause', async () => {
-    const { context, page } = await openWatch();
+    // The pause runs on Playwright's clock, which the test moves on.
+    const { context, page } = await openWatch({ clock: true });
     const cdp = await context.newCDPSession(page);
     await setQuota(cdp, 1);
     await openHome(page, served.app.url);
@@ -169,12 +192,13 @@ describe('an origin whose disk is full', () => {
     expect(await workerCount(page)).toBe(1);
 
     await setQuota(cdp, undefined);
-    // The pause after the failed start (10 s) counts from the start, at the app's opening.
-    await page.waitForTimeout(10_000);
+    // The pause after the failed start (10 s) counts from the start, at the app's opening. No
+    // worker runs, so no request is owed an answer when the clock jumps.
+    await page.clock.runFor(10_000);
     await tap(page, 'WON');
     const played = await scoreStrip(page);
     await expect.poll(() => workerCount(page), settle).toBe(2);
-    await page.waitForTimeout(1000);
-    expect(await stripAfterReload(page)).toBe(played);
+    await databaseSettled(page);
+    await expectStripAfterReload(page, played);
   });
 });

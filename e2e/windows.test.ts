@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, openSecondWindow, scoreStrip, useServedBrowser } from './harness';
+import { button, databaseSettled, openSecondWindow, scoreStrip, useServedBrowser } from './harness';
 
 const served = useServedBrowser();
 
@@ -59,7 +59,7 @@ describe('a second window of the app', () => {
     // It scores and stores like a first window.
     await button(second, 'WON').click();
     expect(await scoreStrip(second)).toBe('0 - 0 | 40 - 0');
-    await second.waitForTimeout(500);
+    await databaseSettled(second);
     await second.reload();
     await button(second, 'Start latest Match').click();
     await expect.poll(() => scoreStrip(second)).toBe('0 - 0 | 40 - 0');

@@ -66,7 +66,14 @@ async function longStatement(seconds: number, limits: { requestMs: number; state
   }
 }
 
-async function secondWorkerWaits(holdMs: number) {
+/** The lock that the database worker holding the files keeps for its whole life. */
+const filesLock = 'scorvane-sqlite-files';
+
+/** The worker of `startSecondWorker` that holds the files, and the second worker's read. */
+let handover: { first: ReturnType<typeof createWorkerSqlite>; read: Promise<object> } | undefined;
+
+/** A first worker that holds the files of a database, and a second one that opens it too. */
+async function startSecondWorker(): Promise<void> {
   const schema = { version: 1, create: ['CREATE TABLE t (x)'], upgrades: [] };
   const path = `/held-${Date.now()}.db`;
   const first = createWorkerSqlite();
@@ -76,7 +83,21 @@ async function secondWorkerWaits(holdMs: number) {
     async (db) => ({ rows: await db.query('SELECT x FROM t') }),
     (error: unknown) => ({ error: String(error) }),
   );
-  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  handover = { first, read };
+}
+
+/** How many requests for the files' lock wait behind the one that holds it. */
+async function filesLockWaiting(): Promise<number> {
+  const { held = [], pending = [] } = await navigator.locks.query();
+  if (!held.some((lock) => lock.name === filesLock)) return 0;
+  return pending.filter((lock) => lock.name === filesLock).length;
+}
+
+/** Stops the first worker of `startSecondWorker`; what the second one then read. */
+async function stopFirstWorker(): Promise<object> {
+  if (!handover) throw new Error('No second worker was started');
+  const { first, read } = handover;
+  handover = undefined;
   first.stopWorker();
   return read;
 }
@@ -156,7 +177,9 @@ async function everythingStored(): Promise<string[]> {
 const hooks = {
   runContract,
   longStatement,
-  secondWorkerWaits,
+  startSecondWorker,
+  filesLockWaiting,
+  stopFirstWorker,
   saveMatch,
   readBack,
   everythingStored,
