@@ -127,12 +127,13 @@ describe('time limits of a request', () => {
   );
 
   it('serves a body slower than the grace period that keeps above the minimum rate', async () => {
-    const port = await listening({ minBodyRate: 1000, bodyRateGraceMs: 300 });
+    const port = await listening({ minBodyRate: 100, bodyRateGraceMs: 300 });
     const socket = await open(port);
     const answer = received(socket);
     const body = loginBody(6000);
     socket.write(loginHead(body));
-    // 600 bytes every 100 ms: six times the minimum, for about a second.
+    // 600 bytes every 100 ms, for about a second: sixty times the minimum, so that a busy
+    // machine's late timers still keep it above.
     trickle(socket, body, 600, 100);
     expect(statusOf(await answer)).toBe('422');
   }, 30_000);

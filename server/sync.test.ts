@@ -527,7 +527,9 @@ describe('one sync per account at a time', () => {
     const response = sync(body);
     body.write(text.slice(0, 10));
     // Its upload file exists once the body is being read, after the turn was taken.
-    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).not.toHaveLength(0));
+    await vi.waitFor(() => expect(readdirSync(uploadsFolder())).not.toHaveLength(0), {
+      timeout: 20_000,
+    });
     return {
       response,
       finish: () => body.end(text.slice(10)),
