@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
-import { entryOf, newMatch } from './testing/site';
 import { startPostgres } from './testing/postgresServer';
+import { entryOf, newMatch } from './testing/site';
 
 const run = promisify(execFile);
 const repo = join(import.meta.dirname, '..');
@@ -70,7 +70,9 @@ function importedPackages(dir: string): Set<string> {
 }
 
 /** Starts `npm run serve` in the install and gives its address once it says it serves. */
-async function startBuilt(env: Record<string, string>): Promise<{ base: string; log: () => string }> {
+async function startBuilt(
+  env: Record<string, string>,
+): Promise<{ base: string; log: () => string }> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     // A process group of its own, so that stopping it stops npm's child, the service, too.
@@ -178,9 +180,13 @@ async function useLikeAPlayer(base: string, email: string): Promise<void> {
 test('a production install of the built service serves, logs in, syncs and signs in on SQLite and PostgreSQL, without tsx', async () => {
   const vite = join(repo, 'node_modules', '.bin', 'vite');
   await run(vite, ['build', '--outDir', join(folder, 'dist')], { cwd: repo });
-  await run(vite, ['build', '-c', 'vite.server.config.ts', '--outDir', join(folder, 'build', 'service')], {
-    cwd: repo,
-  });
+  await run(
+    vite,
+    ['build', '-c', 'vite.server.config.ts', '--outDir', join(folder, 'build', 'service')],
+    {
+      cwd: repo,
+    },
+  );
   for (const file of ['package.json', 'package-lock.json']) {
     cpSync(join(repo, file), join(folder, file));
   }
@@ -189,16 +195,25 @@ test('a production install of the built service serves, logs in, syncs and signs
     dependencies: Record<string, string>;
   };
   const fromDevelopment = [...importedPackages(join(folder, 'build', 'service'))].filter(
-    (name) => !name.startsWith('node:') && !builtinModules.includes(name) && !(name in manifest.dependencies),
+    (name) =>
+      !name.startsWith('node:') &&
+      !builtinModules.includes(name) &&
+      !(name in manifest.dependencies),
   );
-  expect(fromDevelopment, 'packages the built service imports that are not dependencies').toEqual([]);
+  expect(fromDevelopment, 'packages the built service imports that are not dependencies').toEqual(
+    [],
+  );
 
   // better-sqlite3 compiles here from source, from the warm npm cache.
-  await run('npm', ['ci', '--omit=dev', '--ignore-scripts=false', '--prefer-offline', '--no-audit', '--no-fund'], {
-    cwd: folder,
-    env: cleanEnv({}),
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  await run(
+    'npm',
+    ['ci', '--omit=dev', '--ignore-scripts=false', '--prefer-offline', '--no-audit', '--no-fund'],
+    {
+      cwd: folder,
+      env: cleanEnv({}),
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   expect(existsSync(join(folder, 'node_modules', 'better-sqlite3'))).toBe(true);
   expect(existsSync(join(folder, 'node_modules', 'tsx'))).toBe(false);
   expect(existsSync(join(folder, 'node_modules', '.bin', 'tsx'))).toBe(false);
