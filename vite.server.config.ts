@@ -24,6 +24,7 @@ function workerEntries(folder: string): string[] {
 }
 
 const devLoader = '\0scorvane:no-tsx';
+const isTsx = (id: string) => id === 'tsx' || id.startsWith('tsx/');
 
 /**
  * In development a worker file registers tsx's hooks before it imports the TypeScript it runs,
@@ -37,7 +38,7 @@ function withoutTsx(): Plugin {
     enforce: 'pre',
     resolveId(source) {
       if (source === 'tsx/esm/api') return devLoader;
-      if (source === 'tsx' || source.startsWith('tsx/')) {
+      if (isTsx(source)) {
         throw new Error(`The built service may not import ${source}, a development dependency`);
       }
       return null;
@@ -49,10 +50,11 @@ function withoutTsx(): Plugin {
   };
 }
 
+/** Node's own modules and every package: imports that the installed node_modules answer. */
 const external = (id: string) =>
   id.startsWith('node:') ||
   builtinModules.includes(id) ||
-  (!id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0') && !id.startsWith('tsx'));
+  (!id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0') && !isTsx(id));
 
 export default defineConfig({
   root,
