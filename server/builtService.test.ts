@@ -177,7 +177,8 @@ async function useLikeAPlayer(base: string, email: string): Promise<void> {
   expect(await app.text()).toContain('<div id="app"');
 }
 
-// Beside the other service tests this took six minutes here (alone, under three): room for a far slower machine.
+// Beside the other service tests this took six minutes here (alone, under three): the limit
+// leaves room for a far slower machine.
 test('a production install of the built service serves, logs in, syncs and signs in on SQLite and PostgreSQL, without tsx', async () => {
   const vite = join(repo, 'node_modules', '.bin', 'vite');
   await run(vite, ['build', '--outDir', join(folder, 'dist')], { cwd: repo });
