@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -27,6 +27,8 @@ export default defineConfig({
             'src/account/accountService.test.ts',
             'src/account/syncService.test.ts',
           ],
+          // The production install's test runs its service on both databases from one install.
+          exclude: [...configDefaults.exclude, 'server/builtService.test.ts'],
           environment: 'node',
           env: { TZ: 'Europe/Amsterdam' },
           globalSetup: ['server/testing/postgresGlobalSetup.ts'],

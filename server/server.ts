@@ -1,5 +1,6 @@
 /**
- * Starts the reference service: `tsx server/server.ts` after `vite build`. Settings come from
+ * Starts the reference service: `tsx server/server.ts` after `vite build` (`npm start`), or as
+ * built JavaScript, `node build/service/server/server.js` (`npm run serve`). Settings come from
  * the environment (see settings.ts): PORT, HOST, SCORVANE_DB_PATH, SCORVANE_DIST_DIR,
  * SCORVANE_SYNC_BODY_LIMIT, SCORVANE_SYNC_CONCURRENCY, SCORVANE_ACCOUNT_QUOTA,
  * SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS,
