@@ -16,6 +16,7 @@ export { Match } from './match';
 export {
   defaultPlayerNames,
   Game,
+  isPlaying,
   MatchPhase,
   MatchSet,
   matchPhases,
@@ -51,5 +52,13 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export {
+  readStoredMatch,
+  type StoredHistoryFault,
+  type StoredMatchFault,
+  type StoredMatchOptions,
+  type StoredMatchReading,
+  type StoredTextFault,
+} from './storedMatch';
 export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
 export { formatMatchDate, setScoreLines } from './summary';
