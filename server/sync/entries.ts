@@ -7,11 +7,7 @@
  * it could not open; such an entry is left out on its own.
  */
 import Ajv from 'ajv';
-import {
-  MatchFormatError,
-  readStoredMatch,
-  type StoredMatchFault,
-} from '../../src/domain/index';
+import { MatchFormatError, readStoredMatch, type StoredMatchFault } from '../../src/domain/index';
 import {
   FIRST_YEAR,
   isTimestamp,
@@ -156,7 +152,8 @@ function faultText(fault: StoredMatchFault): string {
     case 'snapshotNotMatch': {
       const { error } = fault;
       // A snapshot that is no JSON: the parser's message inside the reader's would quote it.
-      const notJson = error instanceof MatchFormatError && error.problem.startsWith('not valid JSON');
+      const notJson =
+        error instanceof MatchFormatError && error.problem.startsWith('not valid JSON');
       return `snapshots[${fault.index}] is not a match: ${notJson ? 'not valid JSON' : readerFault(error)}`;
     }
   }

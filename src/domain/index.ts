@@ -52,6 +52,7 @@ export {
   switchStartingTeam,
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
 export {
   readStoredMatch,
   type StoredHistoryFault,
@@ -60,5 +61,4 @@ export {
   type StoredMatchReading,
   type StoredTextFault,
 } from './storedMatch';
-export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
 export { formatMatchDate, setScoreLines } from './summary';
