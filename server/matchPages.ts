@@ -2,6 +2,7 @@
 import {
   currentGames,
   formatMatchDate,
+  isPlaying,
   type Match,
   MatchPhase,
   type MatchStats,
@@ -28,10 +29,6 @@ const stateTexts: Record<MatchPhase, string> = {
 
 export function stateText(match: Match): string {
   return stateTexts[match.phase];
-}
-
-function isPlaying(match: Match): boolean {
-  return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
 }
 
 /**

@@ -1,6 +1,6 @@
 /** The account's stored matches as the site's pages and downloads read them. */
 import { UTCDate } from '@date-fns/utc';
-import { Match } from '../src/domain/index';
+import { type Match, readStoredMatch } from '../src/domain/index';
 import { isTimestamp, parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
 import type { ActiveMatchRow, ListCursor } from './database';
 import { figuresOf, type StoredFigures } from './matchFigures';
@@ -22,17 +22,8 @@ export interface StoredMatch {
  */
 export function matchOfRow(row: ActiveMatchRow): Match | undefined {
   if (!isTimestamp(row.created_at)) return undefined;
-  let match: Match;
-  let snapshots: unknown;
-  try {
-    match = Match.fromJson(row.json);
-    snapshots = (JSON.parse(row.json) as { snapshots?: unknown }).snapshots;
-  } catch {
-    return undefined;
-  }
-  match.snapshots =
-    Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string') ? snapshots : [];
-  return match;
+  // A match whose undo history does not read is shown without one.
+  return readStoredMatch(row.json).match;
 }
 
 /** Where a page of the list or of a download starts: after the last row of the one before. */

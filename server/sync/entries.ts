@@ -7,7 +7,7 @@
  * it could not open; such an entry is left out on its own.
  */
 import Ajv from 'ajv';
-import { Match, MatchFormatError, readSnapshot } from '../../src/domain/index';
+import { MatchFormatError, readStoredMatch, type StoredMatchFault } from '../../src/domain/index';
 import {
   FIRST_YEAR,
   isTimestamp,
@@ -122,57 +122,43 @@ export function storedRowProblem(
 }
 
 /**
- * Why the text is not a match a watch can open, or undefined when it is one. The reasons never
- * quote the text: they go to the log, and a match holds the names of people.
+ * Why the text is not a match a watch can open, or undefined when it is one: within the size a
+ * sync takes, and a match with an undo history that a watch's undo can step back through, by
+ * the domain's one rule (`readStoredMatch`). The reasons never quote the text: they go to the
+ * log, and a match holds the names of people.
  */
 export function matchProblem(json: string | null): string | undefined {
-  if (json === null) return 'it has no JSON';
-  if (Buffer.byteLength(json) > MATCH_MAX_BYTES) {
+  if (json !== null && Buffer.byteLength(json) > MATCH_MAX_BYTES) {
     return `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
   }
-  let snapshots: unknown;
-  try {
-    // Decoded apart from the reader's own decoding, and let go before it, so that a large
-    // match is held in memory only once at a time.
-    snapshots = (JSON.parse(json) as Record<string, unknown> | null)?.snapshots;
-  } catch {
-    // The parser's own message quotes the text.
-    return 'its JSON is not valid JSON';
-  }
-  // `Match.fromJson` leaves "snapshots" to whoever rebuilds a stored match; the watches need a
-  // list of texts there, or no key at all, each of which their undo can restore.
-  const snapshotsProblem = snapshotProblem(snapshots);
-  snapshots = undefined;
-  try {
-    Match.fromJson(json);
-  } catch (error) {
-    return error instanceof MatchFormatError ? error.message : 'the match reader refused it';
-  }
-  return snapshotsProblem;
+  const { fault } = readStoredMatch(json, { readEverySnapshot: true });
+  return fault === undefined ? undefined : faultText(fault);
 }
 
-/**
- * Why the undo history is not one that a watch's undo can step back through, or undefined.
- * Each snapshot is read by undo's own reader, one at a time, so that a match of 600 points
- * costs 600 small reads and never more than one snapshot's objects in memory.
- */
-function snapshotProblem(snapshots: unknown): string | undefined {
-  if (snapshots === undefined) return undefined;
-  if (!Array.isArray(snapshots) || !snapshots.every((s) => typeof s === 'string')) {
-    return 'snapshots: expected an array of strings';
-  }
-  for (const [i, snapshot] of (snapshots as string[]).entries()) {
-    try {
-      readSnapshot(snapshot);
-    } catch (error) {
-      // The reader's path and fault, never the snapshot's text, which the parser's own
-      // message would quote.
-      let fault = 'the match reader refused it';
-      if (error instanceof MatchFormatError) {
-        fault = error.problem.startsWith('not valid JSON') ? 'not valid JSON' : error.message;
-      }
-      return `snapshots[${i}] is not a match: ${fault}`;
+/** A fault of the reading in the service's words: the reader's path and fault, never the text. */
+function faultText(fault: StoredMatchFault): string {
+  switch (fault.kind) {
+    case 'noText':
+      return 'it has no JSON';
+    case 'notJson':
+      // The parser's own message quotes the text.
+      return 'its JSON is not valid JSON';
+    case 'notObject':
+      return fault.error.message;
+    case 'notMatch':
+      return readerFault(fault.error);
+    case 'snapshotsNotTexts':
+      return 'snapshots: expected an array of strings';
+    case 'snapshotNotMatch': {
+      const { error } = fault;
+      // A snapshot that is no JSON: the parser's message inside the reader's would quote it.
+      const notJson =
+        error instanceof MatchFormatError && error.problem.startsWith('not valid JSON');
+      return `snapshots[${fault.index}] is not a match: ${notJson ? 'not valid JSON' : readerFault(error)}`;
     }
   }
-  return undefined;
+}
+
+function readerFault(error: unknown): string {
+  return error instanceof MatchFormatError ? error.message : 'the match reader refused it';
 }

@@ -4,6 +4,7 @@ import { MatchFormatError } from './json';
 import type { Match } from './match';
 import {
   Game,
+  isPlaying,
   lastPoint,
   MatchPhase,
   MatchSet,
@@ -129,7 +130,7 @@ function afterPoint(match: Match): void {
 }
 
 function addPoint(match: Match, side: Side): void {
-  if (match.phase === MatchPhase.finished || match.phase === MatchPhase.completed) {
+  if (!isPlaying(match)) {
     const state = match.phase === MatchPhase.finished ? 'finished' : 'completed';
     debugLog.write(`Match is already ${state}, cannot add point to ${side}.`);
     return;

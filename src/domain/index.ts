@@ -16,6 +16,7 @@ export { Match } from './match';
 export {
   defaultPlayerNames,
   Game,
+  isPlaying,
   MatchPhase,
   MatchSet,
   matchPhases,
@@ -52,4 +53,12 @@ export {
 } from './serve';
 export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
 export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
+export {
+  readStoredMatch,
+  type StoredHistoryFault,
+  type StoredMatchFault,
+  type StoredMatchOptions,
+  type StoredMatchReading,
+  type StoredTextFault,
+} from './storedMatch';
 export { formatMatchDate, setScoreLines } from './summary';

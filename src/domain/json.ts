@@ -93,7 +93,7 @@ export function writeStoredJson(plain: string, encodedSnapshots: string): string
 
 // ---- reading ----
 
-type JsonObject = Record<string, unknown>;
+export type JsonObject = Record<string, unknown>;
 
 function fail(path: string, problem: string): never {
   throw new MatchFormatError(path, problem);
@@ -175,6 +175,11 @@ export function parseMatchObject(text: string): JsonObject {
   } catch (error) {
     fail('match', `not valid JSON (${(error as Error).message})`);
   }
+  return matchObject(value);
+}
+
+/** A decoded match text as the object of its fields; throws `MatchFormatError` for others. */
+export function matchObject(value: unknown): JsonObject {
   return objectAt(value, 'match');
 }
 

@@ -1,5 +1,6 @@
 import { v1 as uuidV1 } from 'uuid';
 import {
+  type JsonObject,
   type MatchFields,
   parseMatchObject,
   readMatchFields,
@@ -55,7 +56,12 @@ export class Match implements MatchFields {
    * whoever rebuilds a stored match replaces it with the stored one.
    */
   static fromJson(text: string): Match {
-    const fields = readMatchFields(parseMatchObject(text));
+    return Match.fromObject(parseMatchObject(text));
+  }
+
+  /** Reads a match from its decoded JSON text, as `fromJson` reads the text. */
+  static fromObject(o: JsonObject): Match {
+    const fields = readMatchFields(o);
     const match = new Match();
     Object.assign(match, fields);
     return match;

@@ -9,6 +9,14 @@ export type MatchPhase = (typeof MatchPhase)[keyof typeof MatchPhase];
 /** The members in declaration order: the reader scans them in this order. */
 export const matchPhases: readonly MatchPhase[] = Object.values(MatchPhase);
 
+/**
+ * Whether the match is still played, its result open: not started yet or in progress. A
+ * finished or completed match takes no more points, and shows its final score.
+ */
+export function isPlaying(match: { readonly phase: MatchPhase }): boolean {
+  return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
+}
+
 /** Team 1 ("me") is players 1 and 2; team 2 ("opponent") players 3 and 4. */
 export type Side = 'me' | 'opponent';
 

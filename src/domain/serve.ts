@@ -1,6 +1,6 @@
 /** The serve rotation, the score texts and the change-of-ends test, all derived on demand. */
 import type { Match } from './match';
-import { lastPoint, MatchPhase, type Side, type TieBreak } from './model';
+import { isPlaying, lastPoint, type Side, type TieBreak } from './model';
 import {
   currentGame,
   currentSet,
@@ -130,7 +130,7 @@ function lastFinishedSetWasOdd(match: Match): boolean {
  * on, across set ends, and every six points of a tie-break.
  */
 export function isChangeOfEndsDue(match: Match): boolean {
-  if (match.phase === MatchPhase.finished || match.phase === MatchPhase.completed) return false;
+  if (!isPlaying(match)) return false;
   if (match.superTieBreak) {
     const t = pointsPlayed(match.superTieBreak);
     return t > 0 ? t % 6 === 0 : lastFinishedSetWasOdd(match);

@@ -1,9 +1,9 @@
 /**
  * The match store: one SQLite table `matches`, one row per match holding its JSON text.
  * This is the only code that touches the database. Its parts, by job: the schema and its
- * upgrades (schema.ts), reading rows (rows.ts), the table on its connection with the order of
- * each match's writes (matchTable.ts), the app's writes (appWrites.ts) and the sync's
- * (syncWrites.ts).
+ * upgrades (schema.ts), reading rows (rows.ts), the file and its connection (tableFile.ts), the
+ * order of each match's writes (writeTurns.ts), the table's reads over both (matchTable.ts),
+ * the app's writes (appWrites.ts) and the sync's (syncWrites.ts).
  */
 import type { Match } from '../domain/index';
 import type { SqliteAccess } from '../platform/sqlite/index';

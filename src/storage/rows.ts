@@ -2,7 +2,7 @@
  * Reading the rows of table `matches`: a row as a record, a record as a match or as an entry
  * of the history. Strict: the first value that breaks the rules fails the read, naming the row.
  */
-import { Match } from '../domain/index';
+import { type Match, readStoredMatch, type StoredMatchFault } from '../domain/index';
 import type { SqlRow } from '../platform/sqlite/index';
 import type { MatchRecord, StoredRecord } from '../wire/index';
 import { parseTimestamp } from '../wire/index';
@@ -147,27 +147,42 @@ export function toSummaryOfRow(row: SqlRow, head: RowHead): MatchSummary | undef
   return summaryOf(head.id, head.created_at, nameJson === '' ? undefined : JSON.parse(nameJson));
 }
 
-function matchOf(id: string, text: string): Match {
-  try {
-    return Match.fromJson(text);
-  } catch (error) {
-    throw new StoredRowError(id, `json is not a valid match (${(error as Error).message})`, {
-      cause: error,
-    });
+/** A fault of `readStoredMatch` in the words of the store, which may quote the parser. */
+function storedRowError(id: string, fault: StoredMatchFault): StoredRowError {
+  const message = (error: unknown) => (error as Error).message;
+  switch (fault.kind) {
+    case 'noText':
+      return new StoredRowError(id, 'json is NULL in an active row');
+    case 'notJson':
+      return new StoredRowError(id, `json is not valid JSON (${message(fault.error)})`, {
+        cause: fault.error,
+      });
+    case 'notObject':
+      return new StoredRowError(id, 'json is not a JSON object');
+    case 'notMatch':
+      return new StoredRowError(id, `json is not a valid match (${message(fault.error)})`, {
+        cause: fault.error,
+      });
+    case 'snapshotsNotTexts':
+      return new StoredRowError(id, '"snapshots" in json is not a list of texts');
+    case 'snapshotNotMatch':
+      return new StoredRowError(
+        id,
+        `snapshots[${fault.index}] in json is not a match (${message(fault.error)})`,
+        { cause: fault.error },
+      );
   }
 }
 
-export function toMatch(record: MatchRecord): Match {
-  const snapshots = parsedJson(record).snapshots;
-  const match = matchOf(record.id, record.json as string);
-  if (snapshots === undefined) {
-    match.snapshots = [];
-  } else if (Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string')) {
-    match.snapshots = snapshots;
-  } else {
-    throw new StoredRowError(record.id, '"snapshots" in json is not a list of texts');
-  }
+/** The match of a row's JSON text, with its undo history, by the rule of `readStoredMatch`. */
+function matchOf(id: string, text: string | null | undefined): Match {
+  const { match, fault } = readStoredMatch(text);
+  if (fault !== undefined) throw storedRowError(id, fault);
   return match;
+}
+
+export function toMatch(record: MatchRecord): Match {
+  return matchOf(record.id, record.json);
 }
 
 /**

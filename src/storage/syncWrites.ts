@@ -2,9 +2,27 @@
  * The writes of the synchronisation: what the service's answer changes, and the removal of the
  * tombstones that the service now knows of. Each takes its turn with the saves of its match.
  */
+import type { SqlValue } from '../platform/sqlite/index';
 import { compareTimestamps, type MatchRecord } from '../wire/index';
 import type { MatchTable } from './matchTable';
-import { slots } from './matchTable';
+
+/** Builds "?" for present values and the literal NULL for absent ones, as the statements want. */
+function slots(values: readonly (string | null | undefined)[]): {
+  marks: string[];
+  args: SqlValue[];
+} {
+  const marks: string[] = [];
+  const args: SqlValue[] = [];
+  for (const value of values) {
+    if (value === null || value === undefined) {
+      marks.push('NULL');
+    } else {
+      marks.push('?');
+      args.push(value);
+    }
+  }
+  return { marks, args };
+}
 
 /**
  * Takes the service's state of a match that is active here, only when its `updated_at` is

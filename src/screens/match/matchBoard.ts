@@ -12,9 +12,7 @@ import {
 import type { MatchSummary } from '../../storage/index';
 
 /** The own-team controls are shown while the result is still open. */
-export function isPlaying(match: Match): boolean {
-  return match.phase === MatchPhase.notStarted || match.phase === MatchPhase.inProgress;
-}
+export { isPlaying } from '../../domain/index';
 
 /** A match has figures to show from its first point on, in every later phase too. */
 export function hasStarted(match: Match): boolean {

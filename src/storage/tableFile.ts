@@ -1,0 +1,72 @@
+/**
+ * The database file of table `matches`: its one connection, opened on first use, and the
+ * tidy that gives its free pages back.
+ */
+import {
+  joinPath,
+  type SplicedResult,
+  type SqliteAccess,
+  type SqliteConnection,
+  type SqlRow,
+  type SqlValue,
+  type TextSplice,
+} from '../platform/sqlite/index';
+import { databaseFileName, matchesSchema } from './schema';
+
+/** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
+const minimumFreePages = 16;
+
+export class TableFile {
+  private connection: Promise<SqliteConnection> | undefined;
+
+  constructor(private readonly sqlite: SqliteAccess) {}
+
+  /**
+   * Gives the file's free pages back when more than a third of it is free. Each save of a
+   * long match writes the whole match to new pages before it frees the old ones, so without
+   * this the file settles at twice its data. Moving the pages costs the database worker
+   * about one more write of the match, so the table calls it at a quiet moment instead of
+   * after every save.
+   */
+  async tidy(): Promise<void> {
+    const db = await this.database();
+    const [pages] = await db.query(
+      'SELECT page_count, freelist_count FROM pragma_page_count(), pragma_freelist_count()',
+    );
+    const free = Number(pages?.freelist_count);
+    if (free >= minimumFreePages && free * 3 > Number(pages?.page_count)) {
+      await db.execute('PRAGMA incremental_vacuum');
+    }
+  }
+
+  /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
+  private database(): Promise<SqliteConnection> {
+    if (!this.connection) {
+      const opening = (async () => {
+        const directory = await this.sqlite.databaseDirectory();
+        return this.sqlite.open(joinPath(directory, databaseFileName), matchesSchema);
+      })();
+      this.connection = opening;
+      opening.catch(() => {
+        if (this.connection === opening) this.connection = undefined;
+      });
+    }
+    return this.connection;
+  }
+
+  async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.database()).query(sql, args);
+  }
+
+  async execute(sql: string, args: readonly SqlValue[]): Promise<void> {
+    await (await this.database()).execute(sql, args);
+  }
+
+  async executeSpliced(
+    sql: string,
+    splice: TextSplice,
+    args: readonly SqlValue[],
+  ): Promise<SplicedResult> {
+    return (await this.database()).executeSpliced(sql, splice, args);
+  }
+}
