@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { environmentSchema, readEnvironment } from './environment';
+import { readServiceSettings } from './settings';
 
 interface TableRow {
   name: string;
@@ -83,6 +84,13 @@ describe("the README's tables of variables", () => {
         rows: 1,
         default: 'default' in property ? property.default : property.defaultText,
       })),
+    );
+  });
+
+  it('give the upload room that the service works out when nothing is set', () => {
+    const text = environmentSchema.properties.SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS.defaultText;
+    expect(readServiceSettings({}).service.syncUploadBytesInProgress).toBe(
+      cellValue('SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS', text),
     );
   });
 

@@ -54,8 +54,7 @@ export const environmentSchema = {
     // Each sync in progress holds a worker thread and its temporary files; two keep the
     // service's memory well bounded while a third account's sync only waits briefly.
     SCORVANE_SYNC_CONCURRENCY: count('syncs processed at once', 2),
-    // Every sync being processed may hold an upload of the largest size, and one more upload
-    // may arrive meanwhile, to wait for the next free worker.
+    // The body limit for each sync at once and one more (see settings.ts).
     SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS: computed(
       'sync uploads one instance holds at once; at least SCORVANE_SYNC_BODY_LIMIT',
       '600 MiB',

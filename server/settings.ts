@@ -143,10 +143,7 @@ function defaultMaxConnections(): number {
   return 10_000;
 }
 
-/**
- * Every watch uploads and receives the whole account at each sync, so an account larger than
- * one upload could never be synced by a watch that holds all of it.
- */
+/** As large as the largest upload (see environment.ts). */
 export const DEFAULT_ACCOUNT_QUOTA = schemaDefault('SCORVANE_ACCOUNT_QUOTA');
 
 /**
