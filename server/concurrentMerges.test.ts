@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ServiceDatabase } from './database';
+import { ServiceDatabase } from './storage/sqliteMatches';
 
 const folder = mkdtempSync(join(tmpdir(), 'scorvane-merges-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, ServiceDatabase } from './database';
+import { ServiceDatabase } from './storage/sqliteMatches';
+import { SCHEMA_VERSION } from './storage/sqliteSchema';
 
 let folder: string;
 let path: string;

@@ -4,11 +4,11 @@
  */
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServiceDatabase } from './database';
 import { accountKey, emailAddress } from './emailIdentity';
 import { registrationMessages } from './routes/home';
 import { WRONG_CREDENTIALS } from './routes/token';
 import { PostgresStorage } from './storage/postgres';
+import { ServiceDatabase } from './storage/sqliteMatches';
 import { startTestService, type TestService } from './testing/service';
 import { form } from './testing/site';
 

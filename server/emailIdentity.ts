@@ -13,9 +13,9 @@
  * The watch sends the address as its user typed it; only the service reads it so.
  */
 
-import type { UserRow } from './database';
 import { isStorableText } from './storableText';
 import type { ServiceStorage } from './storage/contract';
+import type { UserRow } from './storage/rows';
 
 /** The address as it is kept and looked up, or undefined for a text no account can have. */
 export function emailAddress(typed: string): string | undefined {

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { checkProbeUrl, checkServiceBaseUrl, defaultProbeUrl } from '../src/wire/index';
+import { checkProbeUrl, checkServiceBaseUrl } from '../src/wire/index';
+import {
+  DEFAULT_SYNC_BODY_LIMIT,
+  type Environment,
+  readEnvironment,
+  schemaDefault,
+} from './environment';
+
+export { DEFAULT_SYNC_BODY_LIMIT } from './environment';
 
 /** Everything an operator may change about the service; `readServiceSettings` fills it from the environment. */
 export interface ServiceSettings {
@@ -113,15 +121,10 @@ export interface PostgresTimeouts {
 }
 
 export const defaultPostgresTimeouts: Readonly<PostgresTimeouts> = Object.freeze({
-  connectMs: 5_000,
-  // One statement writes or reads at most one match (16 MiB) or a group of a few MiB of the
-  // answer, well under a second; the sync's merge is many such statements in one
-  // transaction, and the limit is per statement.
-  statementMs: 30_000,
-  // Only short transactions take row locks; a wait of seconds is a stuck session.
-  lockMs: 5_000,
-  // Between two statements a sync worker reads at most one entry from its file.
-  idleInTransactionMs: 60_000,
+  connectMs: schemaDefault('SCORVANE_PG_CONNECT_TIMEOUT_MS'),
+  statementMs: schemaDefault('SCORVANE_PG_STATEMENT_TIMEOUT_MS'),
+  lockMs: schemaDefault('SCORVANE_PG_LOCK_TIMEOUT_MS'),
+  idleInTransactionMs: schemaDefault('SCORVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
 });
 
 /**
@@ -140,17 +143,8 @@ function defaultMaxConnections(): number {
   return 10_000;
 }
 
-/**
- * 100 matches of 600 points each upload about 150 MB, because every stored match carries the
- * JSON of each of its undo steps; the default leaves a third on top of that.
- */
-export const DEFAULT_SYNC_BODY_LIMIT = 200 * 1024 * 1024;
-
-/**
- * Every watch uploads and receives the whole account at each sync, so an account larger than
- * one upload could never be synced by a watch that holds all of it.
- */
-export const DEFAULT_ACCOUNT_QUOTA = DEFAULT_SYNC_BODY_LIMIT;
+/** As large as the largest upload (see environment.ts). */
+export const DEFAULT_ACCOUNT_QUOTA = schemaDefault('SCORVANE_ACCOUNT_QUOTA');
 
 /**
  * Every sync being processed may hold an upload of the largest size, and one more upload may
@@ -171,42 +165,33 @@ export function defaultHashThreads(cores = availableParallelism()): number {
 const HASHES_WAITING_PER_THREAD = 16;
 
 export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
-  databasePath: './data/service.db',
-  distDir: './dist',
+  databasePath: schemaDefault('SCORVANE_DB_PATH'),
+  distDir: schemaDefault('SCORVANE_DIST_DIR'),
   syncBodyLimit: DEFAULT_SYNC_BODY_LIMIT,
-  // Each sync in progress holds a worker thread and its temporary files; two keep the
-  // service's memory well bounded while a third account's sync only waits briefly.
-  syncConcurrency: 2,
-  syncUploadBytesInProgress: defaultUploadBytesInProgress(DEFAULT_SYNC_BODY_LIMIT, 2),
+  syncConcurrency: schemaDefault('SCORVANE_SYNC_CONCURRENCY'),
+  syncUploadBytesInProgress: defaultUploadBytesInProgress(
+    DEFAULT_SYNC_BODY_LIMIT,
+    schemaDefault('SCORVANE_SYNC_CONCURRENCY'),
+  ),
   accountQuota: DEFAULT_ACCOUNT_QUOTA,
   scryptLogN: 17,
   hashThreads: defaultHashThreads(),
-  // With one running, the five guesses per account and address that the login limits let
-  // through at once all fit, even on a single thread.
-  hashesWaitingPerAddress: 4,
+  hashesWaitingPerAddress: schemaDefault('SCORVANE_HASHES_WAITING_PER_ADDRESS'),
   hashesWaiting: HASHES_WAITING_PER_THREAD * defaultHashThreads(),
-  loginFailuresPerAccountAddress: 5,
-  // The most that OWASP ASVS allows for one account.
-  loginFailuresPerAccount: 100,
+  loginFailuresPerAccountAddress: schemaDefault('SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS'),
+  loginFailuresPerAccount: schemaDefault('SCORVANE_LOGIN_FAILURES_PER_ACCOUNT'),
   accountWindowMs: 60 * 60_000,
-  attemptsPerAddress: 20,
+  attemptsPerAddress: schemaDefault('SCORVANE_ATTEMPTS_PER_ADDRESS'),
   rateWindowMs: 60_000,
-  // One a second on average: far more than a person reading pages, and each page or download
-  // is bounded on its own.
-  siteRequestsPerSession: 60,
-  appConnectSources: Object.freeze(appConnectSources({})),
-  headersTimeoutMs: 20_000,
-  // With the minimum rate below, the whole-request limit only has to stop a body that is
-  // sent just fast enough for ever; 30 minutes carry the largest sync at 120 kB/s.
-  requestTimeoutMs: 30 * 60_000,
-  // 10 kB/s is far below any link a watch syncs over, and far above a byte now and then.
-  minBodyRate: 10_000,
-  bodyRateGraceMs: 10_000,
-  idleTimeoutMs: 60_000,
-  // Longer than the 60 s that common proxies keep an idle connection to the service, so
-  // that the proxy, not the service, closes it and never sends a request into a closing one.
-  keepAliveTimeoutMs: 72_000,
-  connectionsPerAddress: 64,
+  siteRequestsPerSession: schemaDefault('SCORVANE_SITE_REQUESTS_PER_SESSION'),
+  appConnectSources: Object.freeze(appConnectSources(readEnvironment({}))),
+  headersTimeoutMs: schemaDefault('SCORVANE_HEADERS_TIMEOUT_MS'),
+  requestTimeoutMs: schemaDefault('SCORVANE_REQUEST_TIMEOUT_MS'),
+  minBodyRate: schemaDefault('SCORVANE_MIN_BODY_RATE'),
+  bodyRateGraceMs: schemaDefault('SCORVANE_BODY_RATE_GRACE_MS'),
+  idleTimeoutMs: schemaDefault('SCORVANE_IDLE_TIMEOUT_MS'),
+  keepAliveTimeoutMs: schemaDefault('SCORVANE_KEEP_ALIVE_TIMEOUT_MS'),
+  connectionsPerAddress: schemaDefault('SCORVANE_CONNECTIONS_PER_ADDRESS'),
   maxConnections: defaultMaxConnections(),
   postgresTimeouts: defaultPostgresTimeouts,
 });
@@ -215,11 +200,9 @@ export const defaultServiceSettings: Readonly<ServiceSettings> = Object.freeze({
  * Read from the same variables that the watch app's build reads, so that one environment
  * configures both; every name is checked as the app checks it.
  */
-function appConnectSources(env: NodeJS.ProcessEnv): string[] {
-  const sources = [
-    new URL(checkProbeUrl(env.VITE_CONNECTIVITY_PROBE_URL || defaultProbeUrl)).origin,
-  ];
-  if (env.VITE_SERVICE_BASE_URL) {
+function appConnectSources(env: Environment): string[] {
+  const sources = [new URL(checkProbeUrl(env.VITE_CONNECTIVITY_PROBE_URL)).origin];
+  if (env.VITE_SERVICE_BASE_URL !== undefined) {
     sources.push(new URL(checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL)).origin);
   }
   return sources;
@@ -230,163 +213,76 @@ export interface ListenSettings {
   host: string;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive whole number, not "${text}"`);
-  }
-  return value;
-}
-
-function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
-  const text = env.SCORVANE_DATABASE_URL;
-  if (text === undefined || text === '') return undefined;
-  if (!/^postgres(ql)?:\/\//i.test(text)) {
-    throw new Error('SCORVANE_DATABASE_URL must be a postgres:// address');
-  }
-  return text;
-}
-
 /** "10.0.0.1, 10.1.0.0/16" as a list; Fastify checks each entry when it starts. */
-function trustedProxies(env: NodeJS.ProcessEnv): string[] | undefined {
-  const list = (env.SCORVANE_TRUST_PROXY ?? '')
+function trustedProxies(text: string | undefined): string[] | undefined {
+  const list = (text ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   return list.length === 0 ? undefined : list;
 }
 
-/** Reads the settings from environment variables; paths are taken relative to the working folder. */
+/**
+ * Reads the settings from environment variables, checked against their schema
+ * (environment.ts), then works out the defaults that depend on other values; paths are taken
+ * relative to the working folder.
+ */
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): {
   service: ServiceSettings;
   listen: ListenSettings;
 } {
-  const port = positiveInteger(env, 'PORT', 8080);
-  if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
-  const syncBodyLimit = positiveInteger(
-    env,
-    'SCORVANE_SYNC_BODY_LIMIT',
-    defaultServiceSettings.syncBodyLimit,
-  );
-  const syncConcurrency = positiveInteger(
-    env,
-    'SCORVANE_SYNC_CONCURRENCY',
-    defaultServiceSettings.syncConcurrency,
-  );
-  const syncUploadBytesInProgress = positiveInteger(
-    env,
-    'SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS',
-    defaultUploadBytesInProgress(syncBodyLimit, syncConcurrency),
-  );
+  const e = readEnvironment(env);
+  const syncBodyLimit = e.SCORVANE_SYNC_BODY_LIMIT;
+  const syncConcurrency = e.SCORVANE_SYNC_CONCURRENCY;
+  const syncUploadBytesInProgress =
+    e.SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS ??
+    defaultUploadBytesInProgress(syncBodyLimit, syncConcurrency);
   if (syncUploadBytesInProgress < syncBodyLimit) {
     throw new Error(
       'SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS must be at least SCORVANE_SYNC_BODY_LIMIT, ' +
         'or the largest upload could never be received',
     );
   }
-  const hashThreads = positiveInteger(
-    env,
-    'SCORVANE_HASH_THREADS',
-    defaultServiceSettings.hashThreads,
-  );
-  return {
-    service: {
-      ...defaultServiceSettings,
-      databasePath: resolve(env.SCORVANE_DB_PATH || defaultServiceSettings.databasePath),
-      databaseUrl: databaseUrl(env),
-      trustProxy: trustedProxies(env),
-      distDir: resolve(env.SCORVANE_DIST_DIR || defaultServiceSettings.distDir),
-      syncBodyLimit,
-      syncConcurrency,
-      syncUploadBytesInProgress,
-      accountQuota: positiveInteger(
-        env,
-        'SCORVANE_ACCOUNT_QUOTA',
-        defaultServiceSettings.accountQuota,
-      ),
-      hashThreads,
-      hashesWaitingPerAddress: positiveInteger(
-        env,
-        'SCORVANE_HASHES_WAITING_PER_ADDRESS',
-        defaultServiceSettings.hashesWaitingPerAddress,
-      ),
-      hashesWaiting: positiveInteger(
-        env,
-        'SCORVANE_HASHES_WAITING',
-        HASHES_WAITING_PER_THREAD * hashThreads,
-      ),
-      loginFailuresPerAccountAddress: positiveInteger(
-        env,
-        'SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
-        defaultServiceSettings.loginFailuresPerAccountAddress,
-      ),
-      loginFailuresPerAccount: positiveInteger(
-        env,
-        'SCORVANE_LOGIN_FAILURES_PER_ACCOUNT',
-        defaultServiceSettings.loginFailuresPerAccount,
-      ),
-      attemptsPerAddress: positiveInteger(
-        env,
-        'SCORVANE_ATTEMPTS_PER_ADDRESS',
-        defaultServiceSettings.attemptsPerAddress,
-      ),
-      siteRequestsPerSession: positiveInteger(
-        env,
-        'SCORVANE_SITE_REQUESTS_PER_SESSION',
-        defaultServiceSettings.siteRequestsPerSession,
-      ),
-      appConnectSources: appConnectSources(env),
-      ...connectionSettings(env),
-    },
-    listen: { port, host: env.HOST || 'localhost' },
-  };
-}
-
-/** The time limits of requests and connections, and the numbers of connections. */
-function connectionSettings(env: NodeJS.ProcessEnv) {
-  const d = defaultServiceSettings;
-  const settings = {
-    headersTimeoutMs: positiveInteger(env, 'SCORVANE_HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
-    requestTimeoutMs: positiveInteger(env, 'SCORVANE_REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
-    minBodyRate: positiveInteger(env, 'SCORVANE_MIN_BODY_RATE', d.minBodyRate),
-    bodyRateGraceMs: positiveInteger(env, 'SCORVANE_BODY_RATE_GRACE_MS', d.bodyRateGraceMs),
-    idleTimeoutMs: positiveInteger(env, 'SCORVANE_IDLE_TIMEOUT_MS', d.idleTimeoutMs),
-    keepAliveTimeoutMs: positiveInteger(
-      env,
-      'SCORVANE_KEEP_ALIVE_TIMEOUT_MS',
-      d.keepAliveTimeoutMs,
-    ),
-    connectionsPerAddress: positiveInteger(
-      env,
-      'SCORVANE_CONNECTIONS_PER_ADDRESS',
-      d.connectionsPerAddress,
-    ),
-    maxConnections: positiveInteger(env, 'SCORVANE_MAX_CONNECTIONS', d.maxConnections),
-    postgresTimeouts: {
-      connectMs: positiveInteger(
-        env,
-        'SCORVANE_PG_CONNECT_TIMEOUT_MS',
-        d.postgresTimeouts.connectMs,
-      ),
-      statementMs: positiveInteger(
-        env,
-        'SCORVANE_PG_STATEMENT_TIMEOUT_MS',
-        d.postgresTimeouts.statementMs,
-      ),
-      lockMs: positiveInteger(env, 'SCORVANE_PG_LOCK_TIMEOUT_MS', d.postgresTimeouts.lockMs),
-      idleInTransactionMs: positiveInteger(
-        env,
-        'SCORVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
-        d.postgresTimeouts.idleInTransactionMs,
-      ),
-    },
-  };
-  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+  const hashThreads = e.SCORVANE_HASH_THREADS ?? defaultServiceSettings.hashThreads;
+  if (e.SCORVANE_HEADERS_TIMEOUT_MS > e.SCORVANE_REQUEST_TIMEOUT_MS) {
     throw new Error(
       'SCORVANE_HEADERS_TIMEOUT_MS must not be longer than SCORVANE_REQUEST_TIMEOUT_MS',
     );
   }
-  return settings;
+  return {
+    service: {
+      ...defaultServiceSettings,
+      databasePath: resolve(e.SCORVANE_DB_PATH),
+      databaseUrl: e.SCORVANE_DATABASE_URL,
+      trustProxy: trustedProxies(e.SCORVANE_TRUST_PROXY),
+      distDir: resolve(e.SCORVANE_DIST_DIR),
+      syncBodyLimit,
+      syncConcurrency,
+      syncUploadBytesInProgress,
+      accountQuota: e.SCORVANE_ACCOUNT_QUOTA,
+      hashThreads,
+      hashesWaitingPerAddress: e.SCORVANE_HASHES_WAITING_PER_ADDRESS,
+      hashesWaiting: e.SCORVANE_HASHES_WAITING ?? HASHES_WAITING_PER_THREAD * hashThreads,
+      loginFailuresPerAccountAddress: e.SCORVANE_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS,
+      loginFailuresPerAccount: e.SCORVANE_LOGIN_FAILURES_PER_ACCOUNT,
+      attemptsPerAddress: e.SCORVANE_ATTEMPTS_PER_ADDRESS,
+      siteRequestsPerSession: e.SCORVANE_SITE_REQUESTS_PER_SESSION,
+      appConnectSources: appConnectSources(e),
+      headersTimeoutMs: e.SCORVANE_HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: e.SCORVANE_REQUEST_TIMEOUT_MS,
+      minBodyRate: e.SCORVANE_MIN_BODY_RATE,
+      bodyRateGraceMs: e.SCORVANE_BODY_RATE_GRACE_MS,
+      idleTimeoutMs: e.SCORVANE_IDLE_TIMEOUT_MS,
+      keepAliveTimeoutMs: e.SCORVANE_KEEP_ALIVE_TIMEOUT_MS,
+      connectionsPerAddress: e.SCORVANE_CONNECTIONS_PER_ADDRESS,
+      maxConnections: e.SCORVANE_MAX_CONNECTIONS ?? defaultServiceSettings.maxConnections,
+      postgresTimeouts: {
+        connectMs: e.SCORVANE_PG_CONNECT_TIMEOUT_MS,
+        statementMs: e.SCORVANE_PG_STATEMENT_TIMEOUT_MS,
+        lockMs: e.SCORVANE_PG_LOCK_TIMEOUT_MS,
+        idleInTransactionMs: e.SCORVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      },
+    },
+    listen: { port: e.PORT, host: e.HOST },
+  };
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServiceDatabase } from './database';
 import { SiteBusyError, SitePool } from './sitePool';
+import { ServiceDatabase } from './storage/sqliteMatches';
 
 let folder: string;
 let databasePath: string;

@@ -2,12 +2,14 @@
  * What the site's two forms of an e-mail address and a password share, the registration and
  * the sign-in: their notice, their fields, and how a post is taken.
  */
+
 import type {
   FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
   RouteShorthandOptions,
 } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { answerError } from '../errors';
 import { TooManyAttemptsError } from '../rateLimit';
 import { refuseCrossSite } from './crossSite';
@@ -35,10 +37,13 @@ export function credentialFields(
 <input id="password" name="password" type="password" autocomplete="${passwordAutocomplete}">`;
 }
 
-export interface CredentialBody {
-  email?: string;
-  password?: string;
-}
+/** The form's fields; a missing one is taken as empty, so that the page says what is wrong. */
+export const credentialBodySchema = {
+  type: 'object',
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+} as const;
+
+export type CredentialBody = FromSchema<typeof credentialBodySchema>;
 
 /** The posted fields; the e-mail address without surrounding spaces, missing ones empty. */
 export function postedCredentials(body: CredentialBody): { email: string; password: string } {
@@ -64,11 +69,6 @@ export function credentialFormRoute(
       if (error instanceof TooManyAttemptsError) return showRefusal(request, reply, error.message);
       return answerError(error, request, reply);
     },
-    schema: {
-      body: {
-        type: 'object',
-        properties: { email: { type: 'string' }, password: { type: 'string' } },
-      },
-    },
+    schema: { body: credentialBodySchema },
   };
 }

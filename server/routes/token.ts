@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Credentials } from '../credentials';
 import { messageSchema } from '../errors';
@@ -17,36 +18,35 @@ export interface TokenRouteOptions {
   addressLimit: onRequestHookHandler;
 }
 
-interface LoginBody {
-  email: string;
-  password: string;
-  device_name: string;
-}
+const required = <M extends number>(maxLength: M) =>
+  ({ type: 'string', minLength: 1, maxLength }) as const;
 
-const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+/** The watch's login; the handler's type of the body is read from this schema. */
+const loginBodySchema = {
+  type: 'object',
+  required: ['email', 'password', 'device_name'],
+  properties: {
+    email: required(254),
+    password: required(1024),
+    device_name: { ...required(255), ...storableTextSchema },
+  },
+} as const;
 
 export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
 
 export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
   const { db, credentials, addressLimit } = options;
 
-  fastify.post<{ Body: LoginBody }>(
+  fastify.withTypeProvider<JsonSchemaToTsProvider>().post(
     '/api/sanctum/token',
     {
       bodyLimit: 16 * 1024,
       onRequest: [addressLimit, requireJson],
       onSend: noStoreAnswer,
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'device_name'],
-          properties: {
-            email: required(254),
-            password: required(1024),
-            device_name: { ...required(255), ...storableTextSchema },
-          },
-        },
-        response: { '4xx': messageSchema, 503: messageSchema },
+        body: loginBodySchema,
+        // The token is sent as text/plain, as it is, which no serializer touches.
+        response: { 200: { type: 'string' }, '4xx': messageSchema, 503: messageSchema },
       },
     },
     async (request, reply) => {

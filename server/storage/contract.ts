@@ -4,9 +4,11 @@
  * process with nothing to install, or as several instances behind a proxy.
  */
 import type { UploadEntry } from '../../src/wire/index';
+import type { StoredFigures } from '../matchFigures';
+import type { PostgresTimeouts } from '../settings';
+import type { Footprint } from './merge';
 import type {
   ActiveMatchRow,
-  Footprint,
   HistoryChoice,
   ListCursor,
   ListedMatchRow,
@@ -16,9 +18,7 @@ import type {
   UnfiguredKey,
   UnfiguredRow,
   UserRow,
-} from '../database';
-import type { StoredFigures } from '../matchFigures';
-import type { PostgresTimeouts } from '../settings';
+} from './rows';
 
 /**
  * Accounts, tokens and the site's sessions, and the matches as the site's pages read them, used

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { LoginLimits } from '../rateLimit';
 import type { ServiceSettings } from '../settings';
-import { AccountTurns } from '../sync/turns';
 import type {
   LoginLimitsPort,
   ServiceStorage,
@@ -12,6 +11,7 @@ import type {
 import { PostgresStorage, PostgresSyncStore } from './postgres';
 import { PostgresLoginLimits, PostgresSyncTurns, postgresRateLimitStore } from './postgresLimits';
 import { SqliteStorage, SqliteSyncStore } from './sqlite';
+import { AccountTurns } from './turns';
 
 export type { LoginLimitsPort, ServiceStorage, StoreLocation, SyncStore, SyncTurnsPort };
 

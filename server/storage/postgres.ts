@@ -1,8 +1,13 @@
 import pg from 'pg';
 import { parseTimestamp, type UploadEntry } from '../../src/wire/index';
+import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
+import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
+import { isStorableText } from '../storableText';
+import type { ServiceStorage, SyncStore } from './contract';
+import type { Footprint } from './merge';
+import { migrate, requireLatest } from './postgresSchema';
 import type {
   ActiveMatchRow,
-  Footprint,
   HistoryChoice,
   ListCursor,
   ListedMatchRow,
@@ -12,12 +17,7 @@ import type {
   UnfiguredKey,
   UnfiguredRow,
   UserRow,
-} from '../database';
-import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
-import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
-import { isStorableText } from '../storableText';
-import type { ServiceStorage, SyncStore } from './contract';
-import { migrate, requireLatest } from './postgresSchema';
+} from './rows';
 
 /**
  * A pool whose every wait is bounded: for a connection (`connectionTimeoutMillis`, from the pool

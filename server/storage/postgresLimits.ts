@@ -9,9 +9,9 @@ import { randomUUID } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type pg from 'pg';
 import type { LoginLimitSettings } from '../rateLimit';
-import { Turn } from '../sync/turns';
 import type { LoginLimitsPort, SyncTurnsPort } from './contract';
 import { inTransaction } from './postgres';
+import { Turn } from './turns';
 
 interface Window {
   key: string;

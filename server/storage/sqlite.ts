@@ -1,20 +1,20 @@
 import type { UploadEntry } from '../../src/wire/index';
-import {
-  type ActiveMatchRow,
-  type Footprint,
-  type HistoryChoice,
-  type ListCursor,
-  type ListedMatchRow,
-  type RecordKey,
-  ServiceDatabase,
-  type SessionRow,
-  type TokenRow,
-  type UnfiguredKey,
-  type UnfiguredRow,
-  type UserRow,
-} from '../database';
 import type { StoredFigures } from '../matchFigures';
 import type { ServiceStorage, SyncStore } from './contract';
+import type { Footprint } from './merge';
+import type {
+  ActiveMatchRow,
+  HistoryChoice,
+  ListCursor,
+  ListedMatchRow,
+  RecordKey,
+  SessionRow,
+  TokenRow,
+  UnfiguredKey,
+  UnfiguredRow,
+  UserRow,
+} from './rows';
+import { ServiceDatabase } from './sqliteMatches';
 
 /** The embedded default: the service's own SQLite file, through `ServiceDatabase`. */
 export class SqliteStorage implements ServiceStorage {

@@ -15,8 +15,8 @@
  */
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import type { ServerRecord, UploadEntry } from '../../src/wire/index';
-import { type Footprint, footprintBytes, mergeAction } from '../database';
 import type { SyncStore } from '../storage/contract';
+import { type Footprint, footprintBytes, mergeAction } from '../storage/merge';
 import {
   bodyNotObject,
   checkedEntry,
