@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceDatabase } from './database';
-import { SiteBusyError, SitePool } from './sitePool';
+import { SiteBusyError, SitePool } from './site/sitePool';
 
 let folder: string;
 let databasePath: string;

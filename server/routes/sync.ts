@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { syncPath } from '../../src/wire/index';
+import { noStoreAnswer } from '../cacheControl';
 import { answerError, messageSchema } from '../errors';
 import type { ServiceSettings } from '../settings';
 import type { ServiceStorage, StoreLocation, SyncTurn, SyncTurnsPort } from '../storage/contract';
@@ -13,7 +14,6 @@ import { WORKER_HEAP_MB } from '../sync/limits';
 import { WorkerEndedError, WorkerPool } from '../sync/pool';
 import { bearerToken, userOfToken } from '../tokens';
 import { requireJson } from './requireJson';
-import { noStoreAnswer } from './session';
 
 export interface SyncRouteOptions {
   db: ServiceStorage;
