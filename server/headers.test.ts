@@ -190,7 +190,7 @@ describe('the home page under the policy', () => {
     expect(page.body).toMatch(/<link rel="stylesheet" href="\/service\.css"\/?>/);
     const sheet = await service.app.inject({ method: 'GET', url: '/service.css' });
     expect(sheet.headers['content-type']).toBe('text/css; charset=utf-8');
-    expect(sheet.body).toMatch(/\.error \{ color: #ff5252; \}/);
+    expect(sheet.body).toMatch(/\.error \{\s*color: #ff5252;\s*\}/);
   });
 
   it('has its style sheet revalidated: the same ETag answers 304 without a body', async () => {

@@ -21,7 +21,7 @@ export async function stylesheetRoute(fastify: FastifyInstance) {
   fastify.get(STYLESHEET_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-cache').header('etag', stylesheetTag);
     const known = request.headers['if-none-match'];
-    if (known !== undefined && known.split(',').some((tag) => tag.trim() === stylesheetTag)) {
+    if (known?.split(',').some((tag) => tag.trim() === stylesheetTag)) {
       return reply.code(304).send();
     }
     return reply.type('text/css; charset=utf-8').send(stylesheet);
