@@ -12,14 +12,12 @@ import { installErrorHandler, validatorOptions } from './errors';
 import { PasswordHashing } from './hashing/pool';
 import { PasswordHasher } from './passwords';
 import { addressLimit } from './rateLimit';
-import { pageRoutes } from './routes/pages';
-import { siteRoutes } from './routes/site';
 import { syncRoutes } from './routes/sync';
 import { tokenRoutes } from './routes/token';
 import { watchAppRoutes } from './routes/watchApp';
 import { securityHeaders } from './securityHeaders';
-import { SessionStore } from './sessions';
 import { defaultServiceSettings, type ServiceSettings } from './settings';
+import { siteRoutes } from './site/index';
 import { openBackend } from './storage/index';
 
 export interface ServiceOptions {
@@ -49,16 +47,13 @@ export async function serviceApp(fastify: FastifyInstance, options: ServiceOptio
   const perAddress = addressLimit(fastify, settings);
   // The watch's login and the site's sign-in check passwords under the same limits.
   const credentials = new Credentials(db, hasher, loginLimits);
-  const sessions = new SessionStore(db);
 
   installErrorHandler(fastify);
-  await fastify.register(pageRoutes);
   await fastify.register(siteRoutes, {
     db,
     location,
     hasher,
     credentials,
-    sessions,
     addressLimit: perAddress,
     sessionLimit: {
       requestsPerSession: settings.siteRequestsPerSession,

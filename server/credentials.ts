@@ -3,6 +3,9 @@ import { HashingBusyError } from './hashing/scheduler';
 import type { PasswordHasher } from './passwords';
 import type { LoginLimitsPort, ServiceStorage } from './storage/contract';
 
+/** The refusal of a wrong login, alike on the watch and on the site. */
+export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
+
 export type CredentialCheck =
   | { outcome: 'valid'; userId: number }
   | { outcome: 'wrong' }

@@ -5,8 +5,8 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountKey, emailAddress } from './emailIdentity';
-import { registrationMessages } from './routes/home';
 import { WRONG_CREDENTIALS } from './routes/token';
+import { registrationMessages } from './site/home';
 import { PostgresStorage } from './storage/postgres';
 import { ServiceDatabase } from './storage/sqliteMatches';
 import { startTestService, type TestService } from './testing/service';

@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CROSS_SITE_MESSAGE } from './routes/crossSite';
-import { registrationMessages } from './routes/home';
+import { CROSS_SITE_MESSAGE } from './site/crossSite';
+import { registrationMessages } from './site/home';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService | undefined;
@@ -187,10 +187,32 @@ describe('the home page under the policy', () => {
     service = await startTestService();
     const page = await service.app.inject({ method: 'GET', url: '/' });
     expect(page.body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=|javascript:/i);
-    expect(page.body).toContain('<link rel="stylesheet" href="/service.css">');
+    expect(page.body).toMatch(/<link rel="stylesheet" href="\/service\.css"\/?>/);
     const sheet = await service.app.inject({ method: 'GET', url: '/service.css' });
     expect(sheet.headers['content-type']).toBe('text/css; charset=utf-8');
-    expect(sheet.body).toMatch(/\.error \{ color: #ff5252; \}/);
+    expect(sheet.body).toMatch(/\.error \{\s*color: #ff5252;\s*\}/);
+  });
+
+  it('has its style sheet revalidated: the same ETag answers 304 without a body', async () => {
+    service = await startTestService();
+    const sheet = await service.app.inject({ method: 'GET', url: '/service.css' });
+    expect(sheet.headers['cache-control']).toBe('no-cache');
+    const etag = sheet.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/service.css',
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const changed = await service.app.inject({
+      method: 'GET',
+      url: '/service.css',
+      headers: { 'if-none-match': '"an older sheet"' },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toBe(sheet.body);
   });
 });
 

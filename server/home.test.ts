@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installErrorHandler } from './errors';
-import { registrationMessages } from './routes/home';
+import { registrationMessages } from './site/home';
 import { startTestService, type TestService } from './testing/service';
 
 let service: TestService | undefined;
@@ -100,7 +100,8 @@ describe('the home page', () => {
     service = await startTestService();
     const response = await postForm(service.app, { email: '"><script>x()</script>', password: '' });
     expect(response.body).not.toContain('<script>x()');
-    expect(response.body).toContain('&quot;&gt;&lt;script&gt;');
+    // Escaped where it would end the attribute or open a tag, as Preact writes it.
+    expect(response.body).toContain('value="&quot;>&lt;script>x()&lt;/script>"');
   });
 });
 

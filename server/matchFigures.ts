@@ -1,13 +1,63 @@
 /**
  * The figures of a stored match that its row in the list and in the CSV show: worked out once,
  * when a sync stores the match (on the sync's worker thread), and kept beside the text, so
- * that the list and the downloads read one small row per match and never parse a text.
+ * that the list and the downloads read one small row per match and never parse a text. The
+ * storage works them out in the sync's transaction, so they sit below the storage and the site.
  */
-import { matchStats } from '../src/domain/index';
+import {
+  currentGames,
+  isPlaying,
+  type Match,
+  MatchPhase,
+  matchStats,
+  pointLabel,
+  readStoredMatch,
+  setScoreLines,
+} from '../src/domain/index';
 import { isTimestamp, parseTimestamp } from '../src/wire/index';
-import { scoreText, stateText } from './matchPages';
-import { matchOfRow } from './matchRecords';
+import type { ActiveMatchRow } from './database';
 import { MATCH_MAX_BYTES, matchProblem } from './sync/entries';
+
+const stateTexts: Record<MatchPhase, string> = {
+  [MatchPhase.notStarted]: 'Not started',
+  [MatchPhase.inProgress]: 'In play',
+  [MatchPhase.finished]: 'Finished',
+  [MatchPhase.completed]: 'Completed',
+};
+
+export function stateText(match: Match): string {
+  return stateTexts[match.phase];
+}
+
+/**
+ * The score of the list and the downloads: the finished sets as the watch's summary writes
+ * them, and while the match is played the current set's games with the points of the game.
+ */
+export function scoreText(match: Match): string {
+  const parts = setScoreLines(match);
+  if (isPlaying(match)) {
+    const points = `${pointLabel(match, 'me')} - ${pointLabel(match, 'opponent')}`;
+    if (match.superTieBreak !== null) {
+      parts.push(points);
+    } else {
+      const games = `${currentGames(match, 'me')} - ${currentGames(match, 'opponent')}`;
+      parts.push(points === '0 - 0' ? games : `${games} (${points})`);
+    }
+  }
+  return parts.length === 0 ? 'No set finished' : parts.join(', ');
+}
+
+/**
+ * The match of a row, with the undo history the row holds (none when it was read without),
+ * or undefined when the row is not a match a watch could open, or its creation time is none
+ * that a watch reads (a row taken before the service checked the years), which the sync also
+ * leaves out of its answers.
+ */
+export function matchOfRow(row: ActiveMatchRow): Match | undefined {
+  if (!isTimestamp(row.created_at)) return undefined;
+  // A match whose undo history does not read is shown without one.
+  return readStoredMatch(row.json).match;
+}
 
 /** A list row's and a CSV row's own texts; the dates come from the row itself. */
 export interface Listing {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMatchDate } from '../src/domain/index';
-import { shownDate } from './matchRecords';
+import { shownDate } from './site/matchRecords';
 
 describe('shownDate', () => {
   it.each([

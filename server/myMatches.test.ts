@@ -3,7 +3,7 @@ import { complete, type Match } from '../src/domain/index';
 import { resetMatchSettings } from '../src/testing/matchSettings';
 import { loveGames as love, playRallies } from '../src/testing/rallies';
 import type { UploadEntry } from '../src/wire/index';
-import { CSV_COLUMNS } from './matchDownloads';
+import { CSV_COLUMNS } from './site/matchDownloads';
 import { startTestService, type TestService } from './testing/service';
 import { entryOf, getPage, newMatch, signIn, upload } from './testing/site';
 
@@ -23,7 +23,7 @@ function tableRows(html: string): string[][] {
   return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
     [...(row[1] ?? '').matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((cell) =>
       (cell[1] ?? '')
-        .replace(/<br>/g, ' ')
+        .replace(/<br\/?>/g, ' ')
         .replace(/<span class="state">/g, ' | ')
         .replace(/<[^>]+>/g, '')
         .trim(),
@@ -278,10 +278,11 @@ describe('names from a watch', { timeout: 60_000 }, () => {
     for (const body of [list.body, page.body]) {
       expect(body).not.toContain('<script>');
       expect(body).not.toContain('<img');
-      expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-      expect(body).toContain('&quot;&gt;&lt;img src=x&gt;');
+      // Each "<" that would open a tag is escaped, as Preact writes text.
+      expect(body).toContain('&lt;script>alert(1)&lt;/script>');
+      expect(body).toContain('&quot;>&lt;img src=x>');
     }
-    expect(page.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt; - Scorvane</title>');
+    expect(page.body).toContain('<title>&lt;script>alert(1)&lt;/script> - Scorvane</title>');
   });
 });
 

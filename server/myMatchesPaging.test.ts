@@ -3,7 +3,7 @@ import { Match } from '../src/domain/index';
 import { resetMatchSettings } from '../src/testing/matchSettings';
 import { playRallies, toDeuce } from '../src/testing/rallies';
 import type { UploadEntry } from '../src/wire/index';
-import { LIST_PAGE_SIZE } from './routes/myMatches';
+import { LIST_PAGE_SIZE } from './site/myMatches';
 import { startTestService, type TestService } from './testing/service';
 import { entryOf, getPage, newMatch, signIn, upload } from './testing/site';
 

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse as InjectResponse } from 'fastify';
 import { Piscina } from 'piscina';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busyMessage, FairScheduler } from './hashing/scheduler';
-import { registrationMessages } from './routes/home';
+import { registrationMessages } from './site/home';
 import { startTestService, type TestService } from './testing/service';
 import { form } from './testing/site';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SessionStore } from './sessions';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SessionStore } from './site/sessions';
 import { SqliteStorage } from './storage/sqlite';
 
 async function storeAt(start: number) {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { syncPath } from '../src/wire/index';
-import { CROSS_SITE_MESSAGE } from './routes/crossSite';
-import { SESSION_COOKIE } from './routes/session';
-import { signInMessages } from './routes/signIn';
 import { WRONG_CREDENTIALS } from './routes/token';
-import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from './sessions';
+import { CROSS_SITE_MESSAGE } from './site/crossSite';
+import { SESSION_COOKIE } from './site/session';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from './site/sessions';
+import { signInMessages } from './site/signIn';
 import { startTestService, type TestService } from './testing/service';
 import { getPage, postSignIn, signIn } from './testing/site';
 

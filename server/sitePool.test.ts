@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SiteBusyError, SitePool } from './sitePool';
+import { SiteBusyError, SitePool } from './site/sitePool';
 import { ServiceDatabase } from './storage/sqliteMatches';
 
 let folder: string;

@@ -5,9 +5,9 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncPath, type UploadEntry } from '../src/wire/index';
-import { registrationMessages } from './routes/home';
-import { SESSION_COOKIE } from './routes/session';
 import { WRONG_CREDENTIALS } from './routes/token';
+import { registrationMessages } from './site/home';
+import { SESSION_COOKIE } from './site/session';
 import { isStorableText } from './storableText';
 import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';

@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -116,6 +116,77 @@ describe('the wire module', () => {
   });
 });
 
+describe('the layers of the service', () => {
+  const server = join(root, 'server');
+  /** The production modules of server/, each with what it imports of server/, named from it. */
+  const serverModules = modulesUnder(server).map(({ file, imports }) => ({
+    file: relative('server', file),
+    imports: imports
+      .map((target) => relative(server, resolve(src, target)).split(sep).join('/'))
+      .filter((target) => !target.startsWith('..')),
+  }));
+  const inFolder = (folder: string) => (path: string) => path.startsWith(`${folder}/`);
+
+  function offenders(importer: (file: string) => boolean, banned: (target: string) => boolean) {
+    return serverModules
+      .filter(({ file }) => importer(file))
+      .flatMap(({ file, imports }) =>
+        imports.filter(banned).map((target) => `${file} -> ${target}`),
+      );
+  }
+
+  it('finds the modules of every layer', () => {
+    for (const folder of ['storage', 'sync', 'routes', 'site', 'site/views']) {
+      expect({ folder, found: serverModules.some(({ file }) => inFolder(folder)(file)) }).toEqual({
+        folder,
+        found: true,
+      });
+    }
+  });
+
+  // The layers, lowest first: the shared modules of server/ itself, storage/, sync/, then the
+  // API's routes/ and the site/ side by side; app.ts and server.ts put them together. (Between
+  // storage/ and sync/ the rule is still to come.)
+  it.each<[string, (file: string) => boolean, readonly string[]]>([
+    [
+      'the shared modules of server/',
+      (file) => !file.includes('/') && file !== 'app.ts' && file !== 'server.ts',
+      ['routes', 'site'],
+    ],
+    ['storage/', inFolder('storage'), ['routes', 'site']],
+    ['sync/', inFolder('sync'), ['routes', 'site']],
+    ['hashing/', inFolder('hashing'), ['routes', 'site', 'sync', 'storage']],
+    ['site/', inFolder('site'), ['routes']],
+    ['routes/', inFolder('routes'), ['site']],
+  ])('%s imports nothing of the layers above it', (_layer, importer, above) => {
+    expect(
+      offenders(importer, (target) => above.some((folder) => inFolder(folder)(target))),
+    ).toEqual([]);
+  });
+
+  it('shows the rest of the service nothing of the site but its plugin', () => {
+    expect(
+      offenders(
+        (file) => !inFolder('site')(file),
+        (target) => inFolder('site')(target) && target !== 'site/index',
+      ),
+    ).toEqual([]);
+  });
+
+  it("keeps the site's pages apart: drawn from what they are handed, reached by their contract", () => {
+    const views = inFolder('site/views');
+    // The pages import nothing of the service, and the site reaches them only by their entry.
+    expect(offenders(views, (target) => !views(target))).toEqual([]);
+    expect(
+      offenders(
+        (file) => !views(file),
+        (target) =>
+          views(target) && target !== 'site/views/index' && target !== 'site/views/contract',
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('the TypeScript realms', () => {
   function filesOf(project: string): string[] {
     const tsc = join(root, 'node_modules/typescript/bin/tsc');
@@ -134,6 +205,12 @@ describe('the TypeScript realms', () => {
       expect(seen.filter((file) => /lib\.dom|\/preact\/|\.tsx$/.test(file))).toEqual([]);
     },
   );
+
+  it("type-checks the site's pages in a realm of their own, which sees no Node types", () => {
+    const seen = filesOf('tsconfig.site.json');
+    expect(seen.some((file) => file.endsWith('/server/site/views/index.tsx'))).toBe(true);
+    expect(seen.filter((file) => /@types\/node\//.test(file))).toEqual([]);
+  });
 
   it('type-checks every module of the wire module in the core realm', () => {
     const seen = new Set(filesOf('tsconfig.core.json'));

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { Credentials } from '../credentials';
+import { noStoreAnswer } from '../cacheControl';
+import { type Credentials, WRONG_CREDENTIALS } from '../credentials';
 import { messageSchema } from '../errors';
 import { busyMessage } from '../hashing/scheduler';
 import { tooManyAttempts } from '../rateLimit';
@@ -8,7 +9,6 @@ import { storableTextSchema } from '../storableText';
 import type { ServiceStorage } from '../storage/contract';
 import { issueToken } from '../tokens';
 import { requireJson } from './requireJson';
-import { noStoreAnswer } from './session';
 
 export interface TokenRouteOptions {
   db: ServiceStorage;
@@ -32,7 +32,7 @@ const loginBodySchema = {
   },
 } as const;
 
-export const WRONG_CREDENTIALS = 'The e-mail or password is incorrect.';
+export { WRONG_CREDENTIALS };
 
 export async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
   const { db, credentials, addressLimit } = options;

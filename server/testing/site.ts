@@ -1,7 +1,7 @@
 /** The site's pages as a browser meets them, through inject: sign-in, its cookie, and uploads. */
 import { Match } from '../../src/domain/index';
 import type { UploadEntry } from '../../src/wire/index';
-import { SESSION_COOKIE } from '../routes/session';
+import { SESSION_COOKIE } from '../site/session';
 import type { TestService } from './service';
 
 export const form = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -1,20 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { noStore } from '../cacheControl';
 import { accountOf, emailAddress } from '../emailIdentity';
 import { HashingBusyError } from '../hashing/scheduler';
 import type { PasswordHasher } from '../passwords';
-import type { SessionStore } from '../sessions';
 import type { ServiceStorage } from '../storage/contract';
-import {
-  type CredentialBody,
-  credentialFields,
-  credentialFormRoute,
-  type Notice,
-  noticeHtml,
-  postedCredentials,
-} from './credentialForm';
-import { htmlPage, sendHtml } from './pages';
-import { noStore, signedInUser } from './session';
-import { signOutForms } from './signIn';
+import { type CredentialBody, credentialFormRoute, postedCredentials } from './credentialForm';
+import { sendHtml } from './pages';
+import { signedInUser } from './session';
+import type { SessionStore } from './sessions';
+import type { Notice } from './views/contract';
+import { views } from './views/index';
 
 export interface HomeRouteOptions {
   db: ServiceStorage;
@@ -36,41 +31,18 @@ export const registrationMessages = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The way to one's synced matches: "Sign in", or "My matches" and the two ways out. */
-export function accountNav(isSignedIn: boolean): string {
-  if (!isSignedIn) {
-    return `<nav aria-label="Account" class="site-nav">
-<a href="/sign-in">Sign in</a><span>to see the matches your watch has synced</span>
-</nav>`;
-  }
-  return `<nav aria-label="Account" class="site-nav">
-<a href="/matches">My matches</a>
-${signOutForms}
-</nav>`;
-}
-
-function homePage(isSignedIn: boolean, notice?: Notice, email = ''): string {
-  return htmlPage(`<h1>Scorvane</h1>
-<p>Scorvane keeps the score of your padel doubles matches on your smartwatch, and syncs them between your watches through this service.</p>
-<p><a href="/app/">Open the watch app</a></p>
-${accountNav(isSignedIn)}
-<h2>Create an account</h2>
-${noticeHtml(notice)}
-<form method="post" action="/register" novalidate>
-${credentialFields(email, `Password (at least ${MIN_PASSWORD_LENGTH} characters)`, 'new-password')}
-<button type="submit">Register</button>
-</form>
-<p>Then log in on your watch with the same e-mail address and password.</p>`);
-}
-
 function sendPage(
   reply: FastifyReply,
   isSignedIn: boolean,
   status: number,
   notice?: Notice,
-  email?: string,
+  email = '',
 ) {
-  return sendHtml(noStore(reply), status, homePage(isSignedIn, notice, email));
+  return sendHtml(
+    noStore(reply),
+    status,
+    views.homePage({ isSignedIn, notice, email, minPasswordLength: MIN_PASSWORD_LENGTH }),
+  );
 }
 
 export async function homeRoutes(fastify: FastifyInstance, options: HomeRouteOptions) {

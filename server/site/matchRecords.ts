@@ -1,11 +1,11 @@
 /** The account's stored matches as the site's pages and downloads read them. */
 import { UTCDate } from '@date-fns/utc';
-import { type Match, readStoredMatch } from '../src/domain/index';
-import { isTimestamp, parseTimestamp, storedServiceTimestamp } from '../src/wire/index';
-import type { ActiveMatchRow, ListCursor } from './database';
-import { figuresOf, type StoredFigures } from './matchFigures';
-import type { ServiceStorage } from './storage/contract';
-import { MATCH_MAX_BYTES } from './sync/entries';
+import type { Match } from '../../src/domain/index';
+import { parseTimestamp, storedServiceTimestamp } from '../../src/wire/index';
+import type { ActiveMatchRow, ListCursor } from '../database';
+import { figuresOf, type StoredFigures } from '../matchFigures';
+import type { ServiceStorage } from '../storage/contract';
+import { MATCH_MAX_BYTES } from '../sync/entries';
 
 export type FiguresOfRows = (StoredFigures & { uuid: string })[];
 
@@ -14,16 +14,8 @@ export interface StoredMatch {
   match: Match;
 }
 
-/**
- * The match of a row, with the undo history the row holds (none when it was read without),
- * or undefined when the row is not a match a watch could open, or its creation time is none
- * that a watch reads (a row taken before the service checked the years), which the sync also
- * leaves out of its answers.
- */
-export function matchOfRow(row: ActiveMatchRow): Match | undefined {
-  if (!isTimestamp(row.created_at)) return undefined;
-  // A match whose undo history does not read is shown without one.
-  return readStoredMatch(row.json).match;
+export function matchPath(uuid: string): string {
+  return `/matches/${encodeURIComponent(uuid)}`;
 }
 
 /** Where a page of the list or of a download starts: after the last row of the one before. */

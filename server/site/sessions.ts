@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ServiceStorage } from './storage/contract';
+import type { ServiceStorage } from '../storage/contract';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
-import type { Credentials } from '../credentials';
+import { noStore } from '../cacheControl';
+import { type Credentials, WRONG_CREDENTIALS } from '../credentials';
 import { busyMessage } from '../hashing/scheduler';
 import { tooManyAttempts } from '../rateLimit';
-import type { SessionStore } from '../sessions';
-import {
-  type CredentialBody,
-  credentialFields,
-  credentialFormRoute,
-  type Notice,
-  noticeHtml,
-  postedCredentials,
-} from './credentialForm';
+import { type CredentialBody, credentialFormRoute, postedCredentials } from './credentialForm';
 import { refuseCrossSite } from './crossSite';
-import { htmlPage, sendHtml } from './pages';
-import { clearSessionCookie, noStore, sessionId, setSessionCookie, signedInUser } from './session';
-import { WRONG_CREDENTIALS } from './token';
+import { sendHtml } from './pages';
+import { clearSessionCookie, sessionId, setSessionCookie, signedInUser } from './session';
+import type { SessionStore } from './sessions';
+import {
+  MATCHES_PATH,
+  type Notice,
+  SIGN_IN_PATH,
+  SIGN_OUT_EVERYWHERE_PATH,
+  SIGN_OUT_PATH,
+} from './views/contract';
+import { views } from './views/index';
 
 export interface SignInRouteOptions {
   credentials: Credentials;
@@ -30,33 +31,10 @@ export const signInMessages = {
     'You are signed out on every browser and every watch. Log in on your watch again to sync it.',
 } as const;
 
-export const SIGN_OUT_PATH = '/sign-out';
-export const SIGN_OUT_EVERYWHERE_PATH = '/sign-out-everywhere';
+export { MATCHES_PATH, SIGN_IN_PATH, SIGN_OUT_EVERYWHERE_PATH, SIGN_OUT_PATH };
 
-/** The two ways out, for the navigation of every page a signed-in browser sees. */
-export const signOutForms = `<form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Sign out</button></form>
-<form method="post" action="${SIGN_OUT_EVERYWHERE_PATH}"><button type="submit">Sign out everywhere</button></form>`;
-
-/** Where a signed-in browser lands, and where the pages of one's matches live. */
-export const MATCHES_PATH = '/matches';
-export const SIGN_IN_PATH = '/sign-in';
-
-function signInPage(notice?: Notice, email = ''): string {
-  return htmlPage(
-    `<h1>Sign in</h1>
-<p>See the matches your watch has synced to Scorvane, with the same e-mail address and password as on the watch.</p>
-${noticeHtml(notice)}
-<form method="post" action="${SIGN_IN_PATH}" novalidate>
-${credentialFields(email, 'Password', 'current-password')}
-<button type="submit">Sign in</button>
-</form>
-<p>No account yet? <a href="/">Create one on the home page</a>.</p>`,
-    { title: 'Sign in' },
-  );
-}
-
-function sendPage(reply: FastifyReply, status: number, notice?: Notice, email?: string) {
-  return sendHtml(noStore(reply), status, signInPage(notice, email));
+function sendPage(reply: FastifyReply, status: number, notice?: Notice, email = '') {
+  return sendHtml(noStore(reply), status, views.signInPage({ notice, email }));
 }
 
 export async function signInRoutes(fastify: FastifyInstance, options: SignInRouteOptions) {

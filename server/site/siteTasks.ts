@@ -4,11 +4,12 @@
  * its own, so that one long match is never read, copied or parsed on the service's event loop.
  */
 import { workerData } from 'node:worker_threads';
-import { figuresOf } from './matchFigures';
-import { matchPage } from './matchPages';
-import { type FiguresOfRows, matchOfRow } from './matchRecords';
-import type { ServiceStorage, StoreLocation } from './storage/contract';
-import { openReadingStorage } from './storage/index';
+import { formatMatchDate, isPlaying } from '../../src/domain/index';
+import { figuresOf, matchOfRow, scoreText, stateText } from '../matchFigures';
+import type { ServiceStorage, StoreLocation } from '../storage/contract';
+import { openReadingStorage } from '../storage/index';
+import { type FiguresOfRows, shownDate } from './matchRecords';
+import { views } from './views/index';
 
 export type SiteTask =
   | { kind: 'ready' }
@@ -31,7 +32,13 @@ export async function siteTask(task: SiteTask): Promise<PageResult | FiguresResu
   if (task.kind === 'page') {
     const row = await db().activeMatchOf(task.userId, task.uuid);
     const match = row === undefined ? undefined : matchOfRow(row);
-    return row === undefined || match === undefined ? null : matchPage({ row, match });
+    if (row === undefined || match === undefined) return null;
+    return views.matchPage({
+      match,
+      date: formatMatchDate(shownDate(row.created_at)),
+      state: stateText(match),
+      now: isPlaying(match) ? scoreText(match) : undefined,
+    });
   }
   const rows = await db().unfiguredRows(task.userId, task.uuids);
   return rows.map((row) => {

@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
+import type { StoreLocation } from '../storage/contract';
 import type { FiguresResult, PageResult, SiteTask } from './siteTasks';
-import type { StoreLocation } from './storage/contract';
 
 /** The site's pages have more work waiting than the service takes on: 503, try again soon. */
 export class SiteBusyError extends Error {

@@ -1,6 +1,6 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_IDLE_MS, type SessionStore } from '../sessions';
+import { SESSION_IDLE_MS, type SessionStore } from './sessions';
 
 export const SESSION_COOKIE = 'scorvane_session';
 
@@ -38,17 +38,4 @@ export function signedInUser(
   request: FastifyRequest,
 ): Promise<number | undefined> {
   return sessions.userOf(sessionId(request));
-}
-
-/** Pages that depend on who is signed in are never kept by a browser or a proxy. */
-export function noStore(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-store');
-}
-
-/**
- * An onSend hook for answers that carry a token or an account's matches: every answer,
- * errors included, is kept by no browser and no proxy.
- */
-export async function noStoreAnswer(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  noStore(reply);
 }

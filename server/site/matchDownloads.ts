@@ -6,11 +6,11 @@
  */
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { ServerRecord } from '../src/wire/index';
-import type { ListCursor, ListedMatchRow } from './database';
-import type { Listing } from './matchFigures';
+import type { ServerRecord } from '../../src/wire/index';
+import type { ListCursor, ListedMatchRow } from '../database';
+import type { Listing } from '../matchFigures';
+import type { ServiceStorage } from '../storage/contract';
 import { cursorAfter } from './matchRecords';
-import type { ServiceStorage } from './storage/contract';
 
 /**
  * A spreadsheet runs a cell that begins with one of these as a formula, also behind spaces,

@@ -1,6 +1,6 @@
 /**
  * What the site's two forms of an e-mail address and a password share, the registration and
- * the sign-in: their notice, their fields, and how a post is taken.
+ * the sign-in: how a post is taken (their notice and fields are drawn in `views/layout.tsx`).
  */
 
 import type {
@@ -13,29 +13,6 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { answerError } from '../errors';
 import { TooManyAttemptsError } from '../rateLimit';
 import { refuseCrossSite } from './crossSite';
-import { escapeHtml } from './pages';
-
-export interface Notice {
-  text: string;
-  isError: boolean;
-}
-
-export function noticeHtml(notice: Notice | undefined): string {
-  if (notice === undefined) return '';
-  return `<p class="${notice.isError ? 'error' : 'done'}" role="status">${escapeHtml(notice.text)}</p>`;
-}
-
-/** The form's two fields, the e-mail address filled in again after a refusal. */
-export function credentialFields(
-  email: string,
-  passwordLabel: string,
-  passwordAutocomplete: 'new-password' | 'current-password',
-): string {
-  return `<label for="email">E-mail</label>
-<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}">
-<label for="password">${escapeHtml(passwordLabel)}</label>
-<input id="password" name="password" type="password" autocomplete="${passwordAutocomplete}">`;
-}
 
 /** The form's fields; a missing one is taken as empty, so that the page says what is wrong. */
 export const credentialBodySchema = {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml, htmlPage, sendHtml } from './pages';
+import { sendHtml } from './pages';
+import { views } from './views/index';
 
 export const CROSS_SITE_MESSAGE =
   'This form was sent from another site, so it was refused. To use it, open the Scorvane page itself and send the form from there.';
@@ -45,8 +46,5 @@ export async function refuseCrossSite(
     (origin !== undefined &&
       (origin === 'null' ? !sameOriginSite : isOtherOrigin(origin, request.host)));
   if (!crossSite) return undefined;
-  const page = htmlPage(`<h1>Scorvane</h1>
-<p class="error" role="alert">${escapeHtml(CROSS_SITE_MESSAGE)}</p>
-<p><a href="/">Go to the Scorvane home page</a></p>`);
-  return sendHtml(reply, 403, page);
+  return sendHtml(reply, 403, views.crossSitePage(CROSS_SITE_MESSAGE));
 }

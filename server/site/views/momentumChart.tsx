@@ -1,10 +1,12 @@
+/** @jsxRuntime automatic */
+/** @jsxImportSource preact */
 /**
  * The momentum chart of a match page: the running difference of points won, drawn as SVG on
  * the service, so that it needs no script (the pages allow none) and reads without one. Its
  * text alternative is a sentence for screen readers and, for everyone, a table of the games.
  */
-import { type Match, momentum, type PlayedPoint, pointHistory } from '../src/domain/index';
-import { escapeHtml } from './routes/pages';
+import type { JSX } from 'preact';
+import { type Match, momentum, type PlayedPoint, pointHistory } from '../../../src/domain/index';
 
 /**
  * The drawing's own units. It is scaled to the width of the page, and the style sheet sizes its
@@ -116,16 +118,23 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function svg(points: readonly PlayedPoint[], values: readonly number[]) {
+function Chart({ points, values }: { points: readonly PlayedPoint[]; values: readonly number[] }) {
   const n = points.length;
   const { highest, lowest } = extremes(values);
   const top = Math.max(1, highest, -lowest);
   const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
   const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
-  const parts: string[] = [];
-  const stroke = 'vector-effect="non-scaling-stroke"';
-  const vertical = (i: number, kind: string) =>
-    `<line class="${kind}" ${stroke} x1="${round(x(i))}" y1="${TOP}" x2="${round(x(i))}" y2="${TOP + PLOT_HEIGHT}"/>`;
+  const parts: JSX.Element[] = [];
+  const vertical = (i: number, kind: string) => (
+    <line
+      class={kind}
+      vector-effect="non-scaling-stroke"
+      x1={round(x(i))}
+      y1={TOP}
+      x2={round(x(i))}
+      y2={TOP + PLOT_HEIGHT}
+    />
+  );
 
   points.forEach((point, i) => {
     if (i === n - 1) return;
@@ -133,7 +142,14 @@ function svg(points: readonly PlayedPoint[], values: readonly number[]) {
     else if (point.endsGame) parts.push(vertical(i + 1, 'game-end'));
   });
   parts.push(
-    `<line class="zero" ${stroke} x1="${LEFT}" y1="${round(y(0))}" x2="${LEFT + PLOT_WIDTH}" y2="${round(y(0))}"/>`,
+    <line
+      class="zero"
+      vector-effect="non-scaling-stroke"
+      x1={LEFT}
+      y1={round(y(0))}
+      x2={LEFT + PLOT_WIDTH}
+      y2={round(y(0))}
+    />,
   );
 
   // One label over each set's stretch of the chart.
@@ -146,32 +162,49 @@ function svg(points: readonly PlayedPoint[], values: readonly number[]) {
     const label = setLabel(point);
     if (to - from >= label.length * CHARACTER_WIDTH) {
       parts.push(
-        `<text x="${round((from + to) / 2)}" y="${TOP - 8}" text-anchor="middle">${label}</text>`,
+        <text x={round((from + to) / 2)} y={TOP - 8} text-anchor="middle">
+          {label}
+        </text>,
       );
     }
     start = i + 1;
   });
 
-  const middle = 'dominant-baseline="middle"';
-  parts.push(
-    `<text x="${LEFT - 5}" y="${round(y(top))}" text-anchor="end" ${middle}>+${top}</text>`,
-    `<text x="${LEFT - 5}" y="${round(y(0))}" text-anchor="end" ${middle}>0</text>`,
-    `<text x="${LEFT - 5}" y="${round(y(-top))}" text-anchor="end" ${middle}>\u2212${top}</text>`,
-    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + 4}" dominant-baseline="hanging">Your team ahead</text>`,
-    `<text class="axis-note" x="${LEFT + 5}" y="${TOP + PLOT_HEIGHT - 5}">Opponents ahead</text>`,
-    `<text x="${LEFT + PLOT_WIDTH}" y="${HEIGHT - 5}" text-anchor="end">${plural(n, 'point', 'points')}</text>`,
-  );
   const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
-  parts.push(`<polyline class="lead" ${stroke} points="${line}"/>`);
-
   // Read as one image, named by its title and described by the caption under it.
-  return `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="momentum-title" aria-describedby="momentum-caption">
-<title id="momentum-title">Momentum: the lead in points won, point by point</title>
-${parts.join('\n')}
-</svg>`;
+  return (
+    <svg
+      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+      role="img"
+      aria-labelledby="momentum-title"
+      aria-describedby="momentum-caption"
+    >
+      <title id="momentum-title">Momentum: the lead in points won, point by point</title>
+      {parts}
+      <text x={LEFT - 5} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
+        {`+${top}`}
+      </text>
+      <text x={LEFT - 5} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
+        0
+      </text>
+      <text x={LEFT - 5} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
+        {`\u2212${top}`}
+      </text>
+      <text class="axis-note" x={LEFT + 5} y={TOP + 4} dominant-baseline="hanging">
+        Your team ahead
+      </text>
+      <text class="axis-note" x={LEFT + 5} y={TOP + PLOT_HEIGHT - 5}>
+        Opponents ahead
+      </text>
+      <text x={LEFT + PLOT_WIDTH} y={HEIGHT - 5} text-anchor="end">
+        {plural(n, 'point', 'points')}
+      </text>
+      <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
+    </svg>
+  );
 }
 
-function gamesTable(points: readonly PlayedPoint[]): string {
+function GamesTable({ points }: { points: readonly PlayedPoint[] }) {
   const rows = gameStretches(points).map((stretch) => {
     const me = stretch.points.filter((point) => point.winner === 'me').length;
     const opponent = stretch.points.length - me;
@@ -179,15 +212,37 @@ function gamesTable(points: readonly PlayedPoint[]): string {
     const wonBy = !stretch.finished ? 'In play' : last.winner === 'me' ? 'Your team' : 'Opponents';
     const set = last.inSuperTieBreak ? '' : String(stretch.set);
     const lead = stretch.leadAfter > 0 ? `+${stretch.leadAfter}` : String(stretch.leadAfter);
-    return `<tr><td>${set}</td><th scope="row">${stretch.label}</th><td>${wonBy}</td><td class="number">${me} - ${opponent}</td><td class="number">${lead.replace('-', '\u2212')}</td></tr>`;
+    return (
+      <tr>
+        <td>{set}</td>
+        <th scope="row">{stretch.label}</th>
+        <td>{wonBy}</td>
+        <td class="number">{`${me} - ${opponent}`}</td>
+        <td class="number">{lead.replace('-', '\u2212')}</td>
+      </tr>
+    );
   });
-  return `<div class="table-scroll"><table>
-<caption>The games, point by point</caption>
-<thead><tr><th scope="col">Set</th><th scope="col">Game</th><th scope="col">Won by</th><th scope="col" class="number">Points</th><th scope="col" class="number">Lead after</th></tr></thead>
-<tbody>
-${rows.join('\n')}
-</tbody>
-</table></div>`;
+  return (
+    <div class="table-scroll">
+      <table>
+        <caption>The games, point by point</caption>
+        <thead>
+          <tr>
+            <th scope="col">Set</th>
+            <th scope="col">Game</th>
+            <th scope="col">Won by</th>
+            <th scope="col" class="number">
+              Points
+            </th>
+            <th scope="col" class="number">
+              Lead after
+            </th>
+          </tr>
+        </thead>
+        <tbody>{rows}</tbody>
+      </table>
+    </div>
+  );
 }
 
 /**
@@ -198,15 +253,25 @@ ${rows.join('\n')}
 export const CHART_MAX_POINTS = 20_000;
 
 /** The chart's section of a match page; past `CHART_MAX_POINTS` it says so in words instead. */
-export function momentumSection(match: Match): string {
+export function MomentumSection({ match }: { match: Match }) {
   const history = pointHistory(match);
   const { points } = history;
-  const heading = '<h2 id="momentum">Momentum</h2>';
+  const heading = <h2 id="momentum">Momentum</h2>;
   if (points.length === 0) {
-    return `<section aria-labelledby="momentum">${heading}<p>No points played yet.</p></section>`;
+    return (
+      <section aria-labelledby="momentum">
+        {heading}
+        <p>No points played yet.</p>
+      </section>
+    );
   }
   if (points.length > CHART_MAX_POINTS) {
-    return `<section aria-labelledby="momentum">${heading}<p>${tooManyPoints(points.length)}</p></section>`;
+    return (
+      <section aria-labelledby="momentum">
+        {heading}
+        <p>{tooManyPoints(points.length)}</p>
+      </section>
+    );
   }
   const values = momentum(points);
   const description = summary(points, values);
@@ -214,15 +279,20 @@ export function momentumSection(match: Match): string {
     history.source === 'snapshots'
       ? 'Follows every point, from the undo history the match still has.'
       : 'Drawn from the point lists, since the match keeps no undo history, read as the stats read them; under "only games" a game counts as won to love.';
-  return `<section aria-labelledby="momentum">${heading}
-<figure class="chart">
-${svg(points, values)}
-<figcaption id="momentum-caption">${escapeHtml(description)} Thin lines mark the games, dashed lines the sets.</figcaption>
-</figure>
-<p class="note">${escapeHtml(source)}</p>
-<details>
-<summary>The games as a table</summary>
-${gamesTable(points)}
-</details>
-</section>`;
+  return (
+    <section aria-labelledby="momentum">
+      {heading}
+      <figure class="chart">
+        <Chart points={points} values={values} />
+        <figcaption id="momentum-caption">
+          {`${description} Thin lines mark the games, dashed lines the sets.`}
+        </figcaption>
+      </figure>
+      <p class="note">{source}</p>
+      <details>
+        <summary>The games as a table</summary>
+        <GamesTable points={points} />
+      </details>
+    </section>
+  );
 }

@@ -1,21 +1,30 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { matchesCsv, matchesJson } from '../matchDownloads';
-import { SHOWN } from '../matchFigures';
-import {
-  badListPage,
-  MATCH_DOWNLOADS,
-  matchListPage,
-  matchNotFoundPage,
-  tryAgainPage,
-} from '../matchPages';
-import { cursorAfter, cursorText, LateFigures, parseCursor } from '../matchRecords';
-import type { SessionStore } from '../sessions';
-import { SiteBusyError, SitePool } from '../sitePool';
+import { formatMatchDate } from '../../src/domain/index';
+import { noStore } from '../cacheControl';
+import type { ListedMatchRow } from '../database';
+import { type Listing, listedTeam, SHOWN } from '../matchFigures';
 import type { ServiceStorage, StoreLocation } from '../storage/contract';
+import { matchesCsv, matchesJson } from './matchDownloads';
+import {
+  cursorAfter,
+  cursorText,
+  LateFigures,
+  matchPath,
+  parseCursor,
+  shownDate,
+} from './matchRecords';
 import { sendHtml } from './pages';
-import { noStore, sessionId, setSessionCookie, signedInUser } from './session';
-import { MATCHES_PATH, SIGN_IN_PATH } from './signIn';
+import { sessionId, setSessionCookie, signedInUser } from './session';
+import type { SessionStore } from './sessions';
+import { SiteBusyError, SitePool } from './sitePool';
+import {
+  type ListedMatchView,
+  MATCH_DOWNLOADS,
+  MATCHES_PATH,
+  SIGN_IN_PATH,
+} from './views/contract';
+import { views } from './views/index';
 
 export interface MyMatchesRouteOptions {
   db: ServiceStorage;
@@ -39,6 +48,20 @@ export const LIST_PAGE_SIZE = 50;
 
 export function tooManyRequests(seconds: number): string {
   return `Too many requests. Please try again in ${seconds} seconds.`;
+}
+
+/** A row of the list as the list page shows it. */
+function listedView(row: ListedMatchRow): ListedMatchView {
+  const listing = JSON.parse(row.listing) as Listing;
+  return {
+    path: matchPath(row.uuid),
+    date: formatMatchDate(shownDate(row.created_at)),
+    name: listing.name,
+    me: listedTeam(listing, 'me'),
+    opponent: listedTeam(listing, 'opponent'),
+    score: listing.score,
+    state: listing.state,
+  };
 }
 
 /** A session past its budget of pages; answered as a page with its wait. */
@@ -91,7 +114,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
       return sendHtml(
         reply.header('retry-after', String(error.retryAfter)),
         error.statusCode,
-        tryAgainPage(error.message),
+        views.tryAgainPage(error.message),
       );
     }
     throw error;
@@ -105,7 +128,8 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
     async (request, reply) => {
       const { before } = request.query;
       const after = typeof before === 'string' ? parseCursor(before) : undefined;
-      if (before !== undefined && after === undefined) return sendHtml(reply, 400, badListPage());
+      if (before !== undefined && after === undefined)
+        return sendHtml(reply, 400, views.badListPage());
       // A match page is most often opened from the list.
       pool.warm();
       await late.ready(owner(request));
@@ -120,7 +144,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
       return sendHtml(
         reply,
         200,
-        matchListPage({ rows: shown, older, first: after === undefined }),
+        views.matchListPage({ rows: shown.map(listedView), older, first: after === undefined }),
       );
     },
   );
@@ -142,7 +166,7 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
         shown === undefined || shown === null || shown === SHOWN.nowhere
           ? null
           : await pool.page(userId, uuid);
-      if (html === null) return sendHtml(reply, 404, matchNotFoundPage());
+      if (html === null) return sendHtml(reply, 404, views.matchNotFoundPage());
       return sendHtml(reply, 200, html);
     },
   );
