@@ -8,7 +8,7 @@
  * found as every `.mjs` file of the service: nothing imports them, a thread loads them by URL.
  * The packages stay imports of node_modules, as `npm ci --omit=dev` installs them.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -50,6 +50,29 @@ function withoutTsx(): Plugin {
   };
 }
 
+/** Files beside the code that the service reads by URL at run time, such as the site's style sheet. */
+function dataFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.css'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Copies those files to the same place in the build, where their URLs name them. */
+function withDataFiles(): Plugin {
+  return {
+    name: 'scorvane:data-files',
+    generateBundle() {
+      for (const path of dataFiles(join(root, 'server'))) {
+        this.emitFile({
+          type: 'asset',
+          fileName: relative(root, path),
+          source: readFileSync(path),
+        });
+      }
+    },
+  };
+}
+
 /** Node's own modules and every package: imports that the installed node_modules answer. */
 const external = (id: string) =>
   id.startsWith('node:') ||
@@ -60,7 +83,7 @@ export default defineConfig({
   root,
   // The service's TypeScript needs nothing of the app's public folder or env files.
   publicDir: false,
-  plugins: [withoutTsx()],
+  plugins: [withoutTsx(), withDataFiles()],
   build: {
     ssr: true,
     target: 'node20',
