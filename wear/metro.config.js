@@ -12,7 +12,7 @@ const config = {
     nodeModulesPaths: [path.join(__dirname, 'node_modules'), path.join(root, 'node_modules')],
     // Only the core is shared; the web app, the service and their tools are not the watch's.
     blockList: [
-      /\/dist\/.*/,
+      new RegExp(`^${escapeForRegExp(path.join(root, 'dist'))}/.*`),
       new RegExp(`^${escapeForRegExp(path.join(root, 'server'))}/.*`),
       new RegExp(`^${escapeForRegExp(path.join(root, 'e2e'))}/.*`),
       new RegExp(`^${escapeForRegExp(path.join(root, 'bench'))}/.*`),
