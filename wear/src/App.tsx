@@ -1,15 +1,34 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import type { Match } from '../../src/domain/index';
+import type { Vibration } from '../../src/platform/vibration/contract';
+import type { MatchesState } from '../../src/state/matchesState';
+import { HomeScreen } from './screens/HomeScreen';
+import { MatchScreen } from './screens/MatchScreen';
 
-/** The watch app's root view. */
-export function App() {
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Scorvane</Text>
-    </View>
-  );
+/** What the screens are given: the core's state objects over the device's ports. */
+export interface AppServices {
+  matchesState: MatchesState;
+  vibration: Vibration;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
-  title: { color: '#fff', fontSize: 18 },
-});
+type Route = { name: 'home' } | { name: 'match'; match?: Match };
+
+/** The watch app: the menu, and the match screen on top of it. */
+export function App({ services }: { services: AppServices }) {
+  const [route, setRoute] = useState<Route>({ name: 'home' });
+  if (route.name === 'match') {
+    return (
+      <MatchScreen
+        match={route.match}
+        matchesState={services.matchesState}
+        vibration={services.vibration}
+      />
+    );
+  }
+  return (
+    <HomeScreen
+      matchesState={services.matchesState}
+      openMatch={(match) => setRoute({ name: 'match', match })}
+    />
+  );
+}
