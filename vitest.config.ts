@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'wear/hermes/**/*.test.ts'],
           environment: 'node',
           // Many of these drive a real service over HTTP, with worker threads of its own: the
           // limits leave room for a machine several times slower than a developer's.

@@ -1,0 +1,10 @@
+/** The watch's colours, as the web app's round face draws them. */
+export const colors = {
+  background: '#000000',
+  button: '#2A2A2A',
+  text: '#FFFFFF',
+  won: '#1B5E20',
+  lost: '#B71C1C',
+  /** The screen's colour while the players must change ends. */
+  changeOfEnds: '#0042A8',
+} as const;
