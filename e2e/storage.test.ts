@@ -15,7 +15,6 @@ import type { LoginResult } from '../src/account/index';
 import { contractCases } from '../src/testing/sqliteContractCases';
 import {
   launchBrowser,
-  pollLikeABusyMachine,
   type ServiceProcess,
   serveBuild,
   type TestBrowser,
@@ -28,7 +27,6 @@ let server: ServiceProcess;
 let browser: TestBrowser;
 let pageUrl: string;
 const contexts: BrowserContext[] = [];
-pollLikeABusyMachine();
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'scorvane-storage-page-'));
