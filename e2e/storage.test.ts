@@ -13,12 +13,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../src/account/index';
 import { contractCases } from '../src/testing/sqliteContractCases';
-import {
-  launchBrowser,
-  type ServiceProcess,
-  serveBuild,
-  type TestBrowser,
-} from './harness';
+import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
