@@ -32,9 +32,8 @@ async function newToken(on: TestService): Promise<string> {
 }
 
 let service: TestService;
-/** The account of the test, and another one: each test has its own, and so its own sync turn. */
+/** The account of the test: each test has its own, and so its own sync turn. */
 let token: string;
-let otherToken: string;
 
 beforeAll(async () => {
   service = await startTestService({ syncBodyLimit: 64 * 1024, ...unlimited });
@@ -43,11 +42,6 @@ beforeAll(async () => {
   const warmUp = await newToken(service);
   expect((await sync({ matches: [] }, { token: warmUp })).statusCode).toBe(200);
 }, 60_000);
-
-beforeEach(async () => {
-  token = await newToken(service);
-  otherToken = await newToken(service);
-});
 
 afterAll(() => service.close());
 
@@ -88,8 +82,9 @@ const row = entryAt;
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;
   let id: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     id = `match-${++next}`;
+    token = await newToken(service);
   });
 
   it('stores a new match with its timestamp texts exactly as sent and answers all records', async () => {
@@ -180,7 +175,7 @@ describe('POST /api/v1/matches/sync', () => {
 
   it('keeps each account to its own matches', async () => {
     await sync({ matches: [row(id, '2026-12-19T21:00:00.000')] });
-    expect((await stored(otherToken)).map((m) => m.uuid)).not.toContain(id);
+    expect((await stored(await newToken(service))).map((m) => m.uuid)).not.toContain(id);
   });
 
   it.each([
@@ -553,6 +548,9 @@ describe('entries and rows that are not matches', () => {
 describe('one sync per account at a time', () => {
   const at = '2026-12-19T21:00:00.000';
   const uploadsFolder = () => service.syncFolder;
+  beforeEach(async () => {
+    token = await newToken(service);
+  });
 
   /** A sync of `token` whose body arrives only when `finish` is called. */
   async function syncHeldOpen(upload: unknown) {
@@ -577,6 +575,7 @@ describe('one sync per account at a time', () => {
     const again = await sync({ matches: [] });
     expect(again.statusCode).toBe(429);
     expect(again.json()).toEqual({ message: SYNC_RUNNING });
+    const otherToken = await newToken(service);
     expect((await sync({ matches: [] }, { token: otherToken })).statusCode).toBe(200);
 
     held.finish();
