@@ -47,6 +47,10 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // A poll of the page waits for the database worker, the service and the page's
+          // rendering, which a busy or slow machine holds up: ten seconds rather than one. A
+          // poll for a state the page never reaches fails the same, only later.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           // Each file runs its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 2,
           // The browser tests run after the unit tests, in a group of their own.

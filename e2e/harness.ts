@@ -10,19 +10,9 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { longPressDelayMs } from '../src/ui/longPress/longPressGesture';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
-
-/**
- * For the test file that calls it: a poll of the page waits for the database worker, the
- * service and the page's rendering, which a busy or slow machine holds up, so it waits ten
- * seconds rather than vitest's one. A poll for a state the page never reaches fails the same,
- * only later. `useServedBrowser` calls this.
- */
-export function pollLikeABusyMachine(): void {
-  vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } });
-}
 
 /** Browser tests drive the app at the size of a round watch face. */
 export const watchViewport = { width: 384, height: 384 };
@@ -418,7 +408,6 @@ export interface ServedBrowser {
  * file (or describe block) that calls it, and close both after them.
  */
 export function useServedBrowser(): ServedBrowser {
-  pollLikeABusyMachine();
   let app: ServiceProcess | undefined;
   let browser: TestBrowser | undefined;
   beforeAll(async () => {

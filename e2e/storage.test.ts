@@ -13,13 +13,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../src/account/index';
 import { contractCases } from '../src/testing/sqliteContractCases';
-import {
-  launchBrowser,
-  pollLikeABusyMachine,
-  type ServiceProcess,
-  serveBuild,
-  type TestBrowser,
-} from './harness';
+import { launchBrowser, type ServiceProcess, serveBuild, type TestBrowser } from './harness';
 import type { StorageHooks } from './storage/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -28,7 +22,6 @@ let server: ServiceProcess;
 let browser: TestBrowser;
 let pageUrl: string;
 const contexts: BrowserContext[] = [];
-pollLikeABusyMachine();
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'scorvane-storage-page-'));

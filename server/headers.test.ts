@@ -1,17 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CROSS_SITE_MESSAGE } from './site/crossSite';
 import { registrationMessages } from './site/home';
+import { freshAddress, freshEmail } from './testing/accounts';
 import { startTestService, type TestService } from './testing/service';
 
-let service: TestService | undefined;
+/** The file's service, with a built watch app; each test comes from a client address of its own. */
+let service: TestService;
 
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
+beforeAll(async () => {
+  service = await startTestService();
+  buildApp(service.settings.distDir);
 });
+
+afterAll(() => service.close());
 
 /** The policy's directives by name, each with its sources. */
 function policy(header: unknown): Map<string, string[]> {
@@ -45,7 +49,7 @@ describe('the headers of every response', () => {
         method: 'POST',
         url: '/register',
         headers: form,
-        payload: 'email=a%40b.org&password=long+enough',
+        payload: 'email=headers%40example.org&password=long+enough',
       },
     ],
     [
@@ -111,9 +115,7 @@ describe('the headers of every response', () => {
     ['an unknown path', 404, { method: 'GET', url: '/nothing/here' }],
     ['an unknown method', 404, { method: 'DELETE', url: '/' }],
   ])('are on %s (%i)', async (_what, status, request) => {
-    service = await startTestService();
-    buildApp(service.settings.distDir);
-    const response = await service.app.inject(request);
+    const response = await service.app.inject({ ...request, remoteAddress: freshAddress() });
     expect(response.statusCode).toBe(status);
     const csp = policy(response.headers['content-security-policy']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
@@ -124,20 +126,23 @@ describe('the headers of every response', () => {
   });
 
   it('are on the answers of the attempt limits', async () => {
-    service = await startTestService({ attemptsPerAddress: 1 });
+    const remoteAddress = freshAddress();
     const login = {
       method: 'POST',
       url: '/api/sanctum/token',
       headers: json,
       payload: {},
+      remoteAddress,
     } as const;
-    await service.app.inject(login);
+    // The address's whole budget, then one more.
+    for (let i = 0; i < service.settings.attemptsPerAddress; i++) await service.app.inject(login);
     const limited = await service.app.inject(login);
     const page = await service.app.inject({
       method: 'POST',
       url: '/register',
       headers: form,
       payload: '',
+      remoteAddress,
     });
     for (const response of [limited, page]) {
       expect(response.statusCode).toBe(429);
@@ -149,7 +154,6 @@ describe('the headers of every response', () => {
   });
 
   it('hold a policy that lets the watch app run and nothing inline', async () => {
-    service = await startTestService();
     const response = await service.app.inject({ method: 'GET', url: '/' });
     const csp = policy(response.headers['content-security-policy']);
     expect(Object.fromEntries(csp)).toEqual({
@@ -170,21 +174,25 @@ describe('the headers of every response', () => {
   });
 
   it('let the watch app fetch the origins that the settings name', async () => {
-    service = await startTestService({
+    // Settings of its own, on a service of its own.
+    const sources = await startTestService({
       appConnectSources: ['https://probe.example', 'https://api.example'],
     });
-    const response = await service.app.inject({ method: 'GET', url: '/' });
-    expect(policy(response.headers['content-security-policy']).get('connect-src')).toEqual([
-      "'self'",
-      'https://probe.example',
-      'https://api.example',
-    ]);
+    try {
+      const response = await sources.app.inject({ method: 'GET', url: '/' });
+      expect(policy(response.headers['content-security-policy']).get('connect-src')).toEqual([
+        "'self'",
+        'https://probe.example',
+        'https://api.example',
+      ]);
+    } finally {
+      await sources.close();
+    }
   });
 });
 
 describe('the home page under the policy', () => {
   it('has no inline script or style, and takes its looks from the served style sheet', async () => {
-    service = await startTestService();
     const page = await service.app.inject({ method: 'GET', url: '/' });
     expect(page.body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=|javascript:/i);
     expect(page.body).toMatch(/<link rel="stylesheet" href="\/service\.css"\/?>/);
@@ -217,14 +225,21 @@ describe('the home page under the policy', () => {
 });
 
 describe('a registration posted from another site', () => {
+  /** The test's own client address. */
+  let remoteAddress: string;
+  beforeEach(() => {
+    remoteAddress = freshAddress();
+  });
+
   const register = (headers: Record<string, string>, email: string) =>
-    service?.app.inject({
+    service.app.inject({
       method: 'POST',
       url: '/register',
       // inject's requests come to the host "localhost:80".
       headers: { ...form, ...headers },
       payload: new URLSearchParams({ email, password: 'long enough' }).toString(),
-    }) as Promise<Awaited<ReturnType<TestService['app']['inject']>>>;
+      remoteAddress,
+    });
 
   it.each<[string, Record<string, string>]>([
     ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
@@ -245,14 +260,14 @@ describe('a registration posted from another site', () => {
       { origin: 'https://attacker.example', 'sec-fetch-site': 'same-origin' },
     ],
   ])('is refused with 403 and a page that says why, for %s', async (_case, headers) => {
-    service = await startTestService();
-    const refused = await register(headers, 'victim@example.org');
+    const victim = freshEmail('victim');
+    const refused = await register(headers, victim);
     expect(refused.statusCode).toBe(403);
     expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(refused.body).toContain(CROSS_SITE_MESSAGE);
     expect(refused.body).toContain('href="/"');
     // No account was made: the address is still free.
-    const own = await register({ 'sec-fetch-site': 'same-origin' }, 'victim@example.org');
+    const own = await register({ 'sec-fetch-site': 'same-origin' }, victim);
     expect(own.statusCode).toBe(201);
   });
 
@@ -267,19 +282,18 @@ describe('a registration posted from another site', () => {
     ['a post the user made directly', { 'sec-fetch-site': 'none' }],
     ['a client that sends neither header', {}],
   ])('is not what %s sends, which registers', async (_case, headers) => {
-    service = await startTestService();
-    const response = await register(headers, 'new@example.org');
+    const response = await register(headers, freshEmail('new'));
     expect(response.statusCode).toBe(201);
     expect(response.body).toContain(registrationMessages.registered);
   });
 
   it('is refused before it counts against the address limit of the victim', async () => {
-    service = await startTestService({ attemptsPerAddress: 1 });
-    for (let i = 0; i < 3; i++) {
+    // More than the address's whole budget.
+    for (let i = 0; i < service.settings.attemptsPerAddress + 2; i++) {
       expect(
         (await register({ origin: 'https://attacker.example' }, 'x@example.org')).statusCode,
       ).toBe(403);
     }
-    expect((await register({}, 'new@example.org')).statusCode).toBe(201);
+    expect((await register({}, freshEmail('new'))).statusCode).toBe(201);
   });
 });

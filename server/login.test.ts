@@ -1,35 +1,58 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PasswordHashing } from './hashing/pool';
 import { PasswordHasher } from './passwords';
 import { WRONG_CREDENTIALS } from './routes/token';
+import { freshAddress, freshEmail } from './testing/accounts';
 import { startTestService, type TestService } from './testing/service';
 
-const email = 'ana@example.org';
 const password = 'correct horse';
+/** An address for the tables of bodies refused before any account is looked up. */
+const someone = 'ana@example.org';
 
 let service: TestService;
+/** The test's own account, registered from another address than its own. */
+let email: string;
+/** The test's own client address, so that no test spends the attempts of another. */
+let address: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(() => service.close());
 
 beforeEach(async () => {
-  service = await startTestService();
-  await service.register(email, password);
+  email = freshEmail('ana');
+  address = freshAddress();
+  await service.register(email, password, freshAddress());
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await service.close();
 });
 
-function login(payload: unknown, headers: Record<string, string> = {}, remoteAddress?: string) {
+function login(
+  payload: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress: string = address,
+) {
   return service.app.inject({
     method: 'POST',
     url: '/api/sanctum/token',
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-    ...(remoteAddress ? { remoteAddress } : {}),
+    remoteAddress,
   });
+}
+
+/** The token rows of the test's account. */
+function tokensOfTheAccount() {
+  return service.rows(
+    `SELECT tokens.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE users.email = '${email}'`,
+  );
 }
 
 describe('POST /api/sanctum/token', () => {
@@ -40,7 +63,7 @@ describe('POST /api/sanctum/token', () => {
     const token = response.body;
     expect(token).toMatch(/^\d+\|[A-Za-z0-9]{40}$/);
 
-    const rows = await service.rows('SELECT * FROM tokens');
+    const rows = await tokensOfTheAccount();
     const secret = token.split('|')[1] as string;
     expect(rows).toHaveLength(1);
     expect(rows[0]?.name).toBe('SM-R930');
@@ -49,29 +72,30 @@ describe('POST /api/sanctum/token', () => {
   });
 
   it('finds the account whatever the case and surrounding spaces of the e-mail', async () => {
-    const response = await login({ email: ' Ana@Example.org ', password, device_name: 'w' });
+    const typed = ` ${email.replace(/^ana/, 'Ana').replace('example', 'Example')} `;
+    const response = await login({ email: typed, password, device_name: 'w' });
     expect(response.statusCode).toBe(200);
   });
 
   it.each([
-    ['a wrong password', { email, password: 'wrong horse', device_name: 'w' }],
-    ['an unknown account', { email: 'nobody@example.org', password, device_name: 'w' }],
+    ['a wrong password', () => ({ email, password: 'wrong horse', device_name: 'w' })],
+    ['an unknown account', () => ({ email: freshEmail('nobody'), password, device_name: 'w' })],
   ])('answers 422 with one message for %s', async (_case, body) => {
-    const response = await login(body);
+    const response = await login(body());
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: WRONG_CREDENTIALS });
   });
 
   it('spends a password hashing on an unknown account too', async () => {
     const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
-    await login({ email: 'nobody@example.org', password, device_name: 'w' });
+    await login({ email: freshEmail('nobody'), password, device_name: 'w' });
     expect(verify).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     [{ password, device_name: 'w' }, 'The email field is required.'],
-    [{ email, device_name: 'w' }, 'The password field is required.'],
-    [{ email, password }, 'The device_name field is required.'],
+    [{ email: someone, device_name: 'w' }, 'The password field is required.'],
+    [{ email: someone, password }, 'The device_name field is required.'],
     [{ email: '', password, device_name: 'w' }, 'The email field is required.'],
     [{ email: 42, password, device_name: 'w' }, 'The email field must be a text.'],
     [[], 'The request body must be a JSON object.'],
@@ -82,8 +106,8 @@ describe('POST /api/sanctum/token', () => {
   });
 
   it.each([
-    ['application/x-www-form-urlencoded', `email=${email}&password=x&device_name=w`],
-    ['text/plain', JSON.stringify({ email, password, device_name: 'w' })],
+    ['application/x-www-form-urlencoded', `email=${someone}&password=x&device_name=w`],
+    ['text/plain', JSON.stringify({ email: someone, password, device_name: 'w' })],
   ])('answers 415 for a %s body', async (type, payload) => {
     const response = await login(payload, { 'content-type': type });
     expect(response.statusCode).toBe(415);
@@ -100,27 +124,24 @@ describe('POST /api/sanctum/token', () => {
     expect(blocked.json().message).toMatch(/Too many attempts/);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     // Other accounts from other addresses are not affected.
-    await service.register('ben@example.org', password);
-    const other = await login(
-      { email: 'ben@example.org', password, device_name: 'w' },
-      {},
-      '10.0.0.2',
-    );
+    const ben = freshEmail('ben');
+    await service.register(ben, password, freshAddress());
+    const other = await login({ email: ben, password, device_name: 'w' }, {}, freshAddress());
     expect(other.statusCode).toBe(200);
   });
 
   it('answers 429 once one client address has sent twenty attempts, whatever the accounts', async () => {
     for (let i = 0; i < 20; i++) {
       const response = await login(
-        { email: `user${i}@example.org`, password, device_name: 'w' },
+        { email: freshEmail('user'), password, device_name: 'w' },
         {},
-        '10.0.0.7',
+        address,
       );
       expect(response.statusCode).toBe(422);
     }
-    const blocked = await login({ email, password, device_name: 'w' }, {}, '10.0.0.7');
+    const blocked = await login({ email, password, device_name: 'w' }, {}, address);
     expect(blocked.statusCode).toBe(429);
-    const elsewhere = await login({ email, password, device_name: 'w' }, {}, '10.0.0.8');
+    const elsewhere = await login({ email, password, device_name: 'w' }, {}, freshAddress());
     expect(elsewhere.statusCode).toBe(200);
   });
 });
@@ -191,6 +212,7 @@ function expectRefused(answers: readonly Answer[]) {
 
 describe('login limits against guesses sent at once', () => {
   it('lets at most five of 40 parallel wrong guesses from one address reach the password check, answers the rest 429, and still lets the owner in from another address', async () => {
+    // The only test that comes from the loopback addresses: the others' all come through inject.
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = service.app.server.address() as AddressInfo;
     const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
@@ -215,10 +237,9 @@ describe('login limits against guesses sent at once', () => {
 
   it('counts unknown accounts the same way, so the answers do not tell which exist', async () => {
     const verifyNothing = vi.spyOn(PasswordHasher.prototype, 'verifyNothing');
+    const nobody = freshEmail('nobody');
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        login({ email: 'nobody@example.org', password, device_name: 'w' }),
-      ),
+      Array.from({ length: 12 }, () => login({ email: nobody, password, device_name: 'w' })),
     );
     expect(verifyNothing).toHaveBeenCalledTimes(5);
     expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(7);
@@ -236,11 +257,28 @@ describe('login limits against guesses sent at once', () => {
   });
 
   it("closes the account to every address once the failures from all addresses reach its ceiling, for the ceiling's window; refused guesses do not count towards it", async () => {
-    await service.close();
-    service = await startTestService({ loginFailuresPerAccount: 10 });
-    await service.register(email, password);
-    await service.register('ben@example.org', password);
-    const from = async (address: string, body: unknown) => answerOf(await login(body, {}, address));
+    // A ceiling of its own, on a service of its own.
+    const ceiling = await startTestService({ loginFailuresPerAccount: 10 });
+    try {
+      await ceilingOnAccount(ceiling);
+    } finally {
+      await ceiling.close();
+    }
+  });
+
+  async function ceilingOnAccount(ceiling: TestService) {
+    await ceiling.register(email, password);
+    await ceiling.register('ben@example.org', password);
+    const from = async (address: string, body: unknown) =>
+      answerOf(
+        await ceiling.app.inject({
+          method: 'POST',
+          url: '/api/sanctum/token',
+          payload: JSON.stringify(body),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          remoteAddress: address,
+        }),
+      );
     const guess = (address: string, i: number) =>
       from(address, { email, password: `guess ${i}`, device_name: 'w' });
 
@@ -257,7 +295,7 @@ describe('login limits against guesses sent at once', () => {
     expect(Number(owner.retryAfter)).toBeLessThanOrEqual(3600);
     const other = await from('10.0.0.3', { email: 'ben@example.org', password, device_name: 'w' });
     expect(other.status).toBe(200);
-  });
+  }
 
   it('closes an account after 100 failures from all addresses together by default', async () => {
     // Twenty addresses with five guesses each.

@@ -1,23 +1,31 @@
 /** The answers that carry a token or an account's matches are kept by no browser and no proxy. */
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { syncPath } from '../src/wire/index';
+import { freshAddress, freshEmail } from './testing/accounts';
 import { entryAt } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 
 const password = 'correct horse';
-const email = 'ana@example.org';
 const json = { 'content-type': 'application/json' };
 
 let service: TestService;
+/** The test's own account and its token, so that no test shares a sync turn with another. */
+let email: string;
 let token: string;
 /** Each request from an address of its own, so that only the limit's case meets the limit. */
 let addresses = 0;
 
 beforeAll(async () => {
   service = await startTestService({ attemptsPerAddress: 3, syncBodyLimit: 64 * 1024 });
-  await service.register(email, password);
-  token = await service.login(email, password);
+});
+
+beforeEach(async () => {
+  email = freshEmail('ana');
+  // Made from an address of its own: each address may try three times.
+  const address = freshAddress();
+  await service.register(email, password, address);
+  token = await service.login(email, password, 'Test watch', address);
 });
 
 afterAll(() => service.close());

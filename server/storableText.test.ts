@@ -3,28 +3,37 @@
  * service on SQLite and on PostgreSQL (whose text cannot hold one), never a server error.
  */
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { syncPath, type UploadEntry } from '../src/wire/index';
 import { WRONG_CREDENTIALS } from './routes/token';
 import { registrationMessages } from './site/home';
 import { SESSION_COOKIE } from './site/session';
 import { isStorableText } from './storableText';
+import { freshEmail } from './testing/accounts';
 import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 import { form, signIn } from './testing/site';
 
 const password = 'correct horse';
-const email = 'ana@example.org';
 const json = { 'content-type': 'application/json' };
 const at = '2026-12-19T21:00:00.000';
 
 let service: TestService;
+/** The test's own account, its watch's token and its browser's cookie. */
+let email: string;
 let token: string;
 let cookie: string;
+/** Every account the tests made; the refused texts must have made none. */
+const registered: string[] = [];
 
 beforeAll(async () => {
   service = await startTestService({ attemptsPerAddress: 10_000 });
+});
+
+beforeEach(async () => {
+  email = freshEmail('ana');
   await service.register(email, password);
+  registered.push(email);
   token = await service.login(email, password);
   cookie = await signIn(service, email, password);
 });
@@ -152,7 +161,7 @@ describe('a NUL in a text of the client', () => {
     );
     expect(rows).toEqual([]);
     const users = await service.rows('SELECT email FROM users');
-    expect(users).toEqual([{ email }]);
+    expect(users.map((user) => user.email).toSorted()).toEqual(registered.toSorted());
   });
 
   it('written out as JSON text in a match is kept, and its page is shown', async () => {

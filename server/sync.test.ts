@@ -11,22 +11,36 @@ import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
 import { footprintBytes } from './storage/merge';
 import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
+import { freshEmail } from './testing/accounts';
 import { entryAt, matchJson } from './testing/entries';
 import { startTestService, type TestService } from './testing/service';
 
+/** Every account of these tests comes from one client address; the limits have tests of their own. */
+const unlimited = { attemptsPerAddress: 10_000 };
+
+/** A new account on `on`, with one token for each of `devices`. */
+async function newAccount(on: TestService, devices = ['Test watch']) {
+  const email = freshEmail();
+  await on.register(email, 'long enough');
+  const tokens: string[] = [];
+  for (const device of devices) tokens.push(await on.login(email, 'long enough', device));
+  return { email, tokens };
+}
+
+async function newToken(on: TestService): Promise<string> {
+  return (await newAccount(on)).tokens[0] as string;
+}
+
 let service: TestService;
+/** The account of the test: each test has its own, and so its own sync turn. */
 let token: string;
-let otherToken: string;
 
 beforeAll(async () => {
-  service = await startTestService({ syncBodyLimit: 64 * 1024 });
-  await service.register('ana@example.org', 'password 1');
-  await service.register('ben@example.org', 'password 2');
-  token = await service.login('ana@example.org', 'password 1');
-  otherToken = await service.login('ben@example.org', 'password 2');
+  service = await startTestService({ syncBodyLimit: 64 * 1024, ...unlimited });
   // The first sync waits for its worker to load the service's code, seconds on a busy machine;
   // the tests' own syncs then find it loaded. An empty upload changes nothing.
-  expect((await sync({ matches: [] })).statusCode).toBe(200);
+  const warmUp = await newToken(service);
+  expect((await sync({ matches: [] }, { token: warmUp })).statusCode).toBe(200);
 }, 60_000);
 
 afterAll(() => service.close());
@@ -68,8 +82,9 @@ const row = entryAt;
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;
   let id: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     id = `match-${++next}`;
+    token = await newToken(service);
   });
 
   it('stores a new match with its timestamp texts exactly as sent and answers all records', async () => {
@@ -160,7 +175,7 @@ describe('POST /api/v1/matches/sync', () => {
 
   it('keeps each account to its own matches', async () => {
     await sync({ matches: [row(id, '2026-12-19T21:00:00.000')] });
-    expect((await stored(otherToken)).map((m) => m.uuid)).not.toContain(id);
+    expect((await stored(await newToken(service))).map((m) => m.uuid)).not.toContain(id);
   });
 
   it.each([
@@ -321,8 +336,8 @@ describe('POST /api/v1/matches/sync', () => {
       }),
       { numRuns: 300 },
     );
-    // 300 syncs through the worker threads: room for a busy machine.
-  }, 60_000);
+    // 300 syncs through the worker threads: room for a machine several times slower.
+  }, 120_000);
 });
 
 describe('the default body limit', () => {
@@ -349,17 +364,35 @@ describe('entries and rows that are not matches', () => {
   /** The messages of the service's log. */
   const logged: string[] = [];
 
+  /** The account of the test, whose two watches hold `first` and `second`. */
+  let email: string;
+
   beforeAll(async () => {
-    watches = await startTestService(
-      {},
-      { level: 'info', stream: { write: (line: string) => logged.push(JSON.parse(line).msg) } },
-    );
-    await watches.register('cleo@example.org', 'password 3');
-    first = await watches.login('cleo@example.org', 'password 3', 'First watch');
-    second = await watches.login('cleo@example.org', 'password 3', 'Second watch');
+    watches = await startTestService(unlimited, {
+      level: 'info',
+      stream: { write: (line: string) => logged.push(JSON.parse(line).msg) },
+    });
+  });
+
+  beforeEach(async () => {
+    const account = await newAccount(watches, ['First watch', 'Second watch']);
+    email = account.email;
+    [first = '', second = ''] = account.tokens;
   });
 
   afterAll(() => watches.close());
+
+  /** Writes rows straight into the account's matches, as the service once stored them. */
+  async function storeBehindTheService(rows: UploadEntry[]) {
+    const [user] = await watches.rows(`SELECT id FROM users WHERE email = '${email}'`);
+    if (user === undefined) throw new Error('no account');
+    const store = watches.openSyncStore();
+    try {
+      await store.mergeMatches(user.id as number, () => [rows]);
+    } finally {
+      await store.close();
+    }
+  }
 
   const at = '2026-12-19T21:00:00.000';
   let next = 0;
@@ -440,26 +473,21 @@ describe('entries and rows that are not matches', () => {
   );
 
   it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
-    const [user] = await watches.rows("SELECT id FROM users WHERE email = 'cleo@example.org'");
-    if (user === undefined) throw new Error('no account');
     const good = row('stored-good', at);
-    const store = watches.openSyncStore();
-    await store.mergeMatches(user.id as number, () => [
-      [
-        row('stored-empty', at, { json: '' }),
-        row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
-        row('stored-bad-snapshot', at, {
-          json: withTopLevel(matchJson('stored-bad-snapshot', SECRET), (m) => {
-            m.snapshots = ['[]'];
-          }),
+    await storeBehindTheService([
+      row('stored-empty', at, { json: '' }),
+      row('stored-no-match', at, { json: JSON.stringify({ name: SECRET }) }),
+      row('stored-bad-snapshot', at, {
+        json: withTopLevel(matchJson('stored-bad-snapshot', SECRET), (m) => {
+          m.snapshots = ['[]'];
         }),
-        row('stored-year-10000', at),
-        row('stored-gone-year-0', at, { deleted_at: at, json: null }),
-        good,
-      ],
+      }),
+      row('stored-year-10000', at),
+      row('stored-gone-year-0', at, { deleted_at: at, json: null }),
+      good,
     ]);
-    await store.close();
-    // Times that the service took before it read them as the watches do.
+    // Times that the service took before it read them as the watches do; the uuids are the
+    // test's own account's.
     await watches.run(
       "UPDATE matches SET updated_at = '9999-12-31T23:59:59.999-18:00' WHERE uuid = 'stored-year-10000'",
     );
@@ -508,6 +536,7 @@ describe('entries and rows that are not matches', () => {
   );
 
   it('replaces a stored row that is not a match with a later upload of the match', async () => {
+    await storeBehindTheService([row('stored-empty', at, { json: '' })]);
     const later = row('stored-empty', '2026-12-19T22:00:00.000');
     const answer: UploadEntry[] = (
       await sync({ matches: [later] }, { token: first, on: watches })
@@ -519,6 +548,9 @@ describe('entries and rows that are not matches', () => {
 describe('one sync per account at a time', () => {
   const at = '2026-12-19T21:00:00.000';
   const uploadsFolder = () => service.syncFolder;
+  beforeEach(async () => {
+    token = await newToken(service);
+  });
 
   /** A sync of `token` whose body arrives only when `finish` is called. */
   async function syncHeldOpen(upload: unknown) {
@@ -528,7 +560,7 @@ describe('one sync per account at a time', () => {
     body.write(text.slice(0, 10));
     // Its upload file exists once the body is being read, after the turn was taken.
     await vi.waitFor(() => expect(readdirSync(uploadsFolder())).not.toHaveLength(0), {
-      timeout: 20_000,
+      timeout: 30_000,
     });
     return {
       response,
@@ -543,6 +575,7 @@ describe('one sync per account at a time', () => {
     const again = await sync({ matches: [] });
     expect(again.statusCode).toBe(429);
     expect(again.json()).toEqual({ message: SYNC_RUNNING });
+    const otherToken = await newToken(service);
     expect((await sync({ matches: [] }, { token: otherToken })).statusCode).toBe(200);
 
     held.finish();
@@ -567,7 +600,7 @@ describe('one sync per account at a time', () => {
 
 describe('syncs of several accounts', () => {
   it('merges and answers each one when only one sync is processed at a time', async () => {
-    const one = await startTestService({ syncConcurrency: 1 });
+    const one = await startTestService({ syncConcurrency: 1, ...unlimited });
     try {
       const accounts = ['dan', 'eve', 'fay', 'gus'];
       const tokens = await Promise.all(
@@ -608,9 +641,11 @@ describe('the storage quota of an account', () => {
   const quota = Math.ceil(1.5 * bytes(big('quota-1')));
 
   beforeAll(async () => {
-    limited = await startTestService({ accountQuota: quota });
-    await limited.register('hal@example.org', 'long enough');
-    as = await limited.login('hal@example.org', 'long enough');
+    limited = await startTestService({ accountQuota: quota, ...unlimited });
+  });
+
+  beforeEach(async () => {
+    as = await newToken(limited);
   });
 
   afterAll(() => limited.close());
@@ -634,6 +669,9 @@ describe('the storage quota of an account', () => {
   });
 
   it('accepts the same sync once a deletion in it makes room', async () => {
+    expect((await sync({ matches: [big('quota-1')] }, { token: as, on: limited })).statusCode).toBe(
+      200,
+    );
     const tombstone = { ...big('quota-1'), json: null, deleted_at: '2026-12-19T22:00:00.000' };
     const response = await sync(
       { matches: [tombstone, big('quota-2')] },

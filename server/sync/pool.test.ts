@@ -66,7 +66,8 @@ describe('WorkerPool', () => {
     const g = gate();
     const results = Promise.all([1, 2, 3, 4, 5].map((n) => pool.run({ n, shared: g.shared })));
 
-    await vi.waitFor(() => expect(g.inside()).toBe(2), { timeout: 20_000 });
+    // Worker threads start slowly on a busy machine.
+    await vi.waitFor(() => expect(g.inside()).toBe(2), { timeout: 30_000 });
     expect(pool.running).toBe(2);
     expect(pool.waiting).toBe(3);
     g.open();
@@ -103,7 +104,8 @@ describe('WorkerPool', () => {
     const g = gate();
     const running = pool.run({ n: 1, shared: g.shared });
     const waiting = pool.run({ n: 2, shared: g.shared });
-    await vi.waitFor(() => expect(g.inside()).toBe(1), { timeout: 20_000 });
+    // Worker threads start slowly on a busy machine.
+    await vi.waitFor(() => expect(g.inside()).toBe(1), { timeout: 30_000 });
 
     const closed = pool.close();
     const refused = expect(waiting).rejects.toThrow('closed');

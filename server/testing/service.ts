@@ -32,10 +32,15 @@ export interface TestService {
   rows(sql: string): Promise<Record<string, unknown>[]>;
   /** Runs a statement that changes the service's database behind its back, as a test may. */
   run(sql: string): Promise<void>;
-  /** Creates an account through the home page's form. */
-  register(email: string, password: string): Promise<void>;
+  /** Creates an account through the home page's form, from `remoteAddress` when given. */
+  register(email: string, password: string, remoteAddress?: string): Promise<void>;
   /** Logs in through the API and gives the token. */
-  login(email: string, password: string, deviceName?: string): Promise<string>;
+  login(
+    email: string,
+    password: string,
+    deviceName?: string,
+    remoteAddress?: string,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -107,22 +112,24 @@ export async function startTestService(
         await client.end();
       }
     },
-    async register(email, password) {
+    async register(email, password, remoteAddress) {
       const response = await app.inject({
         method: 'POST',
         url: '/register',
         payload: new URLSearchParams({ email, password }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        ...(remoteAddress === undefined ? {} : { remoteAddress }),
       });
       if (response.statusCode !== 201) {
         throw new Error(`Registration failed with ${response.statusCode}: ${response.body}`);
       }
     },
-    async login(email, password, deviceName = 'Test watch') {
+    async login(email, password, deviceName = 'Test watch', remoteAddress) {
       const response = await app.inject({
         method: 'POST',
         url: '/api/sanctum/token',
         payload: { email, password, device_name: deviceName },
+        ...(remoteAddress === undefined ? {} : { remoteAddress }),
       });
       if (response.statusCode !== 200) {
         throw new Error(`Login failed with ${response.statusCode}: ${response.body}`);

@@ -17,6 +17,7 @@ export interface Watch {
   sync(): Promise<boolean>;
 }
 
+/** An account on a sync host, with watches of its own. */
 export interface SyncWorld {
   service: TestService;
   baseUrl: string;
@@ -24,25 +25,41 @@ export interface SyncWorld {
   /** Every watch's clock: each reading is one second after the previous one. */
   now(): Date;
   watch(options?: { fetchFunction?: FetchFunction }): Watch;
+}
+
+/** A service listening on a loopback port, shared by the tests of a file. */
+export interface SyncHost {
+  service: TestService;
+  baseUrl: string;
+  /** A new account, logged in through the watch's own AccountService. */
+  world(): Promise<SyncWorld>;
   close(): Promise<void>;
 }
 
-export async function startSyncWorld(overrides: Partial<ServiceSettings> = {}): Promise<SyncWorld> {
-  const service = await startTestService(overrides);
+export async function startSyncHost(overrides: Partial<ServiceSettings> = {}): Promise<SyncHost> {
+  // Every account comes from the loopback address; the limits have tests of their own.
+  const service = await startTestService({ attemptsPerAddress: 10_000, ...overrides });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No loopback port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
+  let accounts = 0;
 
-  await service.register('player@example.org', 'long enough');
-  const login = await new AccountService(baseUrl).login(
-    'player@example.org',
-    'long enough',
-    'Test watch',
-  );
-  if (!login.success) throw new Error(`Login failed: ${login.message}`);
-  const token = login.message;
+  return {
+    service,
+    baseUrl,
+    async world() {
+      const email = `player-${++accounts}@example.org`;
+      await service.register(email, 'long enough');
+      const login = await new AccountService(baseUrl).login(email, 'long enough', 'Test watch');
+      if (!login.success) throw new Error(`Login failed: ${login.message}`);
+      return syncWorld(service, baseUrl, login.message);
+    },
+    close: () => service.close(),
+  };
+}
 
+function syncWorld(service: TestService, baseUrl: string, token: string): SyncWorld {
   let time = new Date(2026, 11, 19, 21, 0, 0).getTime();
   const now = () => {
     time += 1000;
@@ -67,6 +84,13 @@ export async function startSyncWorld(overrides: Partial<ServiceSettings> = {}): 
         },
       };
     },
-    close: () => service.close(),
   };
+}
+
+/** A service of its own with one account on it, for a run that needs nothing else. */
+export async function startSyncWorld(
+  overrides: Partial<ServiceSettings> = {},
+): Promise<SyncWorld & { close(): Promise<void> }> {
+  const host = await startSyncHost(overrides);
+  return { ...(await host.world()), close: () => host.close() };
 }

@@ -1,7 +1,12 @@
 import Ajv from 'ajv';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SyncWorld, startSyncWorld, type Watch } from '../../server/testing/watches';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type SyncHost,
+  type SyncWorld,
+  startSyncHost,
+  type Watch,
+} from '../../server/testing/watches';
 import { debugLog, Match } from '../domain/index';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { createMemoryStorage } from '../testing/memoryStorage';
@@ -11,13 +16,15 @@ import { type MatchRecord, serverRecordSchema } from '../wire/index';
 import type { FetchFunction } from './http';
 import { SyncService, serverRecord, syncPath } from './syncService';
 
+let host: SyncHost;
+/** The test's own account on the file's service, so no test meets another's matches. */
 let world: SyncWorld;
 
-beforeEach(async () => {
-  world = await startSyncWorld();
+beforeAll(async () => {
+  host = await startSyncHost();
 });
 
-afterEach(() => world.close());
+afterAll(() => host.close());
 
 function newMatch(name: string, rallies = 'WWL'): Match {
   const match = new Match();
@@ -46,6 +53,10 @@ function recordingFetch(duringRequest?: () => Promise<void>) {
 }
 
 describe('SyncService against the reference service', () => {
+  beforeEach(async () => {
+    world = await host.world();
+  });
+
   it('sends {"matches": []} for an empty table and changes nothing', async () => {
     const { requests, fetchFunction } = recordingFetch();
     const watch = world.watch({ fetchFunction });
