@@ -87,6 +87,13 @@ const isClearAnswer = (answer: Answer) =>
   answer.status !== undefined &&
   (answer.status === 200 || (answer.status >= 400 && answer.status < 500));
 
+/**
+ * The service answered and closed while the client was still sending its body, and Node's
+ * client saw its write fail before it read the answer: a refusal all the same.
+ */
+const isRefusedMidBody = (answer: Answer) =>
+  answer.status === undefined && (answer.error === 'EPIPE' || answer.error === 'ECONNRESET');
+
 /** A clear answer, or 503: the service said it is full for now, which is its bound working. */
 const isBoundedAnswer = (answer: Answer) => isClearAnswer(answer) || answer.status === 503;
 
@@ -641,6 +648,9 @@ async function openConnections(service: AttackedService, count: number, from: st
           resolve();
         });
         held.socket.on('error', () => undefined);
+        // Read, so that the service's end of the connection is seen: a socket never read
+        // stays half-closed on this side however soon the service lets it go.
+        held.socket.resume();
       });
     });
     await Promise.all(batch);
@@ -852,7 +862,10 @@ async function diskCases(postgres: PostgresServer): Promise<void> {
         peak <= UPLOAD_BYTES_BUDGET &&
         answers.some((a) => a.status === 200) &&
         answers.every(
-          (a) => a.status === 200 || (a.status === 503 && a.headers['retry-after'] !== undefined),
+          (a) =>
+            a.status === 200 ||
+            (a.status === 503 && a.headers['retry-after'] !== undefined) ||
+            isRefusedMidBody(a),
         ),
     });
   });
