@@ -500,11 +500,13 @@ async function siteCases(): Promise<void> {
     const probe = startProbe(service.origin, PROBE_PATH, 5);
     const phase = async (name: string, work: () => Promise<Answer[]>, allServed: boolean) => {
       const start = performance.now();
+      const startedAt = Date.now();
       const answers = await work();
       // The probe's sample that was under way when the work ended counts too.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const probes = probe.since(start);
-      const worst = Math.max(...probes);
+      const pauses = service.loopPauses(startedAt, Date.now());
+      const longest = Math.max(0, ...pauses);
       const statuses = tally(answers.map(outcome));
       const slowest = Math.max(...answers.map((a) => a.ms));
       const size = Math.max(...answers.map((a) => a.bytes));
@@ -516,11 +518,16 @@ async function siteCases(): Promise<void> {
             (a) =>
               isBoundedAnswer(a) && (a.status !== 503 || a.headers['retry-after'] !== undefined),
           );
+      // The budget is the loop's longest pause; the probe, which needs several turns of the
+      // loop for each answer, shows what a small request waited meanwhile.
       record({
-        case: `Site: ${name}, longest block (probe)`,
-        figure: `${ms(worst)} over ${probes.length} probes (${statuses} in ${ms(slowest)}, ${(size / MB).toFixed(1)} MB)${alive === 'serving' ? '' : `, ${alive}`}`,
+        case: `Site: ${name}, longest block of the loop`,
+        figure:
+          `${pauses.length === 0 ? '< 20 ms' : ms(longest)} (${pauses.filter((p) => p > 50).length} over 50 ms; ` +
+          `probe p99 ${ms(percentile(probes, 0.99))} of ${probes.length}; ${statuses} in ${ms(slowest)}, ` +
+          `${(size / MB).toFixed(1)} MB)${alive === 'serving' ? '' : `, ${alive}`}`,
         budget: `≤ 50 ms${allServed ? ', 200' : ', 200 or 503 with Retry-After'}`,
-        pass: worst <= 50 && alive === 'serving' && answered,
+        pass: longest <= 50 && alive === 'serving' && answered,
       });
     };
     await phase(
