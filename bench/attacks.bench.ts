@@ -341,6 +341,7 @@ async function cpuCases(): Promise<void> {
     // The flood: every address sends all its logins at once, each to an unknown account, whose
     // check spends a decoy hash all the same.
     const floodStart = performance.now();
+    const floodStartedAt = Date.now();
     const flood: Promise<Answer>[] = [];
     for (let a = 1; a <= FLOOD_ADDRESSES; a++) {
       for (let i = 0; i < LOGINS_PER_ADDRESS; i++) {
@@ -360,11 +361,13 @@ async function cpuCases(): Promise<void> {
     await probe.stop();
 
     const p99 = percentile(floodProbe, 0.99);
+    const loopPause = Math.max(0, ...service.loopPauses(floodStartedAt, Date.now()));
     record({
       case: `CPU: GET ${PROBE_PATH} p99 during ${FLOOD_ADDRESSES}×${LOGINS_PER_ADDRESS} logins`,
       figure:
         `${ms(p99)} (worst ${ms(Math.max(...floodProbe))}, idle p99 ${ms(percentile(idleProbe, 0.99))}, ` +
-        `${floodProbe.length} probes${probeFailures > 0 ? `, ${probeFailures} failed` : ''})`,
+        `${floodProbe.length} probes${probeFailures > 0 ? `, ${probeFailures} failed` : ''}; ` +
+        `longest loop pause ${loopPause === 0 ? '< 20 ms' : ms(loopPause)})`,
       budget: '≤ 50 ms',
       pass: p99 <= 50 && probeFailures === 0,
     });
