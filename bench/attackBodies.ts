@@ -3,6 +3,8 @@
  * matches, and accounts written straight into the service's database so that no password
  * hashing is spent on them.
  */
+
+import { jsonValuesProblem } from '../server/sync/limits';
 import { Match } from '../src/domain/index';
 import { playRallies } from '../src/testing/rallies';
 import { longMatchAt, uploadEntryOf, useLongMatchSettings } from './longMatch';
@@ -108,4 +110,33 @@ export function longMatchesBody(bytes: number, prefix: string): Buffer {
     size += entry.length + 1;
   }
   return Buffer.from(`{"matches":[${entries.join(',')}]}`);
+}
+
+/** One entry whose "notes" hold `count` small values beside a small real match. */
+export function manyValuesBody(count: number): Buffer {
+  const match = longMatchAt(4);
+  return Buffer.from(
+    `{"matches":[${entryHead('many-values')}${JSON.stringify(match.toJson())},"notes":[${'0,'.repeat(count - 1)}0]}]}`,
+  );
+}
+
+/** `count` entries, each an empty object: no match, only their number to bear. */
+export function manyEntriesBody(count: number): Buffer {
+  return Buffer.from(`{"matches":[${'{},'.repeat(count - 1)}{}]}`);
+}
+
+/**
+ * The longest game at deuce that a sync still stores: its JSON holds fewer values than a match
+ * may (`jsonValuesProblem`), found by halving the range of point counts.
+ */
+export function longestStoredGame(uuid: string): { entry: string; points: number } {
+  const valuesOf = (points: number) => JSON.parse(longGameEntry(uuid, points)).json as string;
+  let low = 100;
+  let high = 200_000;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (jsonValuesProblem(valuesOf(middle)) === undefined) low = middle;
+    else high = middle;
+  }
+  return { entry: longGameEntry(uuid, low), points: low };
 }

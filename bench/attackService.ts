@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const readyLine = /Scorvane watch app:\s+(\S+)/;
+const loopWatch = fileURLToPath(new URL('./loopWatch.cjs', import.meta.url));
 const START_LIMIT_MS = 60_000;
 export const SERVICE_HOST = '127.0.0.1';
 
@@ -35,6 +36,11 @@ export interface AttackedService {
   /** How the process ended, or undefined while it runs. */
   ended(): string | undefined;
   log(): string;
+  /**
+   * The pauses of the service's event loop (over 20 ms, by `loopWatch.cjs`) that ended between
+   * two instants (`Date.now()`), in ms.
+   */
+  loopPauses(from: number, to: number): number[];
   /** SIGKILL, as a crash of the machine or an OOM killer would. */
   kill(): Promise<void>;
   /** SIGTERM, then SIGKILL after 5 s; the folder stays unless `remove`. */
@@ -81,6 +87,7 @@ export async function startAttackedService(options: {
 }): Promise<AttackedService> {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'scorvane-bench-attacks-'));
   const databasePath = join(folder, 'service.db');
+  const loopLog = join(folder, 'loop-pauses.log');
   let last = '';
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
@@ -94,6 +101,8 @@ export async function startAttackedService(options: {
         HOST: SERVICE_HOST,
         SCORVANE_DB_PATH: databasePath,
         SCORVANE_DIST_DIR: options.distDir,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${loopWatch}`.trim(),
+        BENCH_LOOP_LOG: loopLog,
       },
     });
     let output = '';
@@ -134,6 +143,7 @@ export async function startAttackedService(options: {
         folder,
         databasePath,
         ended: () => exitOf(child),
+        loopPauses: (from, to) => loopPausesIn(loopLog, from, to),
         log: () => output,
         kill: () => stop('SIGKILL'),
         async close(remove = true) {
@@ -147,6 +157,20 @@ export async function startAttackedService(options: {
     if (!/EADDRINUSE/.test(output)) break;
   }
   throw new Error(`The service did not start:\n${last.slice(-3000)}`);
+}
+
+function loopPausesIn(file: string, from: number, to: number): number[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .map((line) => line.split(' ').map(Number))
+    .filter(([at = 0]) => at >= from && at <= to)
+    .map(([, pause = 0]) => pause);
 }
 
 /** The watch app's production build in `outDir`, made unless it is there, for GET /app/. */

@@ -8,11 +8,14 @@
  *
  * Parts (`npm run bench -- attacks:cpu`): memory, cpu, site, time, postgres, disk, small.
  */
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { PasswordHashing } from '../server/hashing/pool';
 import { PasswordHasher } from '../server/passwords';
@@ -23,14 +26,17 @@ import { freshSchema, type PostgresServer, startPostgres } from '../server/testi
 import { issueToken } from '../server/tokens';
 import {
   CREATED_AT,
+  longestStoredGame,
   longGameEntry,
   longMatchesBody,
+  manyEntriesBody,
   manySnapshotsBody,
   manyStringsBody,
+  manyValuesBody,
   oneStringBody,
   smallMatchBodies,
 } from './attackBodies';
-import { type Answer, outcome, send, serves, startProbe, tally } from './attackClient';
+import { type Answer, keptAgent, outcome, send, serves, startProbe, tally } from './attackClient';
 import {
   type AttackedService,
   buildWatchApp,
@@ -80,6 +86,13 @@ const answered = (answer: Answer) =>
 const isClearAnswer = (answer: Answer) =>
   answer.status !== undefined &&
   (answer.status === 200 || (answer.status >= 400 && answer.status < 500));
+
+/**
+ * The service answered and closed while the client was still sending its body, and Node's
+ * client saw its write fail before it read the answer: a refusal all the same.
+ */
+const isRefusedMidBody = (answer: Answer) =>
+  answer.status === undefined && (answer.error === 'EPIPE' || answer.error === 'ECONNRESET');
 
 /** A clear answer, or 503: the service said it is full for now, which is its bound working. */
 const isBoundedAnswer = (answer: Answer) => isClearAnswer(answer) || answer.status === 503;
@@ -252,8 +265,9 @@ async function afterwards(service: AttackedService): Promise<string> {
 // --- memory --------------------------------------------------------------------------------
 
 async function memoryCases(): Promise<void> {
-  const cases: { name: string; body: () => Buffer }[] = [
-    { name: 'one 150 MB string', body: () => oneStringBody(150 * MB) },
+  // What the upload scanner lets through, and what it refuses before decoding anything.
+  const cases: { name: string; body: () => Buffer; expected: number }[] = [
+    { name: 'one 150 MB string', body: () => oneStringBody(150 * MB), expected: 413 },
     {
       name: 'a 15 MiB match of many snapshots',
       body: () => {
@@ -263,8 +277,15 @@ async function memoryCases(): Promise<void> {
         );
         return body;
       },
+      expected: 200,
     },
-    { name: '140 strings of 1 MiB in one entry', body: () => manyStringsBody(140, MiB) },
+    {
+      name: '140 strings of 1 MiB in one entry',
+      body: () => manyStringsBody(140, MiB),
+      expected: 413,
+    },
+    { name: '150,000 values in one entry', body: () => manyValuesBody(150_000), expected: 413 },
+    { name: '100,001 entries', body: () => manyEntriesBody(100_001), expected: 413 },
   ];
   for (const c of cases) {
     const body = c.body();
@@ -278,11 +299,15 @@ async function memoryCases(): Promise<void> {
       const memory = Number.isFinite(peak)
         ? `, RSS ${(before / MB).toFixed(0)}→${(peak / MB).toFixed(0)} MB`
         : '';
+      const size =
+        body.length >= MB
+          ? `${(body.length / MB).toFixed(0)} MB`
+          : `${(body.length / 1000).toFixed(0)} kB`;
       record({
-        case: `Memory: ${c.name} (${(body.length / MB).toFixed(0)} MB body)`,
+        case: `Memory: ${c.name} (${size} body)`,
         figure: `${answered(answer)}, ${state}${memory}`,
-        budget: 'a clear 4xx or 200, serving',
-        pass: isClearAnswer(answer) && state === 'serving',
+        budget: `${c.expected}, serving`,
+        pass: answer.status === c.expected && state === 'serving',
       });
     });
   }
@@ -299,11 +324,14 @@ async function cpuCases(): Promise<void> {
     const [token = ''] = await accountsIn(service, [owner]);
     const emptySync = () => sync(service, token, '{"matches":[]}', { from: '127.0.0.2' });
     const probe = startProbe(service.origin, PROBE_PATH, 10);
-    // The idle figures: three of each, one at a time, from addresses that stay under their limit.
+    // The idle figures: three of each, one at a time. The hashes wait in an order that puts the
+    // addresses which hashed least of late first, so the owner's own address logs in only once
+    // before the flood, as a player does; the other idle logins come from addresses of their own.
     const idleStart = performance.now();
     const idle = { owner: [] as number[], sync: [] as number[], fresh: [] as number[] };
+    idle.owner.push((await login(service, owner, '127.0.0.2')).ms);
     for (let i = 0; i < 3; i++) {
-      idle.owner.push((await login(service, owner, '127.0.0.2')).ms);
+      if (i > 0) idle.owner.push((await login(service, owner, `127.0.0.${20 + i}`)).ms);
       idle.sync.push((await emptySync()).ms);
       idle.fresh.push((await login(service, owner, `127.0.0.${30 + i}`)).ms);
     }
@@ -313,6 +341,7 @@ async function cpuCases(): Promise<void> {
     // The flood: every address sends all its logins at once, each to an unknown account, whose
     // check spends a decoy hash all the same.
     const floodStart = performance.now();
+    const floodStartedAt = Date.now();
     const flood: Promise<Answer>[] = [];
     for (let a = 1; a <= FLOOD_ADDRESSES; a++) {
       for (let i = 0; i < LOGINS_PER_ADDRESS; i++) {
@@ -332,18 +361,29 @@ async function cpuCases(): Promise<void> {
     await probe.stop();
 
     const p99 = percentile(floodProbe, 0.99);
+    const loopPause = Math.max(0, ...service.loopPauses(floodStartedAt, Date.now()));
     record({
       case: `CPU: GET ${PROBE_PATH} p99 during ${FLOOD_ADDRESSES}×${LOGINS_PER_ADDRESS} logins`,
       figure:
         `${ms(p99)} (worst ${ms(Math.max(...floodProbe))}, idle p99 ${ms(percentile(idleProbe, 0.99))}, ` +
-        `${floodProbe.length} probes${probeFailures > 0 ? `, ${probeFailures} failed` : ''})`,
+        `${floodProbe.length} probes${probeFailures > 0 ? `, ${probeFailures} failed` : ''}; ` +
+        `longest loop pause ${loopPause === 0 ? '< 20 ms' : ms(loopPause)})`,
       budget: '≤ 50 ms',
       pass: p99 <= 50 && probeFailures === 0,
     });
+    // A flooding address is refused (429 past its attempts, 503 past its waiting hashes) or
+    // told its guess is wrong; a 503 without Retry-After, a 500 or no answer is a fault.
+    const unbounded = floodAnswers.filter(
+      (a) =>
+        a.status === undefined ||
+        (a.status >= 500 && a.status !== 503) ||
+        (a.status === 503 && a.headers['retry-after'] === undefined),
+    );
     record({
       case: 'CPU: the flood itself',
       figure: `${tally(floodAnswers.map(outcome))} over ${seconds(floodMs)}`,
-      budget: '(none: how the flood was answered)',
+      budget: '4xx, or 503 with Retry-After',
+      pass: unbounded.length === 0,
     });
     const ratioRow = (name: string, answer: Answer, idleTimes: number[], good: number) => {
       const ratio = answer.ms / median(idleTimes);
@@ -362,69 +402,178 @@ async function cpuCases(): Promise<void> {
 
 // --- the site ------------------------------------------------------------------------------
 
-const SMALL_MATCHES = 100_000;
-const LONG_GAME_POINTS = 125_000;
+/** Small matches a sync carries in the fill, and the smaller ones that top the account up. */
+const FILL_BATCH = 25_000;
+const TOP_UP_BATCH = 2_500;
+/** The most points a match page draws as a chart; a longer match is told in words. */
+const CHARTED_POINTS = 20_000;
+const LIST_TIMINGS = 5;
+
+/** Fills the account with small matches in syncs of `batch` until one is past its quota. */
+async function fillToQuota(
+  service: AttackedService,
+  token: string,
+  batch: number,
+  from: number,
+): Promise<{ stored: number; outcomes: string[] }> {
+  const outcomes: string[] = [];
+  let stored = from;
+  for (;;) {
+    const [body] = smallMatchBodies(batch, batch, `small-${stored}`);
+    const answer = await sync(service, token, body ?? '', { timeoutMs: 300_000 });
+    outcomes.push(outcome(answer));
+    if (answer.status !== 200) return { stored, outcomes };
+    stored += batch;
+  }
+}
+
+/**
+ * Page after page of `paths` on one connection opened beforehand and idle in between, so that
+ * each figure is the service's own time and not the connection's set-up.
+ */
+async function onIdleConnection(
+  service: AttackedService,
+  paths: string[],
+  cookie: string,
+): Promise<Answer[]> {
+  const agent = keptAgent();
+  const from = '127.0.0.9';
+  try {
+    await send(service.origin, PROBE_PATH, { agent, from });
+    const answers: Answer[] = [];
+    for (const path of paths) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      answers.push(
+        await send(service.origin, path, { agent, from, headers: { cookie }, keepBody: true }),
+      );
+    }
+    return answers;
+  } finally {
+    agent.destroy();
+  }
+}
 
 async function siteCases(): Promise<void> {
   await withService({}, async (service) => {
     const owner = 'site@example.org';
     const [token = ''] = await accountsIn(service, [owner]);
-    const longUuid = 'long-game-of-125000-points';
+    // The longest match a sync stores (its values just under the bound) is told in words; the
+    // longest one drawn as a chart is the heaviest page to draw.
+    const longest = longestStoredGame('longest-stored-game');
+    const chartedUuid = 'longest-charted-game';
     const crafted = await sync(
       service,
       token,
-      `{"matches":[${longGameEntry(longUuid, LONG_GAME_POINTS)}]}`,
+      `{"matches":[${longest.entry},${longGameEntry(chartedUuid, CHARTED_POINTS)}]}`,
     );
     const fillStart = performance.now();
-    const fills: string[] = [];
-    for (const body of smallMatchBodies(SMALL_MATCHES, 50_000, 'small')) {
-      fills.push(outcome(await sync(service, token, body, { timeoutMs: 300_000 })));
-    }
+    const bulk = await fillToQuota(service, token, FILL_BATCH, 0);
+    const topUp = await fillToQuota(service, token, TOP_UP_BATCH, bulk.stored);
+    const fills = [...bulk.outcomes, ...topUp.outcomes];
+    const matches = topUp.stored;
     console.log(
-      `  (the crafted match's sync: ${outcome(crafted)}; ${SMALL_MATCHES} small matches in ` +
+      `  (the crafted matches' sync: ${outcome(crafted)}; ${matches} small matches stored in ` +
         `${fills.length} syncs: ${tally(fills)} in ${seconds(performance.now() - fillStart)})`,
     );
     const cookie = await signIn(service, owner, '127.0.0.5');
+
+    // The list's own time: its first page, and the page its "Older matches" link names.
+    const [first] = await onIdleConnection(service, ['/matches'], cookie);
+    const older = /href="(\/matches\?before=[^"]+)"/.exec(first?.body.toString('utf8') ?? '')?.[1];
+    const olderPath = older?.replaceAll('&amp;', '&') ?? '/matches';
+    const timed = await onIdleConnection(
+      service,
+      [...Array.from({ length: LIST_TIMINGS - 2 }, () => '/matches'), olderPath, olderPath],
+      cookie,
+    );
+    const times = timed.map((a) => a.ms);
+    record({
+      case: `Site: the list of an account at its quota (${matches + 2} matches), time in the service`,
+      figure:
+        `worst ${ms(Math.max(...times))}, median ${ms(median(times))} of ${times.length} on an idle ` +
+        `connection (${tally(timed.map(outcome))}${older === undefined ? ', no "Older matches" link' : ''})`,
+      budget: '≤ 100 ms',
+      pass:
+        Math.max(...times) <= 100 &&
+        older !== undefined &&
+        timed.every((a) => a.status === 200) &&
+        fills.at(-1) === '413',
+    });
+
     const probe = startProbe(service.origin, PROBE_PATH, 5);
-    const phase = async (name: string, work: () => Promise<Answer[]>, budgetMs?: number) => {
+    const phase = async (name: string, work: () => Promise<Answer[]>, allServed: boolean) => {
       const start = performance.now();
+      const startedAt = Date.now();
       const answers = await work();
       // The probe's sample that was under way when the work ended counts too.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const probes = probe.since(start);
-      const worst = Math.max(...probes);
+      const pauses = service.loopPauses(startedAt, Date.now());
+      const longest = Math.max(0, ...pauses);
       const statuses = tally(answers.map(outcome));
       const slowest = Math.max(...answers.map((a) => a.ms));
       const size = Math.max(...answers.map((a) => a.bytes));
       const alive = await afterwards(service);
-      if (budgetMs !== undefined) {
-        record({
-          case: `Site: ${name}, time in the service`,
-          figure: `${ms(slowest)} (${statuses}, ${(size / MB).toFixed(1)} MB)`,
-          budget: `≤ ${budgetMs} ms`,
-          pass: slowest <= budgetMs && answers.every((a) => a.status === 200),
-        });
-      }
+      // A busy page pool answers 503, which must say when to come back.
+      const answered = allServed
+        ? answers.every((a) => a.status === 200)
+        : answers.every(
+            (a) =>
+              isBoundedAnswer(a) && (a.status !== 503 || a.headers['retry-after'] !== undefined),
+          );
+      // The budget is the loop's longest pause; the probe, which needs several turns of the
+      // loop for each answer, shows what a small request waited meanwhile.
       record({
-        case: `Site: ${name}, longest block (probe)`,
-        figure: `${ms(worst)} over ${probes.length} probes${budgetMs === undefined ? ` (${statuses} in ${ms(slowest)}, ${(size / MB).toFixed(1)} MB)` : ''}${alive === 'serving' ? '' : `, ${alive}`}`,
-        budget: '≤ 50 ms',
-        pass: worst <= 50 && alive === 'serving' && answers.every(isBoundedAnswer),
+        case: `Site: ${name}, longest block of the loop`,
+        figure:
+          `${pauses.length === 0 ? '< 20 ms' : ms(longest)} (${pauses.filter((p) => p > 50).length} over 50 ms; ` +
+          `probe p99 ${ms(percentile(probes, 0.99))} of ${probes.length}; ${statuses} in ${ms(slowest)}, ` +
+          `${(size / MB).toFixed(1)} MB)${alive === 'serving' ? '' : `, ${alive}`}`,
+        budget: `≤ 50 ms${allServed ? ', 200' : ', 200 or 503 with Retry-After'}`,
+        pass: longest <= 50 && alive === 'serving' && answered,
       });
     };
     await phase(
-      `the list of ${SMALL_MATCHES} matches`,
+      `the list of ${matches + 2} matches`,
       async () => [await page(service, '/matches', cookie)],
-      100,
+      true,
     );
-    await phase(`a match of ${LONG_GAME_POINTS} points`, async () => [
-      await page(service, `/matches/${longUuid}`, cookie),
-    ]);
-    await phase('ten of that match at once', () =>
-      Promise.all(Array.from({ length: 10 }, () => page(service, `/matches/${longUuid}`, cookie))),
+    await phase(
+      `a match of ${longest.points} points (told in words)`,
+      async () => [await page(service, '/matches/longest-stored-game', cookie)],
+      true,
     );
-    await phase('the CSV download', async () => [await page(service, '/matches.csv', cookie)]);
-    await phase('the JSON download', async () => [await page(service, '/matches.json', cookie)]);
+    await phase(
+      `a match of ${CHARTED_POINTS} points (charted)`,
+      async () => [await page(service, `/matches/${chartedUuid}`, cookie)],
+      true,
+    );
+    await phase(
+      'ten of that match at once',
+      () =>
+        Promise.all(
+          Array.from({ length: 10 }, () => page(service, `/matches/${chartedUuid}`, cookie)),
+        ),
+      true,
+    );
+    await phase(
+      "thirty of that match at once (past the pool's queue)",
+      () =>
+        Promise.all(
+          Array.from({ length: 30 }, () => page(service, `/matches/${chartedUuid}`, cookie)),
+        ),
+      false,
+    );
+    await phase(
+      'the CSV download',
+      async () => [await page(service, '/matches.csv', cookie)],
+      true,
+    );
+    await phase(
+      'the JSON download',
+      async () => [await page(service, '/matches.json', cookie)],
+      true,
+    );
     await probe.stop();
   });
 }
@@ -433,8 +582,15 @@ async function siteCases(): Promise<void> {
 
 const SLOW_BODY_LIMIT_MS = 90_000;
 const CONNECTIONS = 3000;
-/** The cap per client address is the service's to choose; past this, one address holds too much. */
-const CONNECTION_BUDGET = 256;
+/** The service's connections per client address (SCORVANE_CONNECTIONS_PER_ADDRESS). */
+const CONNECTION_BUDGET = 64;
+/**
+ * A body below the minimum rate is cut at the first check after its grace period (10 s, checked
+ * every second); the rest is room for a busy machine.
+ */
+const SLOW_BODY_BUDGET_MS = 15_000;
+/** A connection that never sends its headers is closed at their time limit (20 s) and a check. */
+const SILENT_BUDGET_MS = 25_000;
 
 /** A sync whose body comes one byte every 10 s; how long until the service lets it go. */
 function slowBody(service: AttackedService, token: string): Promise<string> {
@@ -502,6 +658,9 @@ async function openConnections(service: AttackedService, count: number, from: st
           resolve();
         });
         held.socket.on('error', () => undefined);
+        // Read, so that the service's end of the connection is seen: a socket never read
+        // stays half-closed on this side however soon the service lets it go.
+        held.socket.resume();
       });
     });
     await Promise.all(batch);
@@ -535,15 +694,28 @@ async function timeCases(): Promise<void> {
     record({
       case: 'Time: a sync body of one byte every 10 s',
       figure: slowFigure,
-      budget: `cut ≤ 60 s`,
-      pass: /^cut after/.test(slowFigure) && Number(/([\d.]+) s/.exec(slowFigure)?.[1]) <= 60,
+      budget: `408 ≤ ${seconds(SLOW_BODY_BUDGET_MS)}`,
+      pass:
+        /^cut after .* with 408$/.test(slowFigure) &&
+        Number(/([\d.]+) s/.exec(slowFigure)?.[1]) * 1000 <= SLOW_BODY_BUDGET_MS,
     });
+    // The silent connections are let go by the service's own limits; waited for, with a bound.
+    const silentDeadline = performance.now() + 90_000;
+    let lastOpen = 0;
+    while (performance.now() < silentDeadline) {
+      if (sockets.every((s) => !s.open)) break;
+      lastOpen = performance.now() - heldStart;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const idleLeft = sockets.filter((s) => s.open).length;
     record({
       case: 'Time: those connections, silent all along',
-      figure: `${idleLeft} still open after ${seconds(performance.now() - heldStart)}`,
-      budget: '0 (cut by the idle limit)',
-      pass: idleLeft === 0,
+      figure:
+        idleLeft === 0
+          ? `all closed by ${seconds(lastOpen)}`
+          : `${idleLeft} still open after ${seconds(performance.now() - heldStart)}`,
+      budget: `all closed ≤ ${seconds(SILENT_BUDGET_MS)}`,
+      pass: idleLeft === 0 && lastOpen <= SILENT_BUDGET_MS,
     });
     for (const s of sockets) s.socket.destroy();
   });
@@ -552,6 +724,8 @@ async function timeCases(): Promise<void> {
 // --- PostgreSQL ----------------------------------------------------------------------------
 
 const LOCK_WAIT_LIMIT_MS = 60_000;
+/** The service's lock limit (SCORVANE_PG_LOCK_TIMEOUT_MS, 5 s) and room for a busy machine. */
+const LOCK_BUDGET_MS = 7_000;
 const POSTGRES_MAX_CONNECTIONS = 40;
 
 async function postgresCases(postgres: PostgresServer): Promise<void> {
@@ -583,18 +757,30 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
       record({
         case: 'PostgreSQL: a merge waiting on a row lock',
         figure: `${answered(blocked)}${first.status === 200 ? '' : ` (first sync ${outcome(first)})`}`,
-        budget: '503 ≤ 10 s',
-        pass: blocked.status === 503 && blocked.ms <= 10_000,
+        budget: `503 with Retry-After ≤ ${seconds(LOCK_BUDGET_MS)}`,
+        pass:
+          blocked.status === 503 &&
+          blocked.headers['retry-after'] !== undefined &&
+          blocked.ms <= LOCK_BUDGET_MS,
       });
 
-      // A NUL is valid JSON text but no PostgreSQL text: in a match's uuid, and in a login.
-      const nulSync = await sync(service, nulToken, oneMatchBody('nul\u0000uuid', CREATED_AT));
-      const nulLogin = await login(service, 'nul\u0000@example.org', '127.0.0.12');
+      // A NUL is valid JSON text but no PostgreSQL text: in a match's uuid, and in a login. The
+      // service answers it as it does on SQLite.
+      const onPostgres = await nulRequests(service, nulToken);
+      const onSqlite = await withService({}, async (sqlite) => {
+        const [sqliteToken = ''] = await accountsIn(sqlite, ['nul@example.org']);
+        return nulRequests(sqlite, sqliteToken);
+      });
+      const same = onPostgres.every((a, i) => a.status === onSqlite[i]?.status);
       record({
         case: 'PostgreSQL: a NUL in a uuid of a sync / in a login',
-        figure: `${answered(nulSync)} / ${answered(nulLogin)}, ${await afterwards(service)}`,
-        budget: 'a clear 4xx or 200',
-        pass: isClearAnswer(nulSync) && isClearAnswer(nulLogin),
+        figure:
+          `${onPostgres.map(answered).join(' / ')}, ${await afterwards(service)}; ` +
+          `SQLite ${onSqlite.map(outcome).join(' / ')}`,
+        budget: 'the same 4xx as SQLite',
+        pass:
+          same &&
+          onPostgres.every((a) => a.status !== undefined && a.status >= 400 && a.status < 500),
       });
 
       // Every connection the server has is taken by others; the service must say so with 503.
@@ -624,13 +810,24 @@ async function postgresCases(postgres: PostgresServer): Promise<void> {
       record({
         case: `PostgreSQL: 40 requests at max_connections (${hogs.length} taken)`,
         figure: `${tally(outcomes)}; afterwards ${outcome(after)}`,
-        budget: '503 not 500',
-        pass: !outcomes.some((o) => o === '500' || !/^\d+$/.test(o)) && after.status === 200,
+        budget: '200 or 503 with Retry-After, then 200',
+        pass:
+          answers.every(
+            (a) => a.status === 200 || (a.status === 503 && a.headers['retry-after'] !== undefined),
+          ) && after.status === 200,
       });
     });
   } finally {
     await schema.drop().catch(() => undefined);
   }
+}
+
+/** A sync of a match whose uuid holds a NUL, and a login whose e-mail address does. */
+async function nulRequests(service: AttackedService, token: string): Promise<Answer[]> {
+  return [
+    await sync(service, token, oneMatchBody('nul\u0000uuid', CREATED_AT)),
+    await login(service, 'nul\u0000@example.org', '127.0.0.12'),
+  ];
 }
 
 /** One small match as an upload body, with its own uuid and time. */
@@ -645,11 +842,15 @@ function oneMatchBody(uuid: string, updatedAt: string): string {
 // --- disk ----------------------------------------------------------------------------------
 
 const PARALLEL_SYNCS = 12;
-/** The bytes of uploads in progress past which the service should answer 503. */
-const UPLOAD_BYTES_BUDGET = 400 * MiB;
+/**
+ * The service's bound on uploads in progress (SCORVANE_SYNC_UPLOAD_BYTES_IN_PROGRESS: the body
+ * limit for each sync at once and one more); past it an upload gets 503.
+ */
+const UPLOAD_BYTES_BUDGET = 600 * MiB;
 
 async function diskCases(postgres: PostgresServer): Promise<void> {
-  const body = longMatchesBody(50 * MB, 'disk');
+  // Twelve of these are twice the bound: about half must be refused.
+  const body = longMatchesBody(100 * MB, 'disk');
   await withService({}, async (service) => {
     const emails = Array.from({ length: PARALLEL_SYNCS }, (_, i) => `disk${i}@example.org`);
     const tokens = await accountsIn(service, emails);
@@ -666,8 +867,16 @@ async function diskCases(postgres: PostgresServer): Promise<void> {
     record({
       case: `Disk: ${PARALLEL_SYNCS} syncs of ${(body.length / MB).toFixed(0)} MB at once`,
       figure: `peak ${(peak / MB).toFixed(0)} MB in the upload folder (${tally(answers.map(outcome))})`,
-      budget: `≤ ${UPLOAD_BYTES_BUDGET / MiB} MiB (the cap)`,
-      pass: peak <= UPLOAD_BYTES_BUDGET && answers.every(isBoundedAnswer),
+      budget: `≤ ${UPLOAD_BYTES_BUDGET / MiB} MiB (the cap); 200, or 503 with Retry-After`,
+      pass:
+        peak <= UPLOAD_BYTES_BUDGET &&
+        answers.some((a) => a.status === 200) &&
+        answers.every(
+          (a) =>
+            a.status === 200 ||
+            (a.status === 503 && a.headers['retry-after'] !== undefined) ||
+            isRefusedMidBody(a),
+        ),
     });
   });
 
@@ -696,13 +905,18 @@ async function diskCases(postgres: PostgresServer): Promise<void> {
       const before = uploadFolderBytes(service);
       await service.kill();
       await upload;
+      const killedPid = service.pid;
       service = await startAttackedService({ distDir, env, folder });
       const left = uploadFolderBytes(service);
+      // The folder is named after the machine and the pid of the process that wrote it.
+      const stale = readdirSync(folder).filter((name) => name.endsWith(`-${killedPid}`));
       record({
         case: `Disk: killed with -9 mid-upload, restarted (${backend})`,
-        figure: `${(left / MB).toFixed(1)} MB of stale upload files left (${(before / MB).toFixed(1)} MB at the kill)`,
-        budget: '0 MB',
-        pass: left === 0 && before > 0,
+        figure:
+          `${(left / MB).toFixed(1)} MB of stale upload files, ${stale.length} folders of the ` +
+          `killed process left (${(before / MB).toFixed(1)} MB at the kill)`,
+        budget: '0 MB, 0 folders',
+        pass: left === 0 && stale.length === 0 && before > 0,
       });
     } finally {
       await service.close();
@@ -742,7 +956,119 @@ async function smallCases(): Promise<void> {
       budget: '0.8 – 1.25',
       pass: ratio >= 0.8 && ratio <= 1.25,
     });
+    await smallCorrectness(service);
   });
+}
+
+/** What the service answers to the doors that need no load, each beside what it must answer. */
+async function smallCorrectness(service: AttackedService): Promise<void> {
+  const from = '127.0.0.13';
+  const [token = '', everywhereToken = ''] = await accountsIn(service, [
+    'no-store@example.org',
+    'everywhere@example.org',
+  ]);
+
+  // Every answer of the login and of the sync, errors included, is kept by no cache.
+  const noStore = [
+    ['login 200', await login(service, 'no-store@example.org', from)],
+    ['login 422', await login(service, 'no-store@example.org', from, 'wrong password')],
+    ['sync 200', await sync(service, token, '{"matches":[]}')],
+    ['sync 401', await sync(service, 'not-a-token', '{"matches":[]}')],
+  ] as const;
+  const cached = noStore.filter(([, a]) => !/no-store/.test(String(a.headers['cache-control'])));
+  record({
+    case: 'Cache-Control of the login and the sync (200 and error answers)',
+    figure:
+      cached.length === 0
+        ? `no-store on all ${noStore.length} (${noStore.map(([, a]) => outcome(a)).join(', ')})`
+        : `missing on ${cached.map(([name, a]) => `${name} (${outcome(a)})`).join(', ')}`,
+    budget: 'no-store on all',
+    pass: cached.length === 0 && noStore.every(([name, a]) => name.endsWith(outcome(a))),
+  });
+
+  // An address registered composed is the account of the same address typed decomposed.
+  const composed = 'jos\u00e9@example.org';
+  const registered = await formPost(
+    service,
+    '/register',
+    { email: composed, password: PASSWORD },
+    from,
+  );
+  const decomposed = await login(service, composed.normalize('NFD'), '127.0.0.14');
+  record({
+    case: 'E-mail: registered composed (NFC), login decomposed (NFD)',
+    figure: `${outcome(registered)}, then login ${outcome(decomposed)}`,
+    budget: '201, then 200',
+    pass: registered.status === 201 && decomposed.status === 200,
+  });
+
+  // A time no watch can read back is refused.
+  const farFuture = await sync(
+    service,
+    token,
+    oneMatchBody('far-future', CREATED_AT).replace(
+      /"updated_at":"[^"]*"/,
+      '"updated_at":"10000-01-01T00:00:00.000"',
+    ),
+  );
+  record({
+    case: 'Sync: a match updated in the year 10000',
+    figure: outcome(farFuture),
+    budget: '422',
+    pass: farFuture.status === 422,
+  });
+
+  // "Sign out everywhere" ends the watch's token as well as the session.
+  const everywhereCookie = await signIn(service, 'everywhere@example.org', '127.0.0.15');
+  const before = await sync(service, everywhereToken, '{"matches":[]}');
+  const signOut = await send(service.origin, '/sign-out-everywhere', {
+    method: 'POST',
+    headers: {
+      cookie: everywhereCookie,
+      'content-type': 'application/x-www-form-urlencoded',
+      'sec-fetch-site': 'same-origin',
+      origin: service.origin,
+    },
+    body: '',
+    from: '127.0.0.15',
+  });
+  const afterSync = await sync(service, everywhereToken, '{"matches":[]}');
+  const afterPage = await page(service, '/matches', everywhereCookie);
+  record({
+    case: 'Sign out everywhere: the watch token and the session afterwards',
+    figure: `sync ${outcome(before)} → ${outcome(signOut)} → sync ${outcome(afterSync)}, page ${outcome(afterPage)}`,
+    budget: 'sync 401, page 303',
+    pass: before.status === 200 && afterSync.status === 401 && afterPage.status === 303,
+  });
+
+  // A session ends 90 days after its sign-in, however often it is used: its start is moved back.
+  const [young, old] = [
+    await signIn(service, 'no-store@example.org', '127.0.0.16'),
+    await signIn(service, 'no-store@example.org', '127.0.0.16'),
+  ];
+  const db = new Database(service.databasePath);
+  try {
+    const startedAgo = (days: number, cookie: string) =>
+      db
+        .prepare('UPDATE sessions SET created_at = ? WHERE id_hash = ?')
+        .run(
+          new Date(Date.now() - days * 86_400_000).toISOString(),
+          createHash('sha256').update(cookie.slice('scorvane_session='.length)).digest('hex'),
+        ).changes;
+    const moved = startedAgo(89, young) + startedAgo(90.01, old);
+    const [youngPage, oldPage] = [
+      await page(service, '/matches', young),
+      await page(service, '/matches', old),
+    ];
+    record({
+      case: 'Sessions signed in 89 / 90 days ago, used all along',
+      figure: `${outcome(youngPage)} / ${outcome(oldPage)}${moved === 2 ? '' : ` (${moved} of 2 sessions found)`}`,
+      budget: '200 / 303',
+      pass: moved === 2 && youngPage.status === 200 && oldPage.status === 303,
+    });
+  } finally {
+    db.close();
+  }
 }
 
 // --- the run -------------------------------------------------------------------------------
