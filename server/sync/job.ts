@@ -13,7 +13,7 @@
  * 3. answer: the account's rows, one at a time, leaving out any that is not a match or
  *    carries a time that a watch cannot read.
  */
-import { closeSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import type { ServerRecord, UploadEntry } from '../../src/wire/index';
 import type { SyncStore } from '../storage/contract';
 import { type Footprint, footprintBytes, mergeAction } from '../storage/merge';
@@ -111,7 +111,11 @@ class UploadFile {
     }
   }
 
+  private closed = false;
+
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     closeSync(this.fd);
   }
 }
@@ -340,6 +344,10 @@ export async function runSyncJob(store: SyncStore, job: SyncJob): Promise<SyncOu
       if (after > job.quota) return { status: 413, message: quotaMessage(after, job.quota) };
     }
     const written = await store.mergeMatches(job.userId, () => changedRows(file, check.changes));
+    // The upload is read for the last time: gone before the answer is written, the two never
+    // take room on the disk together.
+    file.close();
+    rmSync(job.uploadPath, { force: true });
     const omitted = await writeAnswer(store, job.userId, job.answerPath, written);
     return { status: 200, rejected: check.rejected, omitted };
   } finally {
