@@ -60,8 +60,8 @@ export function csvRow(row: ListedMatchRow): string {
   ]);
 }
 
-/** Rows of the CSV read by one query: about a hundred kilobytes of text. */
-const CSV_PAGE_ROWS = 250;
+/** Rows of the CSV read by one query: a few tens of kilobytes of text. */
+const CSV_PAGE_ROWS = 100;
 
 /**
  * RFC 4180 text with CRLF line ends, after a byte order mark: without it, spreadsheets read the
@@ -86,8 +86,8 @@ export function matchesCsv(db: ServiceStorage, userId: number): Readable {
 }
 
 const RECORD_KEYS_PAGE = 200;
-/** Texts read by one query: a few megabytes (and one match, whatever its size). */
-const RECORD_GROUP_BYTES = 4 * 1024 * 1024;
+/** Texts read by one query: a megabyte (and one match, whatever its size), a short turn of the loop. */
+const RECORD_GROUP_BYTES = 1024 * 1024;
 
 /** Characters of a match's text escaped at one go: a few milliseconds of work. */
 const TEXT_PIECE = 512 * 1024;
