@@ -16,7 +16,7 @@ import {
 } from '../src/domain/index';
 import { isTimestamp, parseTimestamp } from '../src/wire/index';
 import type { ActiveMatchRow } from './database';
-import { MATCH_MAX_BYTES, matchProblem } from './sync/entries';
+import { MATCH_MAX_BYTES, matchProblem } from './matchText';
 
 const stateTexts: Record<MatchPhase, string> = {
   [MatchPhase.notStarted]: 'Not started',

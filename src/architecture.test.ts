@@ -144,16 +144,17 @@ describe('the layers of the service', () => {
     }
   });
 
-  // The layers, lowest first: the shared modules of server/ itself, storage/, sync/, then the
-  // API's routes/ and the site/ side by side; app.ts and server.ts put them together. (Between
-  // storage/ and sync/ the rule is still to come.)
+  // The layers, lowest first: storage/ and the shared modules of server/ itself (which may use
+  // the storage's contract), sync/, then the API's routes/ and the site/ side by side; app.ts
+  // and server.ts put them together. Nothing below sync/ reaches it, not even through a shared
+  // module, so that the storage never depends on the upload's workers.
   it.each<[string, (file: string) => boolean, readonly string[]]>([
     [
       'the shared modules of server/',
       (file) => !file.includes('/') && file !== 'app.ts' && file !== 'server.ts',
-      ['routes', 'site'],
+      ['routes', 'site', 'sync'],
     ],
-    ['storage/', inFolder('storage'), ['routes', 'site']],
+    ['storage/', inFolder('storage'), ['routes', 'site', 'sync']],
     ['sync/', inFolder('sync'), ['routes', 'site']],
     ['hashing/', inFolder('hashing'), ['routes', 'site', 'sync', 'storage']],
     ['site/', inFolder('site'), ['routes']],

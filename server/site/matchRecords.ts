@@ -4,8 +4,8 @@ import type { Match } from '../../src/domain/index';
 import { parseTimestamp, storedServiceTimestamp } from '../../src/wire/index';
 import type { ActiveMatchRow, ListCursor } from '../database';
 import { figuresOf, type StoredFigures } from '../matchFigures';
+import { MATCH_MAX_BYTES } from '../matchText';
 import type { ServiceStorage } from '../storage/contract';
-import { MATCH_MAX_BYTES } from '../sync/entries';
 
 export type FiguresOfRows = (StoredFigures & { uuid: string })[];
 

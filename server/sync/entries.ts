@@ -7,7 +7,6 @@
  * it could not open; such an entry is left out on its own.
  */
 import Ajv from 'ajv';
-import { MatchFormatError, readStoredMatch, type StoredMatchFault } from '../../src/domain/index';
 import {
   FIRST_YEAR,
   isTimestamp,
@@ -19,18 +18,10 @@ import {
   uploadEntrySchema,
 } from '../../src/wire/index';
 import { validationMessage, validatorOptions } from '../errors';
+import { MATCH_MAX_BYTES, matchProblem, megabytes } from '../matchText';
 import { withStorableUuid } from '../storableText';
 
-/**
- * The largest match JSON the service takes. Its undo history grows with the square of the
- * points: 600 points make 1.6 MB, and a match of about 1,900 points reaches the bound. It keeps
- * what a sync holds at once small, and no watch is ever sent a row a sync could not read back.
- */
-export const MATCH_MAX_BYTES = 16 * 1024 * 1024;
-
-export function megabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(1);
-}
+export { MATCH_MAX_BYTES, matchProblem, megabytes };
 
 type Keyword = 'type' | 'required';
 
@@ -119,46 +110,4 @@ export function storedRowProblem(
     if (value !== null && !isTimestamp(value)) return `its ${field} is no instant a watch reads`;
   }
   return row.deleted_at === null && !checked ? matchProblem(row.json) : undefined;
-}
-
-/**
- * Why the text is not a match a watch can open, or undefined when it is one: within the size a
- * sync takes, and a match with an undo history that a watch's undo can step back through, by
- * the domain's one rule (`readStoredMatch`). The reasons never quote the text: they go to the
- * log, and a match holds the names of people.
- */
-export function matchProblem(json: string | null): string | undefined {
-  if (json !== null && Buffer.byteLength(json) > MATCH_MAX_BYTES) {
-    return `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
-  }
-  const { fault } = readStoredMatch(json, { readEverySnapshot: true });
-  return fault === undefined ? undefined : faultText(fault);
-}
-
-/** A fault of the reading in the service's words: the reader's path and fault, never the text. */
-function faultText(fault: StoredMatchFault): string {
-  switch (fault.kind) {
-    case 'noText':
-      return 'it has no JSON';
-    case 'notJson':
-      // The parser's own message quotes the text.
-      return 'its JSON is not valid JSON';
-    case 'notObject':
-      return fault.error.message;
-    case 'notMatch':
-      return readerFault(fault.error);
-    case 'snapshotsNotTexts':
-      return 'snapshots: expected an array of strings';
-    case 'snapshotNotMatch': {
-      const { error } = fault;
-      // A snapshot that is no JSON: the parser's message inside the reader's would quote it.
-      const notJson =
-        error instanceof MatchFormatError && error.problem.startsWith('not valid JSON');
-      return `snapshots[${fault.index}] is not a match: ${notJson ? 'not valid JSON' : readerFault(error)}`;
-    }
-  }
-}
-
-function readerFault(error: unknown): string {
-  return error instanceof MatchFormatError ? error.message : 'the match reader refused it';
 }
