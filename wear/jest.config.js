@@ -4,7 +4,15 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|uuid|@sqlite\\.org)/)',
   ],
-  moduleNameMapper: { '^@sqlite\\.org/sqlite-wasm$': '<rootDir>/jest/sqliteWasm.js' },
+  // The native modules' stand-ins: each speaks its library's JavaScript API (see jest/).
+  moduleNameMapper: {
+    '^@sqlite\\.org/sqlite-wasm$': '<rootDir>/jest/sqliteWasm.js',
+    '^@op-engineering/op-sqlite$': '<rootDir>/jest/opSqlite.js',
+    '^react-native-keychain$': '<rootDir>/jest/keychain.js',
+    '^@sayem314/react-native-keep-awake$': '<rootDir>/jest/keepAwake.js',
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+  },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testEnvironment: 'node',
 };
