@@ -2,7 +2,7 @@ module.exports = {
   preset: '@react-native/jest-preset',
   // The tests reach the shared core in ../src, and packages that ship only ES modules.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|uuid|@sqlite\\.org)/)',
+    'node_modules/(?!((jest-)?react-native|react-native-(get-random-values|url-polyfill)|@react-native(-community)?|uuid|@sqlite\\.org)/)',
   ],
   // The native modules' stand-ins: each speaks its library's JavaScript API (see jest/).
   moduleNameMapper: {

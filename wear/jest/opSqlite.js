@@ -11,7 +11,9 @@ const os = require('node:os');
 const path = require('node:path');
 const Database = require('better-sqlite3');
 
+// One directory per test file (each has its own module registry), gone after its tests.
 const ANDROID_DATABASE_PATH = fs.mkdtempSync(path.join(os.tmpdir(), 'op-sqlite-'));
+afterAll(() => fs.rmSync(ANDROID_DATABASE_PATH, { recursive: true, force: true }));
 
 /** Parameters as op-sqlite takes them: booleans as integers, buffers as blobs. */
 function bindable(value) {
