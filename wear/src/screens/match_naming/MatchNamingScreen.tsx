@@ -35,8 +35,8 @@ export function MatchNamingScreen({ matchName, players, onSave }: MatchNamingScr
       <OutlinedField label={namingTexts.matchName} value={name} onChangeText={setName} />
       {playerFields.map((value, index) => (
         <OutlinedField
-          // The four fields never move: their position is their identity.
-          key={index}
+          // The four fields never move: each is known by its player's label.
+          key={namingTexts.player(index)}
           label={namingTexts.player(index)}
           value={value}
           onChangeText={(text) =>
