@@ -93,19 +93,21 @@ export function MatchScreen({
       {playing && (
         <Button label="Switch beginner" onPress={() => switchBeginner(context, redraw)} />
       )}
-      {editNames && (
-        <Button
-          label="Edit"
-          // Not awaited here: the naming screen's result comes when it closes.
-          onPress={() => {
-            editNames(match).then((result) => renameMatch(context, result, redraw));
-          }}
-        />
-      )}
+      <View style={styles.points}>
+        <DeleteMatchButton onDelete={() => deleteMatchAndLeave(matchesState, match.uuid, leave)} />
+        {editNames && (
+          <Button
+            label="Edit"
+            // Not awaited here: the naming screen's result comes when it closes.
+            onPress={() => {
+              editNames(match).then((result) => renameMatch(context, result, redraw));
+            }}
+          />
+        )}
+      </View>
       {openStats && match.phase !== MatchPhase.notStarted && (
         <Button label="Stats" onPress={() => openStats(match)} />
       )}
-      <DeleteMatchButton onDelete={() => deleteMatchAndLeave(matchesState, match.uuid, leave)} />
     </View>
   );
 }

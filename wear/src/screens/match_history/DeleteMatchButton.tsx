@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deleteConfirmation } from '../../../../src/screens/match/deleteMatch';
 import { colors } from '../theme';
 
@@ -16,9 +16,10 @@ export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
       >
         <Text style={styles.text}>{deleteConfirmation.button}</Text>
       </Pressable>
-      {asking && (
-        // Covers the whole face, so that nothing under it takes a tap while it asks.
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+      {/* Over the whole face, so that nothing under it takes a tap while it asks; the back
+          gesture answers "Cancel". */}
+      <Modal visible={asking} onRequestClose={() => setAsking(false)} animationType="none">
+        <View style={styles.dialog} accessibilityRole="alert">
           <Text style={[styles.text, styles.title]}>{deleteConfirmation.title}</Text>
           <Text style={styles.text}>{deleteConfirmation.body}</Text>
           <View style={styles.actions}>
@@ -42,7 +43,7 @@ export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
             </Pressable>
           </View>
         </View>
-      )}
+      </Modal>
     </>
   );
 }
@@ -56,8 +57,7 @@ const styles = StyleSheet.create({
   },
   destructive: { backgroundColor: colors.lost },
   dialog: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 1,
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
