@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { Dialog } from '../../ui/dialog/index';
 import { memo } from '../../ui/rendering/index';
+import { deleteConfirmation } from './deleteMatch';
 import { DeleteIcon } from './icons';
 
 /** The red delete icon; it asks first, and only "Delete" goes on. */
@@ -15,20 +16,20 @@ export const DeleteMatchButton = memo(function DeleteMatchButton({
       <button
         type="button"
         class="match-icon match-delete"
-        title="Delete"
-        aria-label="Delete"
+        title={deleteConfirmation.button}
+        aria-label={deleteConfirmation.button}
         onClick={() => setAsking(true)}
       >
         <DeleteIcon />
       </button>
       {asking && (
         <Dialog
-          title="Delete?"
+          title={deleteConfirmation.title}
           onDismiss={() => setAsking(false)}
           actions={
             <>
               <button type="button" onClick={() => setAsking(false)}>
-                Cancel
+                {deleteConfirmation.cancel}
               </button>
               <button
                 type="button"
@@ -38,12 +39,12 @@ export const DeleteMatchButton = memo(function DeleteMatchButton({
                   onDelete();
                 }}
               >
-                Delete
+                {deleteConfirmation.confirm}
               </button>
             </>
           }
         >
-          Confirm deletion.
+          {deleteConfirmation.body}
         </Dialog>
       )}
     </>

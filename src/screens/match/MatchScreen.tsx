@@ -14,6 +14,7 @@ import { useMessageBar } from '../../ui/messageBar/index';
 import { useIsMounted, useIsTopRouteNow, useOpenOnce } from '../../ui/navigation/index';
 import { useStableHandlers } from '../../ui/rendering/index';
 import { useScreenNavigator } from '../routes';
+import { deleteMatchAndLeave } from './deleteMatch';
 import { LongPressButton } from './LongPressButton';
 import { MatchClock } from './MatchClock';
 import { MatchControls } from './MatchControls';
@@ -126,10 +127,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     // Only a look at the match: nothing to redraw on the way back, so no change-of-ends call
     // either. A double tap opens it once.
     onStats: () => openOnce(() => navigator.push('/match/stats', match)),
-    onDelete: () => {
-      matchesState.deleteMatch(match.uuid).catch(() => {});
-      navigator.pop();
-    },
+    onDelete: () => deleteMatchAndLeave(matchesState, match.uuid, () => navigator.pop()),
   });
 
   return (

@@ -1,10 +1,9 @@
 import { useEffect } from 'preact/hooks';
 import { MatchesState } from '../../state/matchesState';
-import type { MatchSummary } from '../../storage/index';
 import { useHolder } from '../../ui/holders/index';
 import { useIsMounted, useIsTopRoute, useOpenOnce } from '../../ui/navigation/index';
-import { formatMatchDate } from '../match/matchBoard';
 import { useScreenNavigator } from '../routes';
+import { type HistoryRow, historyRows, matchToOpen, noMatchesText, reloadHistory } from './history';
 import './history.css';
 
 /** The stored matches, newest created first; a tap reopens one on the match screen. */
@@ -22,30 +21,23 @@ export function MatchHistoryScreen() {
   // but never start another reload: this runs only when isTop changes.
   useEffect(() => {
     if (!isTop) return;
-    matchesState.refresh().catch(() => {
-      // The list stays as it was.
-    });
+    reloadHistory(matchesState);
   }, [isTop, matchesState]);
 
-  async function open(summary: MatchSummary) {
-    let match: Awaited<ReturnType<MatchesState['matchById']>>;
-    try {
-      match = await matchesState.matchById(summary.id);
-    } catch {
-      return; // An unreadable record opens nothing.
-    }
+  async function open(row: HistoryRow) {
+    const match = await matchToOpen(matchesState, row.id);
     if (!match || !isMounted()) return;
     return navigator.push('/match', match);
   }
 
-  const matches = matchesState.matches;
+  const rows = historyRows(matchesState.matches);
   // The face shows no title; screen readers get one.
   const title = <h1 class="visually-hidden">Match History</h1>;
-  if (matches.length === 0) {
+  if (rows.length === 0) {
     return (
       <div class="screen history-screen">
         {title}
-        <p class="history-empty">No matches found</p>
+        <p class="history-empty">{noMatchesText}</p>
       </div>
     );
   }
@@ -54,13 +46,13 @@ export function MatchHistoryScreen() {
     <div class="screen history-screen">
       {title}
       <ul class="history-list" aria-label="History">
-        {matches.map((summary) => (
-          <li key={summary.id}>
-            <button type="button" class="history-row" onClick={() => openOnce(() => open(summary))}>
+        {rows.map((row) => (
+          <li key={row.id}>
+            <button type="button" class="history-row" onClick={() => openOnce(() => open(row))}>
               <span class="history-row__date" lang="nl">
-                {formatMatchDate(summary.createdAt)}
+                {row.date}
               </span>
-              {summary.name !== undefined && <span class="history-row__name">{summary.name}</span>}
+              {row.name !== undefined && <span class="history-row__name">{row.name}</span>}
             </button>
           </li>
         ))}

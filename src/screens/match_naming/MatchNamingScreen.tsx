@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useScreenNavigator } from '../routes';
-import { initialPlayerFields, namingResult } from './naming';
+import { initialPlayerFields, namingResult, namingTexts } from './naming';
 import './naming.css';
 
 export interface MatchNamingScreenProps {
@@ -29,11 +29,16 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
     <div class="screen naming-screen">
       <h1 class="visually-hidden">Match and player names</h1>
       <form class="screen__column naming-column" onSubmit={save} noValidate>
-        <OutlinedField label="Match name" value={name} onInput={setName} autoComplete="off" />
+        <OutlinedField
+          label={namingTexts.matchName}
+          value={name}
+          onInput={setName}
+          autoComplete="off"
+        />
         {playerFields.map((value, index) => (
           <OutlinedField
             key={index}
-            label={`Player ${index + 1}`}
+            label={namingTexts.player(index)}
             value={value}
             autoComplete="off"
             onInput={(text) =>
@@ -42,7 +47,7 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
           />
         ))}
         <button type="submit" class="menu-button naming-save">
-          Save
+          {namingTexts.save}
         </button>
       </form>
     </div>

@@ -18,3 +18,11 @@ export function namingResult(matchName: string, playerFields: readonly string[])
   );
   return { matchName: matchName.trim(), players };
 }
+
+/** The naming screen's words, the same on every face. */
+export const namingTexts = {
+  matchName: 'Match name',
+  save: 'Save',
+  /** The label of player field `index` (0 to 3); it names the player an empty field is for. */
+  player: (index: number) => `Player ${index + 1}`,
+} as const;

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { type Match, matchStats } from '../../domain/index';
-import { statsView } from './statsRows';
+import { statsTexts, statsView } from './statsRows';
 import './stats.css';
 
 export interface MatchStatsScreenProps {
@@ -19,7 +19,7 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
   return (
     <div class="screen stats-screen">
       <div class="screen__column stats-column">
-        <h1 class="stats-title">Stats</h1>
+        <h1 class="stats-title">{statsTexts.title}</h1>
         <table class="stats-table">
           <thead>
             <tr class="stats-row stats-row--head">
@@ -27,10 +27,10 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
                 <span class="visually-hidden">Figure</span>
               </th>
               <th scope="col" class="stats-row__opponent">
-                Them
+                {statsTexts.opponent}
               </th>
               <th scope="col" class="stats-row__me">
-                Us
+                {statsTexts.me}
               </th>
             </tr>
           </thead>
@@ -47,9 +47,9 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
           </tbody>
         </table>
         <p class="stats-deuces">
-          Deuces <span class="stats-deuces__count">{view.deuces}</span>
+          {statsTexts.deuces} <span class="stats-deuces__count">{view.deuces}</span>
         </p>
-        {view.isDerived && <p class="stats-note">Derived from the score</p>}
+        {view.isDerived && <p class="stats-note">{statsTexts.derived}</p>}
         <div class="stats-end" aria-hidden="true" />
       </div>
     </div>

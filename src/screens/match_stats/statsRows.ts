@@ -14,6 +14,15 @@ export interface StatsView {
   isDerived: boolean;
 }
 
+/** The stats screen's words around its figures. */
+export const statsTexts = {
+  title: 'Stats',
+  opponent: 'Them',
+  me: 'Us',
+  deuces: 'Deuces',
+  derived: 'Derived from the score',
+} as const;
+
 /** Shown where a share has nothing to be a share of (no point served yet). */
 export const noFigure = '–';
 

@@ -8,17 +8,20 @@ import {
   pointText,
 } from '../../../src/domain/index';
 import type { Vibration } from '../../../src/platform/vibration/contract';
+import { deleteMatchAndLeave } from '../../../src/screens/match/deleteMatch';
 import {
   checkChangeOfEnds,
   completeMatch,
   type MatchActionContext,
   pointLost,
   pointWon,
+  renameMatch,
   switchBeginner,
   undoPoint,
 } from '../../../src/screens/match/matchActions';
 import { type BoardRow, isPlaying, scoreboardRows } from '../../../src/screens/match/matchBoard';
 import type { MatchesState } from '../../../src/state/matchesState';
+import { DeleteMatchButton } from './match_history/DeleteMatchButton';
 import { colors } from './theme';
 
 export interface MatchScreenProps {
@@ -28,6 +31,11 @@ export interface MatchScreenProps {
   vibration: Vibration;
   /** Told of a save that failed; the match on screen keeps its state. */
   saveFailed?: (error: unknown) => void;
+  /** Opens the naming screen; its result, if any, names the match. */
+  editNames?: (match: Match) => Promise<unknown>;
+  openStats?: (match: Match) => void;
+  /** Closes this screen, after a deletion. */
+  leave?: () => void;
 }
 
 /** The scoreboard and the controls of one match; its rules are the core's. */
@@ -36,6 +44,9 @@ export function MatchScreen({
   matchesState,
   vibration,
   saveFailed,
+  editNames,
+  openStats,
+  leave = () => {},
 }: MatchScreenProps) {
   const [match] = useState(() => given ?? new Match());
   const [, setBuild] = useState(0);
@@ -81,6 +92,21 @@ export function MatchScreen({
       )}
       {playing && (
         <Button label="Switch beginner" onPress={() => switchBeginner(context, redraw)} />
+      )}
+      <View style={styles.points}>
+        <DeleteMatchButton onDelete={() => deleteMatchAndLeave(matchesState, match.uuid, leave)} />
+        {editNames && (
+          <Button
+            label="Edit"
+            // Not awaited here: the naming screen's result comes when it closes.
+            onPress={() => {
+              editNames(match).then((result) => renameMatch(context, result, redraw));
+            }}
+          />
+        )}
+      </View>
+      {openStats && match.phase !== MatchPhase.notStarted && (
+        <Button label="Stats" onPress={() => openStats(match)} />
       )}
     </View>
   );
