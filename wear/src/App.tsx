@@ -1,34 +1,157 @@
-import { useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { Match } from '../../src/domain/index';
+import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
+import type { PasswordManager } from '../../src/platform/passwordManager/contract';
 import type { Vibration } from '../../src/platform/vibration/contract';
+import type { MatchSettingsSaver } from '../../src/screens/match_settings/matchSettingsActions';
+import type { ScreenRoutes } from '../../src/screens/routeMap';
 import type { MatchesState } from '../../src/state/matchesState';
+import { MessageBarState } from '../../src/ui/messageBar/messageBar';
+import { StackNavigator } from '../../src/ui/navigation/stackNavigator';
 import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { MatchScreen } from './screens/MatchScreen';
+import { MatchSettingsScreen } from './screens/match_settings/MatchSettingsScreen';
+import { SettingsScreen } from './screens/settings/SettingsScreen';
+import { MessageBarProvider } from './ui/messageBar/MessageBarView';
+import { BackHandlerHistory, type BackPressSource } from './ui/navigation/backHandlerHistory';
+import {
+  type RouteScreenProps,
+  type RouteScreens,
+  StackView,
+  useNavigator,
+} from './ui/navigation/StackView';
+
+/** What the login and settings screens reach of the service and the device. */
+export interface AccountServices {
+  /** The service of login and sync, checked as the web app's `VITE_SERVICE_BASE_URL`. */
+  baseUrl: string;
+  checkConnectivity(): Promise<boolean>;
+  deviceInfo: DeviceInfo;
+  passwordManager: PasswordManager;
+}
 
 /** What the screens are given: the core's state objects over the device's ports. */
 export interface AppServices {
   matchesState: MatchesState;
   vibration: Vibration;
+  settings: MatchSettingsSaver;
+  account: AccountServices;
 }
 
-type Route = { name: 'home' } | { name: 'match'; match?: Match };
+/** The routes this app has so far, named and typed as the web app's. */
+type WearRoutes = Pick<
+  ScreenRoutes,
+  '/home' | '/match' | '/match/settings' | '/settings' | '/login'
+>;
 
-/** The watch app: the menu, and the match screen on top of it. */
-export function App({ services }: { services: AppServices }) {
-  const [route, setRoute] = useState<Route>({ name: 'home' });
-  if (route.name === 'match') {
-    return (
-      <MatchScreen
-        match={route.match}
-        matchesState={services.matchesState}
-        vibration={services.vibration}
-      />
-    );
-  }
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices is used outside the app');
+  return services;
+}
+
+function Home() {
+  const { matchesState } = useServices();
+  const navigator = useNavigator<WearRoutes>();
   return (
     <HomeScreen
-      matchesState={services.matchesState}
-      openMatch={(match) => setRoute({ name: 'match', match })}
+      matchesState={matchesState}
+      // The pushes settle when their screens close; nobody waits for them here.
+      openMatch={(match?: Match) => {
+        navigator.push('/match', match);
+      }}
+      openSettings={() => {
+        navigator.push('/settings');
+      }}
     />
+  );
+}
+
+function Play({ argument }: RouteScreenProps<Match | undefined>) {
+  const { matchesState, vibration } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <MatchScreen
+      match={argument}
+      matchesState={matchesState}
+      vibration={vibration}
+      openSettings={() => navigator.push('/match/settings')}
+    />
+  );
+}
+
+function MatchSettings() {
+  return <MatchSettingsScreen settings={useServices().settings} />;
+}
+
+function Login() {
+  const { matchesState, account } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <LoginScreen
+      baseUrl={account.baseUrl}
+      login={(email, password, deviceName) => matchesState.auth.login(email, password, deviceName)}
+      checkConnectivity={account.checkConnectivity}
+      deviceInfo={account.deviceInfo}
+      passwordManager={account.passwordManager}
+      onLoggedIn={() => navigator.popAndPush('/settings')}
+    />
+  );
+}
+
+function Settings() {
+  const { matchesState, vibration, account } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  // Read once: a login or logout replaces this screen rather than switching it.
+  const [signedIn] = useState(matchesState.auth.isLoggedIn);
+  if (!signedIn) return <Login />;
+  return (
+    <SettingsScreen
+      checkConnectivity={account.checkConnectivity}
+      sync={() => matchesState.sync()}
+      logout={() => matchesState.auth.logout()}
+      vibration={vibration}
+      onLoggedOut={() => navigator.popAndPush('/settings')}
+    />
+  );
+}
+
+const routes: RouteScreens<WearRoutes> = {
+  '/home': Home,
+  '/match': Play,
+  '/match/settings': MatchSettings,
+  '/settings': Settings,
+  '/login': Login,
+};
+
+/**
+ * The watch app: a stack of screens over the menu, moved back by the system back gesture, and
+ * the message bar over them. `backPress` stands in for React Native's `BackHandler` in tests.
+ */
+export function App({
+  services,
+  backPress,
+}: {
+  services: AppServices;
+  backPress?: BackPressSource;
+}) {
+  const [app] = useState(() => {
+    const history = new BackHandlerHistory(backPress);
+    return {
+      history,
+      navigator: new StackNavigator('/home', history),
+      messageBar: new MessageBarState(),
+    };
+  });
+  useEffect(() => app.history.listen(), [app]);
+  return (
+    <ServicesContext.Provider value={services}>
+      <MessageBarProvider state={app.messageBar}>
+        <StackView navigator={app.navigator} routes={routes} />
+      </MessageBarProvider>
+    </ServicesContext.Provider>
   );
 }

@@ -8,10 +8,12 @@ export interface HomeScreenProps {
   matchesState: MatchesState;
   /** Opens the match screen with this match, or with a new one. */
   openMatch(match?: Match): void;
+  /** Opens the settings: the account and the sync, or the login while signed out. */
+  openSettings?(): void;
 }
 
 /** The app's menu, the first screen. */
-export function HomeScreen({ matchesState, openMatch }: HomeScreenProps) {
+export function HomeScreen({ matchesState, openMatch, openSettings }: HomeScreenProps) {
   // One screen at a time: a second tap while the latest match is being read does nothing.
   const opening = useRef(false);
   async function startLatestMatch() {
@@ -29,6 +31,7 @@ export function HomeScreen({ matchesState, openMatch }: HomeScreenProps) {
     <View style={styles.screen} accessibilityLabel="Scorvane">
       <MenuButton label="Start Match" onPress={() => openMatch()} />
       <MenuButton label="Start latest Match" onPress={startLatestMatch} />
+      {openSettings && <MenuButton label="Settings" onPress={openSettings} />}
     </View>
   );
 }

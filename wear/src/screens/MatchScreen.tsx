@@ -28,6 +28,8 @@ export interface MatchScreenProps {
   vibration: Vibration;
   /** Told of a save that failed; the match on screen keeps its state. */
   saveFailed?: (error: unknown) => void;
+  /** Opens the match settings; settles when they close. */
+  openSettings?(): Promise<unknown>;
 }
 
 /** The scoreboard and the controls of one match; its rules are the core's. */
@@ -36,6 +38,7 @@ export function MatchScreen({
   matchesState,
   vibration,
   saveFailed,
+  openSettings,
 }: MatchScreenProps) {
   const [match] = useState(() => given ?? new Match());
   const [, setBuild] = useState(0);
@@ -50,6 +53,14 @@ export function MatchScreen({
   useEffect(() => {
     checkChangeOfEnds(match, vibration);
   }, [match, vibration]);
+
+  async function showSettings() {
+    if (!openSettings) return;
+    await openSettings();
+    // Back on the board: its rules may have changed, and a change of ends still due is told again.
+    redraw();
+    checkChangeOfEnds(match, vibration);
+  }
 
   const playing = isPlaying(match);
   const [opponentRow, meRow] = scoreboardRows(match);
@@ -81,6 +92,15 @@ export function MatchScreen({
       )}
       {playing && (
         <Button label="Switch beginner" onPress={() => switchBeginner(context, redraw)} />
+      )}
+      {openSettings && (
+        <Button
+          label="Settings"
+          // Settles when the settings close; the tap itself waits for nothing.
+          onPress={() => {
+            showSettings().catch(() => {});
+          }}
+        />
       )}
     </View>
   );
