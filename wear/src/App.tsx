@@ -13,7 +13,7 @@ import { LoginScreen } from './screens/login/LoginScreen';
 import { MatchScreen } from './screens/MatchScreen';
 import { MatchSettingsScreen } from './screens/match_settings/MatchSettingsScreen';
 import { SettingsScreen } from './screens/settings/SettingsScreen';
-import { MessageBarProvider } from './ui/messageBar/MessageBarView';
+import { MessageBarProvider, useMessageBar } from './ui/messageBar/MessageBarView';
 import { BackHandlerHistory, type BackPressSource } from './ui/navigation/backHandlerHistory';
 import {
   type RouteScreenProps,
@@ -105,6 +105,7 @@ function Login() {
 function Settings() {
   const { matchesState, vibration, account } = useServices();
   const navigator = useNavigator<WearRoutes>();
+  const messageBar = useMessageBar();
   // Read once: a login or logout replaces this screen rather than switching it.
   const [signedIn] = useState(matchesState.auth.isLoggedIn);
   if (!signedIn) return <Login />;
@@ -114,6 +115,7 @@ function Settings() {
       sync={() => matchesState.sync()}
       logout={() => matchesState.auth.logout()}
       vibration={vibration}
+      showMessage={(text, durationMs) => messageBar.show(text, durationMs)}
       onLoggedOut={() => navigator.popAndPush('/settings')}
     />
   );

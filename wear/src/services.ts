@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { AccountService } from '../../src/account/accountService';
 import { checkConnectivity } from '../../src/account/connectivity';
 import { AuthState } from '../../src/state/authState';
@@ -46,7 +47,6 @@ export function deviceServices(): AppServices {
 
 /** Android's model name (Build.MODEL), which the login sends as the device name. */
 async function deviceModelName(): Promise<string> {
-  const { Platform } = await import('react-native');
   const model = (Platform.constants as { Model?: unknown }).Model;
   if (typeof model !== 'string' || model === '') throw new Error('No model name');
   return model;

@@ -3,7 +3,7 @@ import type { MatchSettings, SetAmount } from '../../domain/index';
 import {
   chooseSetAmount,
   type MatchSettingsFlag,
-  type MatchSettingsSaver,
+  type MatchSettingsScreenProps,
   setChips,
   settingSwitches,
   shownMatchSettings,
@@ -11,11 +11,7 @@ import {
 } from './matchSettingsActions';
 import './matchSettings.css';
 
-export type { MatchSettingsSaver } from './matchSettingsActions';
-
-export interface MatchSettingsScreenProps {
-  settings: MatchSettingsSaver;
-}
+export type { MatchSettingsSaver, MatchSettingsScreenProps } from './matchSettingsActions';
 
 /**
  * The five match settings. Each change takes effect at once, for the next point of any match,

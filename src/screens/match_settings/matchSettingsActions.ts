@@ -7,6 +7,11 @@ export type MatchSettingsSaver = Pick<
   'saveSetAmount' | 'saveGoldenPoint' | 'saveStarPoint' | 'saveSuperTieBreak' | 'saveOnlyGames'
 >;
 
+/** What every view of the match settings screen is handed. */
+export interface MatchSettingsScreenProps {
+  settings: MatchSettingsSaver;
+}
+
 export type MatchSettingsFlag = 'isGoldenPoint' | 'isStarPoint' | 'isSuperTieBreak' | 'isOnlyGames';
 
 /** The chips of the number of sets, in their order on the screen. */

@@ -1,20 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Vibration } from '../../platform/vibration/index';
 import { useIsMounted } from '../../ui/navigation/index';
-import { APP_VERSION_LABEL, SettingsActions } from './settingsActions';
+import {
+  APP_VERSION_LABEL,
+  type SettingsScreenProps,
+  settingsActionsOver,
+} from './settingsActions';
 import './settings.css';
 
-export { APP_VERSION_LABEL } from './settingsActions';
-
-export interface SettingsScreenProps {
-  checkConnectivity(): Promise<boolean>;
-  sync(): Promise<boolean>;
-  logout(): Promise<boolean>;
-  vibration: Vibration;
-  showMessage(text: string, durationMs: number): void;
-  /** Signed out: the screen is to be replaced by the login. */
-  onLoggedOut(): void;
-}
+export { APP_VERSION_LABEL, type SettingsScreenProps } from './settingsActions';
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { checkConnectivity } = props;
@@ -23,19 +16,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // The latest props are read at each tap, through the one object made with the screen.
   const latest = useRef(props);
   latest.current = props;
-  const [actions] = useState(
-    () =>
-      new SettingsActions({
-        sync: () => latest.current.sync(),
-        logout: () => latest.current.logout(),
-        get vibration() {
-          return latest.current.vibration;
-        },
-        showMessage: (text, durationMs) => latest.current.showMessage(text, durationMs),
-        isMounted,
-        onLoggedOut: () => latest.current.onLoggedOut(),
-      }),
-  );
+  const [actions] = useState(() => settingsActionsOver(() => latest.current, isMounted));
 
   useEffect(() => {
     checkConnectivity().then((online) => {

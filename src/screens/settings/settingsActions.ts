@@ -6,16 +6,21 @@ export const APP_VERSION_LABEL = `V${version}`;
 /** How long "Success" or "Error" stays in the message bar. */
 export const SETTINGS_MESSAGE_MS = 3000;
 
-/** What the settings screen's two buttons reach; the views hand them in. */
-export interface SettingsActionContext {
+/** What every view of the settings screen is handed. */
+export interface SettingsScreenProps {
+  checkConnectivity(): Promise<boolean>;
   sync(): Promise<boolean>;
   logout(): Promise<boolean>;
   vibration: Vibration;
   showMessage(text: string, durationMs: number): void;
-  /** False once the screen has closed: a result that comes later shows nothing. */
-  isMounted(): boolean;
   /** Signed out: the screen is to be replaced by the login. */
   onLoggedOut(): void;
+}
+
+/** What the settings screen's two buttons reach. */
+export interface SettingsActionContext extends Omit<SettingsScreenProps, 'checkConnectivity'> {
+  /** False once the screen has closed: a result that comes later shows nothing. */
+  isMounted(): boolean;
 }
 
 async function tick(vibration: Vibration): Promise<void> {
@@ -58,4 +63,24 @@ export class SettingsActions {
     showMessage(ok ? 'Success' : 'Error', SETTINGS_MESSAGE_MS);
     if (ok) onLoggedOut();
   }
+}
+
+/**
+ * The actions of one opening of the screen, made once, over the props of the view's latest
+ * build (`latest`), so that a tap uses what the screen was last handed.
+ */
+export function settingsActionsOver(
+  latest: () => SettingsScreenProps,
+  isMounted: () => boolean,
+): SettingsActions {
+  return new SettingsActions({
+    sync: () => latest().sync(),
+    logout: () => latest().logout(),
+    get vibration() {
+      return latest().vibration;
+    },
+    showMessage: (text, durationMs) => latest().showMessage(text, durationMs),
+    isMounted,
+    onLoggedOut: () => latest().onLoggedOut(),
+  });
 }

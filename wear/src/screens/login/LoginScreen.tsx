@@ -1,23 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
-import type { LoginResult } from '../../../../src/account/accountService';
-import type { DeviceInfo } from '../../../../src/platform/deviceInfo/contract';
-import { UNKNOWN_DEVICE_NAME } from '../../../../src/platform/deviceInfo/contract';
-import type { PasswordManager } from '../../../../src/platform/passwordManager/contract';
-import { readDeviceName, submitLogin } from '../../../../src/screens/login/loginActions';
+import { LoginForm, type LoginScreenProps } from '../../../../src/screens/login/loginActions';
 import { useIsMounted } from '../../ui/navigation/StackView';
 import { colors } from '../theme';
-
-export interface LoginScreenProps {
-  /** The service's address, where accounts are made. */
-  baseUrl: string;
-  login(email: string, password: string, deviceName: string): Promise<LoginResult>;
-  checkConnectivity(): Promise<boolean>;
-  deviceInfo: DeviceInfo;
-  passwordManager: PasswordManager;
-  /** A login succeeded: the screen is to be replaced by the signed-in settings. */
-  onLoggedIn(): void;
-}
 
 /** The login with an e-mail address and a password; accounts are made in a browser. */
 export function LoginScreen(props: LoginScreenProps) {
@@ -27,34 +12,19 @@ export function LoginScreen(props: LoginScreenProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const isMounted = useIsMounted();
-  const busy = useRef(false);
-  const deviceName = useRef<Promise<string> | null>(null);
+  const [form] = useState(() => new LoginForm());
 
   useEffect(() => {
-    deviceName.current = readDeviceName(deviceInfo);
+    form.open(deviceInfo);
     checkConnectivity().then((online) => {
       if (isMounted()) setHasInternet(online);
     });
-  }, [deviceInfo, checkConnectivity, isMounted]);
+  }, [form, deviceInfo, checkConnectivity, isMounted]);
 
   async function submit() {
-    // One request at a time: a tap while one is under way is ignored.
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const outcome = await submitLogin({
-        email,
-        password,
-        deviceName: deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME),
-        login,
-        passwordManager,
-        isMounted,
-      });
-      if (outcome.kind === 'loggedIn') onLoggedIn();
-      else if (outcome.kind === 'failed') setError(outcome.error);
-    } finally {
-      busy.current = false;
-    }
+    const outcome = await form.submit({ email, password, login, passwordManager, isMounted });
+    if (outcome?.kind === 'loggedIn') onLoggedIn();
+    else if (outcome?.kind === 'failed') setError(outcome.error);
   }
 
   return (

@@ -4,17 +4,13 @@ import type { MatchSettings, SetAmount } from '../../../../src/domain/index';
 import {
   chooseSetAmount,
   type MatchSettingsFlag,
-  type MatchSettingsSaver,
+  type MatchSettingsScreenProps,
   setChips,
   settingSwitches,
   shownMatchSettings,
   switchSetting,
 } from '../../../../src/screens/match_settings/matchSettingsActions';
 import { colors } from '../theme';
-
-export interface MatchSettingsScreenProps {
-  settings: MatchSettingsSaver;
-}
 
 /**
  * The match settings: each change takes effect at once, for the next point of any match, and

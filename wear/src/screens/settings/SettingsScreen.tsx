@@ -1,44 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import type { Vibration } from '../../../../src/platform/vibration/contract';
 import {
   APP_VERSION_LABEL,
-  SettingsActions,
+  type SettingsScreenProps,
+  settingsActionsOver,
 } from '../../../../src/screens/settings/settingsActions';
-import { useMessageBar } from '../../ui/messageBar/MessageBarView';
 import { useIsMounted } from '../../ui/navigation/StackView';
 import { colors } from '../theme';
-
-export interface SettingsScreenProps {
-  checkConnectivity(): Promise<boolean>;
-  sync(): Promise<boolean>;
-  logout(): Promise<boolean>;
-  vibration: Vibration;
-  /** Signed out: the screen is to be replaced by the login. */
-  onLoggedOut(): void;
-}
 
 /** Signed in: the version, the "No internet" warning, "Sync" and "Logout". */
 export function SettingsScreen(props: SettingsScreenProps) {
   const { checkConnectivity } = props;
   const [hasInternet, setHasInternet] = useState(true);
   const isMounted = useIsMounted();
-  const messageBar = useMessageBar();
   const latest = useRef(props);
   latest.current = props;
-  const [actions] = useState(
-    () =>
-      new SettingsActions({
-        sync: () => latest.current.sync(),
-        logout: () => latest.current.logout(),
-        get vibration() {
-          return latest.current.vibration;
-        },
-        showMessage: (text, durationMs) => messageBar.show(text, durationMs),
-        isMounted,
-        onLoggedOut: () => latest.current.onLoggedOut(),
-      }),
-  );
+  const [actions] = useState(() => settingsActionsOver(() => latest.current, isMounted));
 
   useEffect(() => {
     checkConnectivity().then((online) => {
