@@ -1,117 +1,212 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import type { Match } from '../../src/domain/index';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { Match } from '../../src/domain/index';
+import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
+import type { PasswordManager } from '../../src/platform/passwordManager/contract';
 import type { Vibration } from '../../src/platform/vibration/contract';
+import type { MatchSettingsSaver } from '../../src/screens/match_settings/matchSettingsActions';
+import type { ScreenRoutes } from '../../src/screens/routeMap';
 import type { MatchesState } from '../../src/state/matchesState';
+import { MessageBarState } from '../../src/ui/messageBar/messageBar';
+import { StackNavigator } from '../../src/ui/navigation/stackNavigator';
 import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { MatchScreen } from './screens/MatchScreen';
 import { MatchHistoryScreen } from './screens/match_history/MatchHistoryScreen';
 import { MatchNamingScreen } from './screens/match_naming/MatchNamingScreen';
+import { MatchSettingsScreen } from './screens/match_settings/MatchSettingsScreen';
 import { MatchStatsScreen } from './screens/match_stats/MatchStatsScreen';
+import { SettingsScreen } from './screens/settings/SettingsScreen';
+import { MessageBarProvider, useMessageBar } from './ui/messageBar/MessageBarView';
+import { BackHandlerHistory, type BackPressSource } from './ui/navigation/backHandlerHistory';
+import {
+  type RouteScreenProps,
+  type RouteScreens,
+  StackView,
+  useNavigator,
+} from './ui/navigation/StackView';
+
+/** What the login and settings screens reach of the service and the device. */
+export interface AccountServices {
+  /** The service of login and sync, checked as the web app's `VITE_SERVICE_BASE_URL`. */
+  baseUrl: string;
+  checkConnectivity(): Promise<boolean>;
+  deviceInfo: DeviceInfo;
+  passwordManager: PasswordManager;
+}
 
 /** What the screens are given: the core's state objects over the device's ports. */
 export interface AppServices {
   matchesState: MatchesState;
   vibration: Vibration;
+  settings: MatchSettingsSaver;
+  account: AccountServices;
 }
 
-type Route =
-  | { name: 'home' }
-  | { name: 'match'; match?: Match }
-  | { name: 'naming'; match: Match }
-  | { name: 'history' }
-  | { name: 'stats'; match: Match };
+/** The routes this app has so far, named and typed as the web app's. */
+type WearRoutes = Pick<
+  ScreenRoutes,
+  | '/home'
+  | '/match'
+  | '/match-naming'
+  | '/match-history'
+  | '/match/settings'
+  | '/match/stats'
+  | '/settings'
+  | '/login'
+>;
 
-/** A screen on the stack, and what hears the value it is popped with. */
-interface Entry {
-  key: number;
-  route: Route;
-  popped(value?: unknown): void;
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices is used outside the app');
+  return services;
 }
+
+function Home() {
+  const { matchesState } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <HomeScreen
+      matchesState={matchesState}
+      // The pushes settle when their screens close; nobody waits for them here.
+      openMatch={(match?: Match) => {
+        navigator.push('/match', match);
+      }}
+      openHistory={() => {
+        navigator.push('/match-history');
+      }}
+      openSettings={() => {
+        navigator.push('/settings');
+      }}
+    />
+  );
+}
+
+function Play({ argument }: RouteScreenProps<Match | undefined>) {
+  const { matchesState, vibration } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <MatchScreen
+      match={argument}
+      matchesState={matchesState}
+      vibration={vibration}
+      // The naming screen's push resolves with the names it is saved with.
+      editNames={(match) => navigator.push('/match-naming', match)}
+      openStats={(match) => {
+        navigator.push('/match/stats', match);
+      }}
+      leave={() => navigator.pop()}
+      openSettings={() => navigator.push('/match/settings')}
+    />
+  );
+}
+
+function MatchNaming({ argument }: RouteScreenProps<Match | undefined>) {
+  const navigator = useNavigator<WearRoutes>();
+  // Read once: the fields start from the names the match had when the screen opened.
+  const [match] = useState(() => argument ?? new Match());
+  return (
+    <MatchNamingScreen
+      matchName={match.name}
+      players={match.playerNames}
+      onSave={(result) => navigator.pop(result)}
+    />
+  );
+}
+
+function MatchHistory({ isTop }: RouteScreenProps) {
+  const { matchesState } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <MatchHistoryScreen
+      matchesState={matchesState}
+      openMatch={(match) => {
+        navigator.push('/match', match);
+      }}
+      isTop={isTop}
+    />
+  );
+}
+
+function MatchStats({ argument }: RouteScreenProps<Match>) {
+  return <MatchStatsScreen match={argument} />;
+}
+
+function MatchSettings() {
+  return <MatchSettingsScreen settings={useServices().settings} />;
+}
+
+function Login() {
+  const { matchesState, account } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  return (
+    <LoginScreen
+      baseUrl={account.baseUrl}
+      login={(email, password, deviceName) => matchesState.auth.login(email, password, deviceName)}
+      checkConnectivity={account.checkConnectivity}
+      deviceInfo={account.deviceInfo}
+      passwordManager={account.passwordManager}
+      onLoggedIn={() => navigator.popAndPush('/settings')}
+    />
+  );
+}
+
+function Settings() {
+  const { matchesState, vibration, account } = useServices();
+  const navigator = useNavigator<WearRoutes>();
+  const messageBar = useMessageBar();
+  // Read once: a login or logout replaces this screen rather than switching it.
+  const [signedIn] = useState(matchesState.auth.isLoggedIn);
+  if (!signedIn) return <Login />;
+  return (
+    <SettingsScreen
+      checkConnectivity={account.checkConnectivity}
+      sync={() => matchesState.sync()}
+      logout={() => matchesState.auth.logout()}
+      vibration={vibration}
+      showMessage={(text, durationMs) => messageBar.show(text, durationMs)}
+      onLoggedOut={() => navigator.popAndPush('/settings')}
+    />
+  );
+}
+
+const routes: RouteScreens<WearRoutes> = {
+  '/home': Home,
+  '/match': Play,
+  '/match-naming': MatchNaming,
+  '/match-history': MatchHistory,
+  '/match/settings': MatchSettings,
+  '/match/stats': MatchStats,
+  '/settings': Settings,
+  '/login': Login,
+};
 
 /**
- * The watch app: a stack of screens, the menu at the bottom. Screens under the top one stay
- * mounted, hidden, so that a match keeps its state while its naming or stats screen is open.
+ * The watch app: a stack of screens over the menu, moved back by the system back gesture, and
+ * the message bar over them. `backPress` stands in for React Native's `BackHandler` in tests.
  */
-export function App({ services }: { services: AppServices }) {
-  const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [
-    { key: 0, route: { name: 'home' }, popped() {} },
-  ]);
-  const push = useCallback(
-    (route: Route) =>
-      new Promise<unknown>((popped) => {
-        const key = nextKey.current++;
-        setStack((entries) => [...entries, { key, route, popped }]);
-      }),
-    [],
-  );
-  const pop = useCallback((value?: unknown) => {
-    setStack((entries) => {
-      if (entries.length <= 1) return entries;
-      entries[entries.length - 1]?.popped(value);
-      return entries.slice(0, -1);
-    });
-  }, []);
-
-  // The screens' callbacks give nothing back: only the naming screen's opener waits for its pop.
-  function screenOf(route: Route, isTop: boolean) {
-    switch (route.name) {
-      case 'home':
-        return (
-          <HomeScreen
-            matchesState={services.matchesState}
-            openMatch={(match) => void push({ name: 'match', match })}
-            openHistory={() => void push({ name: 'history' })}
-          />
-        );
-      case 'match':
-        return (
-          <MatchScreen
-            match={route.match}
-            matchesState={services.matchesState}
-            vibration={services.vibration}
-            editNames={(match) => push({ name: 'naming', match })}
-            openStats={(match) => void push({ name: 'stats', match })}
-            leave={() => pop()}
-          />
-        );
-      case 'naming':
-        return (
-          <MatchNamingScreen
-            matchName={route.match.name}
-            players={route.match.playerNames}
-            onSave={pop}
-          />
-        );
-      case 'history':
-        return (
-          <MatchHistoryScreen
-            matchesState={services.matchesState}
-            openMatch={(match) => void push({ name: 'match', match })}
-            isTop={isTop}
-          />
-        );
-      case 'stats':
-        return <MatchStatsScreen match={route.match} />;
-    }
-  }
-
+export function App({
+  services,
+  backPress,
+}: {
+  services: AppServices;
+  backPress?: BackPressSource;
+}) {
+  const [app] = useState(() => {
+    const history = new BackHandlerHistory(backPress);
+    return {
+      history,
+      navigator: new StackNavigator('/home', history),
+      messageBar: new MessageBarState(),
+    };
+  });
+  useEffect(() => app.history.listen(), [app]);
   return (
-    <View style={styles.app}>
-      {stack.map((entry, index) => {
-        const isTop = index === stack.length - 1;
-        return (
-          <View key={entry.key} style={isTop ? styles.app : styles.hidden}>
-            {screenOf(entry.route, isTop)}
-          </View>
-        );
-      })}
-    </View>
+    <ServicesContext.Provider value={services}>
+      <MessageBarProvider state={app.messageBar}>
+        <StackView navigator={app.navigator} routes={routes} />
+      </MessageBarProvider>
+    </ServicesContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  app: { flex: 1 },
-  hidden: { display: 'none' },
-});

@@ -1,4 +1,4 @@
-import { addPointToMe, Match } from '../../src/domain/index';
+import { addPointToMe, defaultMatchSettings, Match, matchSettings } from '../../src/domain/index';
 import { MemoryClock } from '../../src/platform/clock/memory';
 import { MemoryCredentialStore } from '../../src/platform/credentials/memory';
 import { MemoryDeviceInfo } from '../../src/platform/deviceInfo/memory';
@@ -30,6 +30,15 @@ function memoryPorts(): DevicePorts {
   };
 }
 
+/** Waits for the loads the services start and do not hand back, up to a generous deadline. */
+async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not hold before the deadline');
+    await new Promise((turn) => setImmediate(turn));
+  }
+}
+
 describe('the watch services', () => {
   it('keep the display lit from the start and take the in-memory doubles for tests', async () => {
     const ports = memoryPorts();
@@ -52,5 +61,18 @@ describe('the watch services', () => {
     expect((await deviceServices(onDevice(), noQuietTime).matchesState.latestMatch())?.uuid).toBe(
       match.uuid,
     );
+  });
+
+  it('sign in with the token kept in the credential store and load the kept match settings', async () => {
+    const ports = memoryPorts();
+    const first = deviceServices(ports, noQuietTime);
+    await first.settings.saveToken('kept-token');
+    await first.settings.saveGoldenPoint(true);
+    Object.assign(matchSettings, defaultMatchSettings);
+
+    const { matchesState } = deviceServices(ports, noQuietTime);
+    await until(() => matchesState.auth.isLoggedIn && matchSettings.isGoldenPoint);
+    expect(await (ports.credentials as MemoryCredentialStore).read('token')).toBe('kept-token');
+    Object.assign(matchSettings, defaultMatchSettings);
   });
 });

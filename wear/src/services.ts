@@ -1,4 +1,7 @@
 import './platform/polyfills';
+import { AccountService } from '../../src/account/accountService';
+import type { AccountConfig } from '../../src/account/config';
+import { SyncService } from '../../src/account/syncService';
 import type { Clock } from '../../src/platform/clock/contract';
 import type { CredentialStore } from '../../src/platform/credentials/contract';
 import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
@@ -11,7 +14,6 @@ import { AuthState } from '../../src/state/authState';
 import { MatchesState } from '../../src/state/matchesState';
 import { MatchRepository, SettingsStore } from '../../src/storage/index';
 import type { MatchRepositoryOptions } from '../../src/storage/matchRepository';
-import { defaultProbeUrl } from '../../src/wire/addresses';
 import type { AppServices } from './App';
 import { DeviceClock } from './platform/clock/device';
 import { deviceConnectivityCheck } from './platform/connectivity/device';
@@ -21,6 +23,7 @@ import { DevicePreferenceStore } from './platform/preferences/device';
 import { createDeviceSqlite } from './platform/sqlite/device';
 import { DeviceVibration } from './platform/vibration/device';
 import { DeviceWakeLock } from './platform/wakeLock/device';
+import { watchAccountConfig } from './screens/settings/serviceConfig';
 
 /** The watch's ports; tests hand in the core's in-memory doubles instead. */
 export interface DevicePorts {
@@ -35,7 +38,7 @@ export interface DevicePorts {
   readonly checkConnectivity: () => Promise<boolean>;
 }
 
-export function devicePorts(): DevicePorts {
+export function devicePorts(config: AccountConfig = watchAccountConfig()): DevicePorts {
   return {
     sqlite: createDeviceSqlite(),
     preferences: new DevicePreferenceStore(),
@@ -44,7 +47,7 @@ export function devicePorts(): DevicePorts {
     wakeLock: new DeviceWakeLock(),
     clock: new DeviceClock(),
     deviceInfo: new DeviceDeviceInfo(),
-    checkConnectivity: deviceConnectivityCheck(defaultProbeUrl),
+    checkConnectivity: deviceConnectivityCheck(config.probeUrl),
   };
 }
 
@@ -55,21 +58,42 @@ export interface WatchServices extends AppServices {
 }
 
 /**
- * The watch's services over its ports: matches kept in the app's SQLite file, and the display
- * kept lit while the app is open.
+ * The watch's services over its ports: matches kept in the app's SQLite file, the sign-in's
+ * token in the keystore, the match settings in the preferences, the sync to the service that
+ * app.json names, and the display kept lit while the app is open.
  */
 export function deviceServices(
   ports: DevicePorts = devicePorts(),
   matchOptions: MatchRepositoryOptions = {},
+  config: AccountConfig = watchAccountConfig(),
 ): WatchServices {
   ports.wakeLock.enable();
+  const matches = new MatchRepository(ports.sqlite, matchOptions);
+  const settings = new SettingsStore(new SharedPreferences(ports.preferences), ports.credentials);
+  // A failed read leaves a setting at its default; the next save stores the wearer's choice.
+  settings.loadMatchSettings().catch(() => {});
+  const auth = new AuthState(
+    Promise.resolve({
+      readToken: () => settings.readToken(),
+      saveToken: (token: string) => settings.saveToken(token),
+      createAccountService: () => new AccountService(config.baseUrl),
+    }),
+  );
   return {
     ports,
     matchesState: new MatchesState(
-      new AuthState(),
-      new MatchRepository(ports.sqlite, matchOptions),
+      auth,
+      matches,
+      async () => new SyncService(matches, config.baseUrl),
     ),
-    settings: new SettingsStore(new SharedPreferences(ports.preferences), ports.credentials),
+    settings,
     vibration: ports.vibration,
+    account: {
+      baseUrl: config.baseUrl,
+      checkConnectivity: ports.checkConnectivity,
+      deviceInfo: ports.deviceInfo,
+      // Wear OS offers no password manager to an app's login form.
+      passwordManager: { offer: async () => {} },
+    },
   };
 }

@@ -1,21 +1,9 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import type { LoginResult } from '../../account/index';
-import { type DeviceInfo, UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo/index';
-import type { PasswordManager } from '../../platform/passwordManager/index';
+import { useEffect, useState } from 'preact/hooks';
 import { useIsMounted } from '../../ui/navigation/index';
-import { readDeviceName, submitLogin } from './loginActions';
+import { LoginForm, type LoginScreenProps } from './loginActions';
 import './login.css';
 
-export interface LoginScreenProps {
-  /** The service's address, where accounts are made. */
-  baseUrl: string;
-  login(email: string, password: string, deviceName: string): Promise<LoginResult>;
-  checkConnectivity(): Promise<boolean>;
-  deviceInfo: DeviceInfo;
-  passwordManager: PasswordManager;
-  /** A login succeeded: the screen is to be replaced by the signed-in settings. */
-  onLoggedIn(): void;
-}
+export type { LoginScreenProps } from './loginActions';
 
 export function LoginScreen(props: LoginScreenProps) {
   const { baseUrl, login, checkConnectivity, deviceInfo, passwordManager, onLoggedIn } = props;
@@ -24,34 +12,20 @@ export function LoginScreen(props: LoginScreenProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const isMounted = useIsMounted();
-  const busy = useRef(false);
-  const deviceName = useRef<Promise<string> | null>(null);
+  const [form] = useState(() => new LoginForm());
 
   useEffect(() => {
-    deviceName.current = readDeviceName(deviceInfo);
+    form.open(deviceInfo);
     checkConnectivity().then((online) => {
       if (isMounted()) setHasInternet(online);
     });
-  }, [deviceInfo, checkConnectivity, isMounted]);
+  }, [form, deviceInfo, checkConnectivity, isMounted]);
 
   async function submit(event: Event) {
     event.preventDefault();
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const outcome = await submitLogin({
-        email,
-        password,
-        deviceName: deviceName.current ?? Promise.resolve(UNKNOWN_DEVICE_NAME),
-        login,
-        passwordManager,
-        isMounted,
-      });
-      if (outcome.kind === 'loggedIn') onLoggedIn();
-      else if (outcome.kind === 'failed') setError(outcome.error);
-    } finally {
-      busy.current = false;
-    }
+    const outcome = await form.submit({ email, password, login, passwordManager, isMounted });
+    if (outcome?.kind === 'loggedIn') onLoggedIn();
+    else if (outcome?.kind === 'failed') setError(outcome.error);
   }
 
   return (

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '../../account/index';
 import { UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo/index';
 import { MemoryDeviceInfo } from '../../platform/deviceInfo/memory';
 import { MemoryPasswordManager } from '../../platform/passwordManager/memory';
-import { type LoginAttempt, readDeviceName, submitLogin } from './loginActions';
+import { type LoginAttempt, LoginForm, readDeviceName, submitLogin } from './loginActions';
 
 /** A login attempt from the form, whose request answers with `answer`. */
 function attempt(answer: LoginResult | Error, overrides: Partial<LoginAttempt> = {}) {
@@ -76,5 +76,41 @@ describe('a login from the form', () => {
     const { value, passwordManager } = attempt(answer, { isMounted: () => false });
     expect(await submitLogin(value)).toEqual({ kind: 'dropped' });
     expect(passwordManager.offered).toEqual([]);
+  });
+});
+
+describe('the login form of one opening', () => {
+  it('ignores a tap while a request is under way, and sends the device name read at opening', async () => {
+    const sent: string[][] = [];
+    let answer: (result: LoginResult) => void = () => {};
+    const form = new LoginForm();
+    form.open(new MemoryDeviceInfo('SM-R930'));
+    const tap = () =>
+      form.submit({
+        email: 'ana@example.org',
+        password: 'long enough',
+        login: (...args) => {
+          sent.push(args);
+          return new Promise((resolve) => {
+            answer = resolve;
+          });
+        },
+        passwordManager: new MemoryPasswordManager(),
+        isMounted: () => true,
+      });
+    const first = tap();
+    expect(await tap()).toBeUndefined();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    answer(refused);
+    expect(await first).toEqual({ kind: 'failed', error: 'Error: Wrong password' });
+    // The gate opens again once the request has ended.
+    const again = tap();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    answer(accepted);
+    expect(await again).toEqual({ kind: 'loggedIn' });
+    expect(sent).toEqual([
+      ['ana@example.org', 'long enough', 'SM-R930'],
+      ['ana@example.org', 'long enough', 'SM-R930'],
+    ]);
   });
 });

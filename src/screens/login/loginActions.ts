@@ -2,6 +2,18 @@ import { type LoginResult, loginMessages } from '../../account/index';
 import { type DeviceInfo, UNKNOWN_DEVICE_NAME } from '../../platform/deviceInfo/index';
 import type { PasswordManager } from '../../platform/passwordManager/index';
 
+/** What every view of the login screen is handed. */
+export interface LoginScreenProps {
+  /** The service's address, where accounts are made. */
+  baseUrl: string;
+  login(email: string, password: string, deviceName: string): Promise<LoginResult>;
+  checkConnectivity(): Promise<boolean>;
+  deviceInfo: DeviceInfo;
+  passwordManager: PasswordManager;
+  /** A login succeeded: the screen is to be replaced by the signed-in settings. */
+  onLoggedIn(): void;
+}
+
 /** The device name that the login sends: the model, or a fixed text when it cannot be read. */
 export function readDeviceName(deviceInfo: DeviceInfo): Promise<string> {
   return deviceInfo.modelName().catch(() => UNKNOWN_DEVICE_NAME);
@@ -45,5 +57,31 @@ export async function submitLogin(attempt: LoginAttempt): Promise<LoginOutcome> 
   } catch (failure) {
     if (!isMounted()) return { kind: 'dropped' };
     return { kind: 'failed', error: `Error: ${describeLoginFailure(failure)}` };
+  }
+}
+
+/**
+ * One opening of the login screen: the device name read as it opens, and one request at a
+ * time (a tap on "Login" while one is under way is ignored).
+ */
+export class LoginForm {
+  private busy = false;
+  private deviceName: Promise<string> | undefined;
+
+  /** Starts reading the device name; a login tapped before it is known waits for it. */
+  open(deviceInfo: DeviceInfo): void {
+    this.deviceName = readDeviceName(deviceInfo);
+  }
+
+  /** Undefined for a tap ignored while an earlier request is under way. */
+  async submit(attempt: Omit<LoginAttempt, 'deviceName'>): Promise<LoginOutcome | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    try {
+      const deviceName = this.deviceName ?? Promise.resolve(UNKNOWN_DEVICE_NAME);
+      return await submitLogin({ ...attempt, deviceName });
+    } finally {
+      this.busy = false;
+    }
   }
 }

@@ -1,26 +1,17 @@
 import { useState } from 'preact/hooks';
-import { type MatchSettings, matchSettings, SetAmount } from '../../domain/index';
-import type { SettingsStore } from '../../storage/index';
+import type { MatchSettings, SetAmount } from '../../domain/index';
+import {
+  chooseSetAmount,
+  type MatchSettingsFlag,
+  type MatchSettingsScreenProps,
+  setChips,
+  settingSwitches,
+  shownMatchSettings,
+  switchSetting,
+} from './matchSettingsActions';
 import './matchSettings.css';
 
-/** The saves of the five settings; a failed save goes unreported. */
-export type MatchSettingsSaver = Pick<
-  SettingsStore,
-  'saveSetAmount' | 'saveGoldenPoint' | 'saveStarPoint' | 'saveSuperTieBreak' | 'saveOnlyGames'
->;
-
-export interface MatchSettingsScreenProps {
-  settings: MatchSettingsSaver;
-}
-
-type Flag = 'isGoldenPoint' | 'isStarPoint' | 'isSuperTieBreak' | 'isOnlyGames';
-
-const switches: { field: Flag; label: string; save: keyof MatchSettingsSaver }[] = [
-  { field: 'isGoldenPoint', label: 'Golden Point', save: 'saveGoldenPoint' },
-  { field: 'isStarPoint', label: 'Star Point', save: 'saveStarPoint' },
-  { field: 'isSuperTieBreak', label: 'Super Tie Break', save: 'saveSuperTieBreak' },
-  { field: 'isOnlyGames', label: 'Only games', save: 'saveOnlyGames' },
-];
+export type { MatchSettingsSaver, MatchSettingsScreenProps } from './matchSettingsActions';
 
 /**
  * The five match settings. Each change takes effect at once, for the next point of any match,
@@ -28,18 +19,16 @@ const switches: { field: Flag; label: string; save: keyof MatchSettingsSaver }[]
  */
 export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
   // A copy taken when the screen opens; every change goes to both it and the app-wide settings.
-  const [shown, setShown] = useState<MatchSettings>(() => ({ ...matchSettings }));
+  const [shown, setShown] = useState<MatchSettings>(shownMatchSettings);
 
   function chooseSets(value: SetAmount) {
     setShown((current) => ({ ...current, setAmount: value }));
-    matchSettings.setAmount = value;
-    settings.saveSetAmount(value).catch(() => {});
+    chooseSetAmount(settings, value);
   }
 
-  function toggle(field: Flag, save: keyof MatchSettingsSaver, value: boolean) {
+  function toggle(field: MatchSettingsFlag, value: boolean) {
     setShown((current) => ({ ...current, [field]: value }));
-    matchSettings[field] = value;
-    (settings[save] as (value: boolean) => Promise<void>)(value).catch(() => {});
+    switchSetting(settings, field, value);
   }
 
   return (
@@ -50,10 +39,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
           Sets
         </h2>
         <fieldset class="chips" aria-labelledby="match-settings-sets">
-          {[
-            { value: SetAmount.one, label: '1' },
-            { value: SetAmount.three, label: '3' },
-          ].map((chip) => (
+          {setChips.map((chip) => (
             <button
               key={chip.value}
               type="button"
@@ -66,7 +52,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
           ))}
         </fieldset>
         <hr class="match-settings-divider" />
-        {switches.map(({ field, label, save }) => (
+        {settingSwitches.map(({ field, label }) => (
           <label key={field} class="switch-row">
             <span class="switch-row__label">{label}</span>
             <input
@@ -75,7 +61,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
               class="switch"
               checked={shown[field]}
               aria-checked={shown[field]}
-              onChange={(event) => toggle(field, save, event.currentTarget.checked)}
+              onChange={(event) => toggle(field, event.currentTarget.checked)}
             />
           </label>
         ))}

@@ -9,6 +9,8 @@ import {
   Match,
   matchSettings,
 } from '../../../src/domain/index';
+import { MemoryDeviceInfo } from '../../../src/platform/deviceInfo/memory';
+import { MemoryPasswordManager } from '../../../src/platform/passwordManager/memory';
 import { MemoryVibration } from '../../../src/platform/vibration/memory';
 import { AuthState } from '../../../src/state/authState';
 import { MatchesState } from '../../../src/state/matchesState';
@@ -25,7 +27,22 @@ function services() {
 }
 
 async function renderApp(s: ReturnType<typeof services>) {
-  await render(<App services={{ matchesState: s.matchesState, vibration: s.vibration }} />);
+  await render(
+    <App
+      services={{
+        matchesState: s.matchesState,
+        vibration: s.vibration,
+        settings: s.storage.settings,
+        // These screens reach no account; the login and settings have tests of their own.
+        account: {
+          baseUrl: 'https://scores.example.org',
+          checkConnectivity: async () => false,
+          deviceInfo: new MemoryDeviceInfo('SM-R930'),
+          passwordManager: new MemoryPasswordManager(),
+        },
+      }}
+    />,
+  );
 }
 
 const field = (label: string) => screen.getByLabelText(label);

@@ -12,17 +12,10 @@ import {
   matchSettings,
   pointText,
 } from '../../../src/domain/index';
-import { MemoryVibration } from '../../../src/platform/vibration/memory';
-import { AuthState } from '../../../src/state/authState';
-import { MatchesState } from '../../../src/state/matchesState';
-import { createMemoryStorage } from '../../../src/testing/memoryStorage';
+import { testServices } from '../../jest/appServices';
 import { App } from '../App';
 
-function services() {
-  const storage = createMemoryStorage();
-  const matchesState = new MatchesState(new AuthState(), storage.matches);
-  return { storage, matchesState, vibration: new MemoryVibration() };
-}
+const services = testServices;
 
 const points = () => [
   screen.getByTestId('point-me').props.children,
@@ -37,8 +30,8 @@ const games = () => [
 beforeEach(() => Object.assign(matchSettings, defaultMatchSettings));
 
 test('a game is played point by point with undo, and the store keeps what the screen shows', async () => {
-  const { storage, matchesState, vibration } = services();
-  await render(<App services={{ matchesState, vibration }} />);
+  const { storage, matchesState, vibration, services: app } = services();
+  await render(<App services={app} />);
   await fireEvent.press(screen.getByText('Start Match'));
   // Each tap, then the points and games the board shows after it.
   const taps: [string, string[], number[]][] = [
@@ -69,12 +62,12 @@ test('a game is played point by point with undo, and the store keeps what the sc
 });
 
 test('"Start latest Match" reopens the stored match where it was left, its undo included', async () => {
-  const { matchesState, vibration } = services();
+  const { matchesState, services: app } = services();
   // A match left at 30-15 by an earlier run of the app.
   const earlier = new Match();
   for (const won of [true, true, false]) (won ? addPointToMe : addPointToOpponent)(earlier);
   await matchesState.saveMatch(earlier);
-  await render(<App services={{ matchesState, vibration }} />);
+  await render(<App services={app} />);
   await fireEvent.press(screen.getByText('Start latest Match'));
   expect(await screen.findByText('UNDO')).toBeTruthy();
   expect(points()).toEqual(['30', '15']);

@@ -9,10 +9,17 @@ export interface HomeScreenProps {
   /** Opens the match screen with this match, or with a new one. */
   openMatch(match?: Match): void;
   openHistory?: () => void;
+  /** Opens the settings: the account and the sync, or the login while signed out. */
+  openSettings?(): void;
 }
 
 /** The app's menu, the first screen. */
-export function HomeScreen({ matchesState, openMatch, openHistory }: HomeScreenProps) {
+export function HomeScreen({
+  matchesState,
+  openMatch,
+  openHistory,
+  openSettings,
+}: HomeScreenProps) {
   // One screen at a time: a second tap while the latest match is being read does nothing.
   const opening = useRef(false);
   async function startLatestMatch() {
@@ -31,6 +38,7 @@ export function HomeScreen({ matchesState, openMatch, openHistory }: HomeScreenP
       <MenuButton label="Start Match" onPress={() => openMatch()} />
       <MenuButton label="Start latest Match" onPress={startLatestMatch} />
       {openHistory && <MenuButton label="History" onPress={openHistory} />}
+      {openSettings && <MenuButton label="Settings" onPress={openSettings} />}
     </View>
   );
 }

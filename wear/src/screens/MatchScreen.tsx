@@ -36,6 +36,8 @@ export interface MatchScreenProps {
   openStats?: (match: Match) => void;
   /** Closes this screen, after a deletion. */
   leave?: () => void;
+  /** Opens the match settings; settles when they close. */
+  openSettings?(): Promise<unknown>;
 }
 
 /** The scoreboard and the controls of one match; its rules are the core's. */
@@ -47,6 +49,7 @@ export function MatchScreen({
   editNames,
   openStats,
   leave = () => {},
+  openSettings,
 }: MatchScreenProps) {
   const [match] = useState(() => given ?? new Match());
   const [, setBuild] = useState(0);
@@ -61,6 +64,14 @@ export function MatchScreen({
   useEffect(() => {
     checkChangeOfEnds(match, vibration);
   }, [match, vibration]);
+
+  async function showSettings() {
+    if (!openSettings) return;
+    await openSettings();
+    // Back on the board: its rules may have changed, and a change of ends still due is told again.
+    redraw();
+    checkChangeOfEnds(match, vibration);
+  }
 
   const playing = isPlaying(match);
   const [opponentRow, meRow] = scoreboardRows(match);
@@ -107,6 +118,15 @@ export function MatchScreen({
       </View>
       {openStats && match.phase !== MatchPhase.notStarted && (
         <Button label="Stats" onPress={() => openStats(match)} />
+      )}
+      {openSettings && (
+        <Button
+          label="Settings"
+          // Settles when the settings close; the tap itself waits for nothing.
+          onPress={() => {
+            showSettings().catch(() => {});
+          }}
+        />
       )}
     </View>
   );

@@ -3,6 +3,8 @@ export const colors = {
   background: '#000000',
   button: '#2A2A2A',
   text: '#FFFFFF',
+  /** Hints of empty fields, lines and outlines. */
+  hint: '#9E9E9E',
   won: '#1B5E20',
   lost: '#B71C1C',
   /** The screen's colour while the players must change ends. */
