@@ -15,4 +15,7 @@ module.exports = {
   },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testEnvironment: 'node',
+  // The first test of a file also waits for its files to be compiled, and the SQLite build to
+  // load: room for a machine several times slower than a developer's.
+  testTimeout: 30_000,
 };
