@@ -24,13 +24,17 @@ export class Turn {
 
   constructor(private readonly giveBack: () => void | Promise<void>) {}
 
-  /** Holds the turn until `work` has settled, as well as until the request ends. */
+  /**
+   * Holds the turn until `work` has settled, as well as until the request ends; settles once
+   * the turn is given back, when the work's hold was the last, so that whoever waited for the
+   * work finds the account free.
+   */
   async during<T>(work: () => Promise<T>): Promise<T> {
     this.holders++;
     try {
       return await work();
     } finally {
-      void this.release();
+      await this.release();
     }
   }
 
