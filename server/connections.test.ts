@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_TOO_SLOW } from './connections';
 import { readServiceSettings, type ServiceSettings } from './settings';
 import { startTestService, type TestService } from './testing/service';
@@ -173,13 +173,10 @@ describe('connections per client address', () => {
     held[0]?.destroy();
     await closed;
     // The service counts the closed connection out once it has seen it close.
-    const deadline = Date.now() + 10_000;
-    let status = await homePage(port, '127.0.0.1');
-    while (status === undefined && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      status = await homePage(port, '127.0.0.1');
-    }
-    expect(status).toBe('200');
+    await vi.waitFor(async () => expect(await homePage(port, '127.0.0.1')).toBe('200'), {
+      timeout: 10_000,
+      interval: 20,
+    });
     for (const socket of held) socket.destroy();
   }, 30_000);
 
@@ -199,10 +196,10 @@ describe('connections per client address', () => {
       new Promise<number>((resolve, reject) =>
         server?.getConnections((error, n) => (error ? reject(error) : resolve(n))),
       );
-    const deadline = Date.now() + 10_000;
-    while ((await connections()) < 2 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await vi.waitFor(async () => expect(await connections()).toBeGreaterThanOrEqual(2), {
+      timeout: 10_000,
+      interval: 20,
+    });
     expect(await homePage(port, '127.0.0.5')).toBeUndefined();
     for (const socket of held) socket.destroy();
   }, 30_000);

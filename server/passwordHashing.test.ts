@@ -81,11 +81,12 @@ function postForm(url: string, email: string, address: string) {
 
 /** Waits, up to a deadline, for a condition that the service's work makes true. */
 async function until(condition: () => boolean, what: string) {
-  const deadline = Date.now() + 30_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+    },
+    { timeout: 30_000, interval: 5 },
+  );
 }
 
 /** A 503 with a Retry-After of at least a second; gives its seconds. */

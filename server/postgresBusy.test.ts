@@ -4,7 +4,7 @@
  * as soon as the database does.
  */
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUSY_RETRY_AFTER_SECONDS, isBusy, SERVICE_BUSY } from './errors';
 import { defaultPostgresTimeouts } from './settings';
 import { openPool } from './storage/postgres';
@@ -155,13 +155,14 @@ describe.runIf(testPostgresUrl())('a busy PostgreSQL database', () => {
       expect(errors.map(isBusy)).toEqual([true]);
       expect(await turns.take(7).catch(() => 'busy')).toBe('busy');
       held.release();
-      const deadline = Date.now() + 20_000;
-      let again = await turns.take(7);
-      while (again === undefined && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        again = await turns.take(7);
-      }
-      expect(again).toBeDefined();
+      const again = await vi.waitFor(
+        async () => {
+          const turn = await turns.take(7);
+          expect(turn).toBeDefined();
+          return turn;
+        },
+        { timeout: 20_000, interval: 100 },
+      );
       await again?.release();
     } finally {
       await pool.end();
@@ -202,11 +203,10 @@ describe.runIf(testPostgresUrl())('a busy PostgreSQL database', () => {
       await admin.connect();
       holders.push(admin);
       // The service's idle connections close by themselves; then every place is taken.
-      const deadline = Date.now() + 40_000;
-      while ((await serviceConnections(admin)) > 0) {
-        if (Date.now() > deadline) throw new Error('The service kept its idle connections');
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
+      await vi.waitFor(async () => expect(await serviceConnections(admin)).toBe(0), {
+        timeout: 40_000,
+        interval: 200,
+      });
       for (;;) {
         const holder = new pg.Client({ connectionString: server.url });
         try {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complete, debugLog, Match } from '../domain/index';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { path, playedMatch, repository, steppingClock } from '../testing/matchStore';
@@ -228,7 +228,9 @@ describe('failures nobody waits for', () => {
       void broken.saveCompletedMatch(match);
       void broken.deleteMatch(match.uuid);
       await expect(broken.saveMatch(match)).rejects.toThrow('no database here');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.waitFor(() => expect(lines).toHaveLength(4));
+      // Rejections nobody handled are told once the turn that left them ends.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
       expect(lines).toEqual([
         `saveMatch ${match.uuid} failed: no database here`,
