@@ -9,6 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ServerRecord } from '../../src/wire/index';
 import type { ListCursor, ListedMatchRow } from '../database';
 import type { Listing } from '../matchFigures';
+import { byteGroups } from '../storage/byteGroups';
 import type { ServiceStorage } from '../storage/contract';
 import { cursorAfter } from './matchRecords';
 
@@ -125,18 +126,8 @@ export function matchesJson(db: ServiceStorage, userId: number): Readable {
     let after: ListCursor | undefined;
     for (;;) {
       const keys = await db.recordKeys(userId, after, RECORD_KEYS_PAGE);
-      let start = 0;
-      while (start < keys.length) {
-        let end = start;
-        let bytes = 0;
-        while (
-          end < keys.length &&
-          (end === start || bytes + (keys[end]?.bytes ?? 0) <= RECORD_GROUP_BYTES)
-        ) {
-          bytes += keys[end]?.bytes ?? 0;
-          end++;
-        }
-        const group = keys.slice(start, end).map((key) => key.uuid);
+      for (const keyGroup of byteGroups(keys, RECORD_GROUP_BYTES)) {
+        const group = keyGroup.map((key) => key.uuid);
         const byUuid = new Map((await db.records(userId, group)).map((row) => [row.uuid, row]));
         for (const uuid of group) {
           const row = byUuid.get(uuid);
@@ -153,7 +144,6 @@ export function matchesJson(db: ServiceStorage, userId: number): Readable {
           first = false;
         }
         await nextTurn();
-        start = end;
       }
       const last = keys.at(-1);
       if (last === undefined || keys.length < RECORD_KEYS_PAGE) break;

@@ -5,6 +5,7 @@ import { parseTimestamp, storedServiceTimestamp } from '../../src/wire/index';
 import type { ActiveMatchRow, ListCursor } from '../database';
 import { figuresOf, type StoredFigures } from '../matchFigures';
 import { MATCH_MAX_BYTES } from '../matchText';
+import { byteGroups } from '../storage/byteGroups';
 import type { ServiceStorage } from '../storage/contract';
 
 export type FiguresOfRows = (StoredFigures & { uuid: string })[];
@@ -81,19 +82,13 @@ export class LateFigures {
         userId,
         large.map((key) => ({ uuid: key.uuid, ...figuresOf({ ...key, json: null }) })),
       );
-      let group: string[] = [];
-      let bytes = 0;
-      for (const key of keys) {
-        if (key.bytes > MATCH_MAX_BYTES) continue;
-        if (group.length > 0 && bytes + key.bytes > GROUP_BYTES) {
-          await this.figure(userId, group);
-          group = [];
-          bytes = 0;
-        }
-        group.push(key.uuid);
-        bytes += key.bytes;
+      const readable = keys.filter((key) => key.bytes <= MATCH_MAX_BYTES);
+      for (const group of byteGroups(readable, GROUP_BYTES)) {
+        await this.figure(
+          userId,
+          group.map((key) => key.uuid),
+        );
       }
-      if (group.length > 0) await this.figure(userId, group);
     }
   }
 

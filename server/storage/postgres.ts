@@ -3,6 +3,7 @@ import { parseTimestamp, type UploadEntry } from '../../src/wire/index';
 import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
 import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
 import { isStorableText } from '../storableText';
+import { byteGroups } from './byteGroups';
 import type { ServiceStorage, SyncStore } from './contract';
 import type { Footprint } from './merge';
 import { migrate, requireLatest } from './postgresSchema';
@@ -442,18 +443,8 @@ export class PostgresSyncStore implements SyncStore {
           [userId, after?.created_at ?? null, after?.uuid ?? null],
         );
         if (keys.length === 0) break;
-        let start = 0;
-        while (start < keys.length) {
-          let end = start;
-          let bytes = 0;
-          while (
-            end < keys.length &&
-            (end === start || bytes + (keys[end]?.bytes ?? 0) <= ANSWER_GROUP_BYTES)
-          ) {
-            bytes += keys[end]?.bytes ?? 0;
-            end++;
-          }
-          const group = keys.slice(start, end).map((k) => k.uuid);
+        for (const keyGroup of byteGroups(keys, ANSWER_GROUP_BYTES)) {
+          const group = keyGroup.map((k) => k.uuid);
           const { rows } = await client.query<UploadEntry>(
             `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
              WHERE user_id = $1 AND uuid = ANY($2::text[])`,
@@ -464,7 +455,6 @@ export class PostgresSyncStore implements SyncStore {
             const row = byUuid.get(uuid);
             if (row !== undefined) yield row;
           }
-          start = end;
         }
         const last = keys[keys.length - 1] as { uuid: string; created_at: string };
         after = { created_at: last.created_at, uuid: last.uuid };
