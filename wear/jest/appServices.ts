@@ -5,6 +5,7 @@
 import { AccountService } from '../../src/account/accountService';
 import type { FetchFunction } from '../../src/account/http';
 import { SyncService } from '../../src/account/syncService';
+import { MemoryClock } from '../../src/platform/clock/memory';
 import { MemoryDeviceInfo } from '../../src/platform/deviceInfo/memory';
 import { MemoryPasswordManager } from '../../src/platform/passwordManager/memory';
 import { MemoryVibration } from '../../src/platform/vibration/memory';
@@ -19,7 +20,8 @@ export const testBaseUrl = 'https://scores.example.org';
 export function testServices(
   options: { fetch?: FetchFunction; online?: boolean; token?: string } = {},
 ) {
-  const storage = createMemoryStorage();
+  // No quiet time: the tidy after a write runs at once, not on a timer left behind the test.
+  const storage = createMemoryStorage({ quietMs: 0 });
   const fetch: FetchFunction =
     options.fetch ?? (async () => Promise.reject(new TypeError('Network request failed')));
   const auth = new AuthState(
@@ -36,9 +38,11 @@ export function testServices(
   );
   const vibration = new MemoryVibration();
   const passwordManager = new MemoryPasswordManager();
+  const clock = new MemoryClock(new Date(2026, 11, 19, 21, 12, 30));
   const services: AppServices = {
     matchesState,
     vibration,
+    clock,
     settings: storage.settings,
     account: {
       baseUrl: testBaseUrl,
@@ -47,7 +51,7 @@ export function testServices(
       passwordManager,
     },
   };
-  return { services, storage, matchesState, auth, vibration, passwordManager };
+  return { services, storage, matchesState, auth, vibration, passwordManager, clock };
 }
 
 /** An answer of the service: a JSON body with the given status. */

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Match } from '../../src/domain/index';
+import type { Clock } from '../../src/platform/clock/contract';
 import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
 import type { PasswordManager } from '../../src/platform/passwordManager/contract';
 import type { Vibration } from '../../src/platform/vibration/contract';
@@ -38,6 +39,8 @@ export interface AccountServices {
 export interface AppServices {
   matchesState: MatchesState;
   vibration: Vibration;
+  /** The time of day on the match screen. */
+  clock: Clock;
   settings: MatchSettingsSaver;
   account: AccountServices;
 }
@@ -83,19 +86,19 @@ function Home() {
   );
 }
 
-function Play({ argument }: RouteScreenProps<Match | undefined>) {
-  const { matchesState, vibration } = useServices();
+function Play({ argument, isTop }: RouteScreenProps<Match | undefined>) {
+  const { matchesState, vibration, clock } = useServices();
   const navigator = useNavigator<WearRoutes>();
   return (
     <MatchScreen
       match={argument}
       matchesState={matchesState}
       vibration={vibration}
+      clock={clock}
+      isTop={isTop}
       // The naming screen's push resolves with the names it is saved with.
       editNames={(match) => navigator.push('/match-naming', match)}
-      openStats={(match) => {
-        navigator.push('/match/stats', match);
-      }}
+      openStats={(match) => navigator.push('/match/stats', match)}
       leave={() => navigator.pop()}
       openSettings={() => navigator.push('/match/settings')}
     />
@@ -202,6 +205,8 @@ export function App({
     };
   });
   useEffect(() => app.history.listen(), [app]);
+  // A message still up when the app goes takes its timer with it.
+  useEffect(() => () => app.messageBar.dismiss(), [app]);
   return (
     <ServicesContext.Provider value={services}>
       <MessageBarProvider state={app.messageBar}>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLongPress } from '../../ui/longPress/index';
+import { holdHint, useLongPress } from '../../ui/longPress/index';
 import { memo } from '../../ui/rendering/index';
 
 interface LongPressButtonProps {
@@ -7,9 +7,6 @@ interface LongPressButtonProps {
   onLongPress: () => void;
   children: ComponentChildren;
 }
-
-/** What a long-press button says of itself: as a tooltip, and to screen readers. */
-const holdHint = 'Hold to confirm';
 
 /**
  * A button that acts only when held; it fills up while held so the wait is visible. Rebuilt

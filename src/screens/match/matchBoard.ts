@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import {
   currentGames,
   currentServer,
@@ -51,6 +52,21 @@ export function scoreboardRows(match: Match): [BoardRow, BoardRow] {
     point: pointLabel(match, side),
   });
   return [row('opponent', 3, 4), row('me', 2, 1)];
+}
+
+/**
+ * The minute the match clock shows: the time without its seconds, so that the ticks within a
+ * minute change nothing on the face, which is drawn again only when the minute turns.
+ */
+export function clockMinute(now: Date): Date {
+  const minute = new Date(now);
+  minute.setSeconds(0, 0);
+  return minute;
+}
+
+/** The match clock's text of that minute, in the device's time zone. */
+export function clockText(minute: Date): string {
+  return format(minute, 'HH:mm');
 }
 
 // The history lists its dates with the same text.

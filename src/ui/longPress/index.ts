@@ -1,5 +1,6 @@
 export {
   type GestureTimers,
+  holdHint,
   isActivationKey,
   LongPressGesture,
   type LongPressOptions,

@@ -19,6 +19,8 @@ export interface LongPressOptions {
 }
 
 export const longPressDelayMs = 500;
+/** What a long-press button says of itself: as a tooltip, and to screen readers. */
+export const holdHint = 'Hold to confirm';
 export const longPressSlopPx = 10;
 
 type Press =

@@ -9,6 +9,7 @@ import {
   Match,
   matchSettings,
 } from '../../../src/domain/index';
+import { MemoryClock } from '../../../src/platform/clock/memory';
 import { MemoryDeviceInfo } from '../../../src/platform/deviceInfo/memory';
 import { MemoryPasswordManager } from '../../../src/platform/passwordManager/memory';
 import { MemoryVibration } from '../../../src/platform/vibration/memory';
@@ -21,7 +22,8 @@ import { App } from '../App';
 /** The services over a fresh store whose clock the test sets. */
 function services() {
   const clock = { now: new Date('2026-05-19T19:12:00Z') };
-  const storage = createMemoryStorage({ now: () => clock.now });
+  // No quiet time: the tidy after a write runs at once, not on a timer left behind the test.
+  const storage = createMemoryStorage({ now: () => clock.now, quietMs: 0 });
   const matchesState = new MatchesState(new AuthState(), storage.matches);
   return { clock, storage, matchesState, vibration: new MemoryVibration() };
 }
@@ -32,6 +34,7 @@ async function renderApp(s: ReturnType<typeof services>) {
       services={{
         matchesState: s.matchesState,
         vibration: s.vibration,
+        clock: new MemoryClock(),
         settings: s.storage.settings,
         // These screens reach no account; the login and settings have tests of their own.
         account: {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   gameScoreText,
@@ -7,6 +7,7 @@ import {
   MatchPhase,
   pointText,
 } from '../../../src/domain/index';
+import type { Clock } from '../../../src/platform/clock/contract';
 import type { Vibration } from '../../../src/platform/vibration/contract';
 import { deleteMatchAndLeave } from '../../../src/screens/match/deleteMatch';
 import {
@@ -17,11 +18,25 @@ import {
   pointWon,
   renameMatch,
   switchBeginner,
+  switchServingPlayer,
   undoPoint,
 } from '../../../src/screens/match/matchActions';
-import { type BoardRow, isPlaying, scoreboardRows } from '../../../src/screens/match/matchBoard';
+import {
+  type BoardRow,
+  clockMinute,
+  clockText,
+  completedSummaryLines,
+  isPlaying,
+  scoreboardRows,
+} from '../../../src/screens/match/matchBoard';
 import type { MatchesState } from '../../../src/state/matchesState';
+import type { MatchSummary } from '../../../src/storage/index';
+import { OpenGate } from '../../../src/ui/navigation/openGate';
+import { useClock } from '../ui/clock/useClock';
+import { LongPressButton } from '../ui/longPress/LongPressButton';
+import { RotaryScrollView } from '../ui/rotary/RotaryScrollView';
 import { DeleteMatchButton } from './match_history/DeleteMatchButton';
+import { useRoundFaceInsets } from './roundFace';
 import { colors } from './theme';
 
 export interface MatchScreenProps {
@@ -29,30 +44,52 @@ export interface MatchScreenProps {
   match?: Match;
   matchesState: MatchesState;
   vibration: Vibration;
+  /** The time of day shown on top. */
+  clock: Clock;
+  /** Whether the screen is the one shown: only then does the rotary input scroll it. */
+  isTop?: boolean;
   /** Told of a save that failed; the match on screen keeps its state. */
   saveFailed?: (error: unknown) => void;
   /** Opens the naming screen; its result, if any, names the match. */
   editNames?: (match: Match) => Promise<unknown>;
-  openStats?: (match: Match) => void;
+  /** Opens the stats; settles when they close. */
+  openStats?: (match: Match) => Promise<unknown>;
   /** Closes this screen, after a deletion. */
   leave?: () => void;
   /** Opens the match settings; settles when they close. */
   openSettings?(): Promise<unknown>;
 }
 
-/** The scoreboard and the controls of one match; its rules are the core's. */
+/**
+ * The scoreboard and the controls of one match, in the web app's order and under its rules (the
+ * core's): "Switch Server" and "Complete" act only when held. The column scrolls, by swipe or by
+ * the rotary input, inside the round face where it does not fit.
+ */
 export function MatchScreen({
   match: given,
   matchesState,
   vibration,
+  clock,
+  isTop = true,
   saveFailed,
   editNames,
   openStats,
   leave = () => {},
   openSettings,
 }: MatchScreenProps) {
+  const insets = useRoundFaceInsets();
   const [match] = useState(() => given ?? new Match());
+  const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
+  // A double tap on "Stats" opens one screen, as in the web app: see OpenGate.
+  const [statsGate] = useState(() => new OpenGate());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const redraw = () => {
     setBuild((n) => n + 1);
   };
@@ -64,6 +101,15 @@ export function MatchScreen({
   useEffect(() => {
     checkChangeOfEnds(match, vibration);
   }, [match, vibration]);
+  // The name and date under a completed match; nothing is written on opening.
+  useEffect(() => {
+    matchesState.matchSummary(match.uuid).then(
+      (found) => {
+        if (mounted.current) setSummary(found);
+      },
+      () => {},
+    );
+  }, [match, matchesState]);
 
   async function showSettings() {
     if (!openSettings) return;
@@ -73,16 +119,35 @@ export function MatchScreen({
     checkChangeOfEnds(match, vibration);
   }
 
+  async function complete() {
+    const result = await completeMatch(context, redraw);
+    if (result !== undefined && mounted.current) setSummary(result.summary);
+  }
+
   const playing = isPlaying(match);
+  const phase = match.phase;
   const [opponentRow, meRow] = scoreboardRows(match);
+  const completeButton = (
+    <HoldButton label="Complete" onLongPress={() => complete().catch(() => {})} />
+  );
   return (
-    <View
+    <RotaryScrollView
+      active={isTop}
       style={[
         styles.screen,
         { backgroundColor: isChangeOfEndsDue(match) ? colors.changeOfEnds : colors.background },
       ]}
+      contentContainerStyle={[styles.column, insets]}
       accessibilityLabel="Match"
+      testID="match-column"
     >
+      <MatchClock clock={clock} />
+      {playing && (
+        <HoldButton
+          label="Switch Server"
+          onLongPress={() => switchServingPlayer(context, redraw)}
+        />
+      )}
       <View style={styles.strip}>
         <Text style={styles.text}>{gameScoreText(match)}</Text>
         <Text style={styles.text}>{pointText(match)}</Text>
@@ -91,19 +156,41 @@ export function MatchScreen({
       <ScoreRow row={meRow} />
       {playing && (
         <View style={styles.points}>
-          <Button label="WON" color={colors.won} onPress={() => pointWon(context, redraw)} />
-          <Button label="LOST" color={colors.lost} onPress={() => pointLost(context, redraw)} />
+          <Button label="WON" color={colors.won} wide onPress={() => pointWon(context, redraw)} />
+          <Button
+            label="LOST"
+            color={colors.lost}
+            wide
+            onPress={() => pointLost(context, redraw)}
+          />
         </View>
       )}
-      {match.phase === MatchPhase.finished && (
-        <Button label="Complete" onPress={() => completeMatch(context, redraw)} />
-      )}
-      {match.phase !== MatchPhase.completed && (
+      {phase === MatchPhase.finished && completeButton}
+      {phase !== MatchPhase.completed && (
         <Button label="UNDO" onPress={() => undoPoint(context, redraw)} />
       )}
       {playing && (
-        <Button label="Switch beginner" onPress={() => switchBeginner(context, redraw)} />
+        <>
+          <Button label="Switch beginner" onPress={() => switchBeginner(context, redraw)} />
+          {openSettings && (
+            <Button
+              label="Settings"
+              // Settles when the settings close; the tap itself waits for nothing.
+              onPress={() => {
+                showSettings().catch(() => {});
+              }}
+            />
+          )}
+          {completeButton}
+        </>
       )}
+      {phase === MatchPhase.completed &&
+        // Lines repeat ("6 - 4" twice) and never reorder, so the position is the key.
+        completedSummaryLines(match, summary).map((line, i) => (
+          <Text key={i} style={styles.text} testID="completed-summary">
+            {line}
+          </Text>
+        ))}
       <View style={styles.points}>
         <DeleteMatchButton onDelete={() => deleteMatchAndLeave(matchesState, match.uuid, leave)} />
         {editNames && (
@@ -116,19 +203,25 @@ export function MatchScreen({
           />
         )}
       </View>
-      {openStats && match.phase !== MatchPhase.notStarted && (
-        <Button label="Stats" onPress={() => openStats(match)} />
-      )}
-      {openSettings && (
+      {openStats && phase !== MatchPhase.notStarted && (
         <Button
-          label="Settings"
-          // Settles when the settings close; the tap itself waits for nothing.
+          label="Stats"
           onPress={() => {
-            showSettings().catch(() => {});
+            statsGate.run(() => openStats(match)).catch(() => {});
           }}
         />
       )}
-    </View>
+    </RotaryScrollView>
+  );
+}
+
+/** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
+function MatchClock({ clock }: { clock: Clock }) {
+  const minute = clockMinute(useClock(clock));
+  return (
+    <Text style={[styles.text, styles.clock]} testID="match-clock">
+      {clockText(minute)}
+    </Text>
   );
 }
 
@@ -137,7 +230,9 @@ function ScoreRow({ row }: { row: BoardRow }) {
   const names = row.players.map((p) => (p.isServing ? `• ${p.name}` : p.name)).join(' / ');
   return (
     <View style={styles.row} testID={`score-${row.side}`}>
-      <Text style={[styles.text, styles.names]}>{names}</Text>
+      <Text style={[styles.text, styles.names]} numberOfLines={2}>
+        {names}
+      </Text>
       <Text style={styles.text} testID={`sets-${row.side}`}>
         {row.sets}
       </Text>
@@ -154,16 +249,19 @@ function ScoreRow({ row }: { row: BoardRow }) {
 function Button({
   label,
   color = colors.button,
+  wide = false,
   onPress,
 }: {
   label: string;
   color?: string;
+  /** Shares the row's width with its neighbour: the point buttons are the biggest targets. */
+  wide?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      style={[styles.button, { backgroundColor: color }]}
+      style={[styles.button, wide && styles.wide, { backgroundColor: color }]}
       onPress={onPress}
     >
       <Text style={styles.text}>{label}</Text>
@@ -171,12 +269,32 @@ function Button({
   );
 }
 
+/** A button that acts only when held; lighter while held. */
+function HoldButton({ label, onLongPress }: { label: string; onLongPress: () => void }) {
+  return (
+    <LongPressButton
+      style={[styles.button, styles.hold]}
+      pressedStyle={styles.held}
+      onLongPress={onLongPress}
+    >
+      <Text style={styles.text}>{label}</Text>
+    </LongPressButton>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  screen: { flex: 1 },
+  // As wide as the square inside the face; centred when it is shorter than the face.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  clock: { color: colors.hint },
   strip: { flexDirection: 'row', gap: 12 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  names: { maxWidth: 110 },
-  points: { flexDirection: 'row', gap: 8 },
-  button: { paddingVertical: 6, paddingHorizontal: 14, borderRadius: 18 },
+  // The names take what the figures leave of the column's width, and wrap within it.
+  row: { flexDirection: 'row', gap: 8, alignItems: 'center', alignSelf: 'stretch' },
+  names: { flex: 1, flexShrink: 1 },
+  points: { flexDirection: 'row', gap: 8, alignSelf: 'stretch', justifyContent: 'center' },
+  button: { paddingVertical: 6, paddingHorizontal: 14, borderRadius: 18, alignItems: 'center' },
+  wide: { flex: 1, paddingHorizontal: 0 },
+  hold: { backgroundColor: colors.button },
+  held: { backgroundColor: colors.hint },
   text: { color: colors.text, fontSize: 14 },
 });

@@ -1,12 +1,17 @@
 import { useWindowDimensions } from 'react-native';
 
 /**
- * The padding that keeps a scrolling list inside the round face: the sides of the square the
+ * The padding that keeps a scrolling column inside the round face: the sides of the square the
  * circle holds (about 15% of the width each), and room above and below so that the first and
  * last rows can be scrolled into the wide middle band.
  */
-export function useRoundFaceInsets() {
-  const { width, height } = useWindowDimensions();
+export function roundFaceInsets(width: number, height: number) {
   const side = Math.round(Math.min(width, height) * 0.15);
   return { paddingHorizontal: side, paddingTop: side + 8, paddingBottom: side * 2 };
+}
+
+/** The round face's insets for the window the app has now. */
+export function useRoundFaceInsets() {
+  const { width, height } = useWindowDimensions();
+  return roundFaceInsets(width, height);
 }

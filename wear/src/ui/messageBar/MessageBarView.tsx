@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { MessageBar, MessageBarState } from '../../../../src/ui/messageBar/messageBar';
 import { colors } from '../../screens/theme';
 
@@ -7,7 +7,7 @@ const MessageBarContext = createContext<MessageBar | undefined>(undefined);
 
 /**
  * Puts the app's message bar in reach of every screen below and shows its message at the
- * bottom, over whichever screen is open; a tap dismisses it.
+ * bottom, over whichever screen is open, until its time is up.
  */
 export function MessageBarProvider({
   state,
@@ -21,11 +21,13 @@ export function MessageBarProvider({
     <MessageBarContext.Provider value={state}>
       <View style={styles.app}>
         {children}
-        <View style={styles.bar} accessibilityLiveRegion="polite" pointerEvents="box-none">
+        {/* Nothing of the bar takes a touch: a tap where the message lies over "WON" or "LOST"
+            (the last rally goes on while "Success" shows) reaches the button under it. */}
+        <View style={styles.bar} accessibilityLiveRegion="polite" pointerEvents="none">
           {message && (
-            <Pressable key={message.id} testID="message-bar" onPress={() => state.dismiss()}>
-              <Text style={styles.text}>{message.text}</Text>
-            </Pressable>
+            <Text key={message.id} testID="message-bar" style={styles.text}>
+              {message.text}
+            </Text>
           )}
         </View>
       </View>
