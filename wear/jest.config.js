@@ -13,6 +13,7 @@ module.exports = {
     '^@react-native-async-storage/async-storage$':
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
+  setupFilesAfterEnv: ['<rootDir>/jest/afterAll.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testEnvironment: 'node',
   // The first test of a file also waits for its files to be compiled, and the SQLite build to

@@ -187,22 +187,21 @@ const routes: RouteScreens<WearRoutes> = {
 
 /**
  * The watch app: a stack of screens over the menu, moved back by the system back gesture, and
- * the message bar over them. `backPress` stands in for React Native's `BackHandler` in tests.
+ * the message bar over them. `backPress` stands in for React Native's `BackHandler` in tests,
+ * and a test may hand in the message bar to show a message of its own.
  */
 export function App({
   services,
   backPress,
+  messageBar = new MessageBarState(),
 }: {
   services: AppServices;
   backPress?: BackPressSource;
+  messageBar?: MessageBarState;
 }) {
   const [app] = useState(() => {
     const history = new BackHandlerHistory(backPress);
-    return {
-      history,
-      navigator: new StackNavigator('/home', history),
-      messageBar: new MessageBarState(),
-    };
+    return { history, navigator: new StackNavigator('/home', history), messageBar };
   });
   useEffect(() => app.history.listen(), [app]);
   // A message still up when the app goes takes its timer with it.

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserVibration } from './browser';
 import { MemoryVibration } from './memory';
-import { playPattern, type VibrationPattern, vibrationPatterns } from './patterns';
+import {
+  patternsPlayed,
+  playPattern,
+  startPattern,
+  type VibrationPattern,
+  vibrationPatterns,
+} from './patterns';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -108,5 +114,23 @@ describe('BrowserVibration', () => {
     await vi.runAllTimersAsync();
     await done;
     expect(calls).toEqual([30, 30]);
+  });
+});
+
+describe('patternsPlayed', () => {
+  it('settles once every started pattern has played out, and at once when none plays', async () => {
+    const vibration = new MemoryVibration();
+    await patternsPlayed();
+    startPattern(vibration, vibrationPatterns.complete);
+    startPattern(vibration, vibrationPatterns.won);
+    let settled = false;
+    const played = patternsPlayed().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await played;
+    expect(vibration.durations).toEqual([300, 30, 300, 300]);
   });
 });

@@ -48,7 +48,20 @@ export async function playPattern(
   }
 }
 
+/** The patterns started beside their callers that are still playing. */
+const playing = new Set<Promise<void>>();
+
 /** Starts a pattern beside the caller, which goes on at once. */
 export function startPattern(vibration: Vibration, pattern: VibrationPattern): void {
-  void playPattern(vibration, pattern);
+  const played = playPattern(vibration, pattern);
+  playing.add(played);
+  void played.then(() => playing.delete(played));
+}
+
+/**
+ * Settles once every pattern started so far has played out: for the end of a test run, which
+ * must leave none of their waits behind.
+ */
+export async function patternsPlayed(): Promise<void> {
+  while (playing.size > 0) await Promise.all(playing);
 }

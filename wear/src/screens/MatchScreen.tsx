@@ -185,8 +185,8 @@ export function MatchScreen({
         </>
       )}
       {phase === MatchPhase.completed &&
-        // Lines repeat ("6 - 4" twice) and never reorder, so the position is the key.
         completedSummaryLines(match, summary).map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines repeat ("6 - 4" twice) and never reorder
           <Text key={i} style={styles.text} testID="completed-summary">
             {line}
           </Text>

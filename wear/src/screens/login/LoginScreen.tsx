@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { LoginForm, type LoginScreenProps } from '../../../../src/screens/login/loginActions';
 import { useIsMounted } from '../../ui/navigation/StackView';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { colors } from '../theme';
 
 /** The login with an e-mail address and a password; accounts are made in a browser. */
@@ -28,7 +29,7 @@ export function LoginScreen(props: LoginScreenProps) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <RotaryScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.title} accessibilityRole="header">
         Login
       </Text>
@@ -75,7 +76,7 @@ export function LoginScreen(props: LoginScreenProps) {
       <Pressable accessibilityRole="button" style={styles.button} onPress={submit}>
         <Text style={styles.text}>Login</Text>
       </Pressable>
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Match } from '../../../../src/domain/index';
 import {
   historyRows,
@@ -8,6 +8,7 @@ import {
   reloadHistory,
 } from '../../../../src/screens/match_history/history';
 import type { MatchesState } from '../../../../src/state/matchesState';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
@@ -65,7 +66,8 @@ export function MatchHistoryScreen({
     );
   }
   return (
-    <ScrollView
+    <RotaryScrollView
+      active={isTop}
       style={styles.screen}
       contentContainerStyle={[styles.list, insets]}
       accessibilityLabel="Match History"
@@ -82,7 +84,7 @@ export function MatchHistoryScreen({
           {row.name !== undefined && <Text style={styles.text}>{row.name}</Text>}
         </Pressable>
       ))}
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   initialPlayerFields,
   namingResult,
   namingTexts,
 } from '../../../../src/screens/match_naming/naming';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
@@ -26,7 +27,7 @@ export function MatchNamingScreen({ matchName, players, onSave }: MatchNamingScr
   const [name, setName] = useState(() => matchName ?? '');
   const [playerFields, setPlayerFields] = useState(() => initialPlayerFields(players));
   return (
-    <ScrollView
+    <RotaryScrollView
       style={styles.screen}
       contentContainerStyle={[styles.column, insets]}
       keyboardShouldPersistTaps="handled"
@@ -51,7 +52,7 @@ export function MatchNamingScreen({ matchName, players, onSave }: MatchNamingScr
       >
         <Text style={styles.saveLabel}>{namingTexts.save}</Text>
       </Pressable>
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { MatchSettings, SetAmount } from '../../../../src/domain/index';
 import {
   chooseSetAmount,
@@ -10,6 +10,7 @@ import {
   shownMatchSettings,
   switchSetting,
 } from '../../../../src/screens/match_settings/matchSettingsActions';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { colors } from '../theme';
 
 /**
@@ -31,7 +32,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.column} accessibilityLabel="Match settings">
+    <RotaryScrollView contentContainerStyle={styles.column} accessibilityLabel="Match settings">
       <Text style={styles.heading} accessibilityRole="header">
         Sets
       </Text>
@@ -64,7 +65,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
       ))}
       {/* Room to scroll the last row clear of the round display's lower edge. */}
       <View style={styles.end} />
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 

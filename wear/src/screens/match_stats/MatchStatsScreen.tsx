@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { type Match, matchStats } from '../../../../src/domain/index';
 import { statsTexts, statsView } from '../../../../src/screens/match_stats/statsRows';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
@@ -19,7 +20,7 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
   // The match cannot change while this screen covers the one that plays it.
   const view = useMemo(() => statsView(matchStats(match)), [match]);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={[styles.column, insets]}>
+    <RotaryScrollView style={styles.screen} contentContainerStyle={[styles.column, insets]}>
       <Text style={[styles.text, styles.title]} accessibilityRole="header">
         {statsTexts.title}
       </Text>
@@ -31,7 +32,7 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
         {statsTexts.deuces} <Text testID="stats-deuces">{view.deuces}</Text>
       </Text>
       {view.isDerived && <Text style={[styles.text, styles.note]}>{statsTexts.derived}</Text>}
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import {
   APP_VERSION_LABEL,
   type SettingsScreenProps,
   settingsActionsOver,
 } from '../../../../src/screens/settings/settingsActions';
 import { useIsMounted } from '../../ui/navigation/StackView';
+import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
 import { colors } from '../theme';
 
 /** Signed in: the version, the "No internet" warning, "Sync" and "Logout". */
@@ -24,7 +25,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   }, [checkConnectivity, isMounted]);
 
   return (
-    <ScrollView contentContainerStyle={styles.column} accessibilityLabel="Settings">
+    <RotaryScrollView contentContainerStyle={styles.column} accessibilityLabel="Settings">
       <Text style={styles.text}>{APP_VERSION_LABEL}</Text>
       {!hasInternet && (
         <Text style={styles.warning} accessibilityRole="alert">
@@ -46,7 +47,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       >
         <Text style={styles.text}>Logout</Text>
       </Pressable>
-    </ScrollView>
+    </RotaryScrollView>
   );
 }
 
