@@ -4,16 +4,11 @@
  * real worker. Each case gets a fresh access and a path of its own.
  */
 import { type Schema, type SqliteAccess, SqliteError } from '../platform/sqlite/contract';
+import { same } from './sameAs';
 
 export interface ContractCase {
   readonly name: string;
   run(access: SqliteAccess, path: string): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
 }
 
 async function rejection(promise: Promise<unknown>, what: string): Promise<unknown> {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, it, vi } from 'vitest';
+import { type ClockUnderTest, clockContractCases } from '../../testing/clockContractCases';
 import { BrowserClock } from './browser';
-import type { Clock } from './contract';
 import { MemoryClock } from './memory';
 
 const start = new Date(2026, 11, 19, 21, 12, 0);
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Each clock with the way a test lets its time pass. */
-const clocks: [string, () => { clock: Clock; pass: (seconds: number) => void }][] = [
+const clocks: [string, () => ClockUnderTest][] = [
   [
     'the browser clock',
     () => ({
@@ -31,39 +31,5 @@ const clocks: [string, () => { clock: Clock; pass: (seconds: number) => void }][
 ];
 
 describe.each(clocks)('%s', (_name, make) => {
-  it('ticks every second for each listener until it unsubscribes', () => {
-    const { clock, pass } = make();
-    const a = vi.fn();
-    const b = vi.fn();
-    const offA = clock.onTick(a);
-    const offB = clock.onTick(b);
-    pass(3);
-    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 3]);
-    offA();
-    pass(1);
-    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 4]);
-    offB();
-    pass(5);
-    expect(b.mock.calls.length).toBe(4);
-  });
-
-  it('counts the same listener subscribed twice as two subscriptions', () => {
-    const { clock, pass } = make();
-    const listener = vi.fn();
-    const first = clock.onTick(listener);
-    const second = clock.onTick(listener);
-    pass(1);
-    expect(listener).toHaveBeenCalledTimes(2);
-    first();
-    pass(1);
-    expect(listener).toHaveBeenCalledTimes(3);
-    second();
-  });
-
-  it('reads the time that has passed on each call', () => {
-    const { clock, pass } = make();
-    const before = clock.now();
-    pass(60);
-    expect(clock.now().getTime() - before.getTime()).toBe(60_000);
-  });
+  for (const testCase of clockContractCases) it(testCase.name, () => testCase.run(make));
 });

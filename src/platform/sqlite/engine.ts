@@ -82,32 +82,35 @@ function runToEnd(
   return { changes: Number(db.changes()) };
 }
 
-/** How many texts a database thread keeps for splices: a match or two being played. */
+/** How many texts a connection keeps for splices: a match or two being played. */
 const keptTextLimit = 4;
 
 const utf8 = new TextEncoder();
 
-/** A text kept in the wasm heap as UTF-8, so that a splice copies it there without encoding it. */
-interface KeptText {
+/** What the rule of splices reads of a kept text, wherever its bytes are held. */
+export interface KeptTextEntry {
   readonly version: string;
-  readonly pointer: number;
+  /** In UTF-8 bytes. */
   readonly length: number;
 }
 
 /**
- * The texts kept for spliced statements, by key, the most recently used last. Versions carry a
- * mark of this instance, so that a splice made against a replaced thread's text never matches
- * a text that a new thread happens to keep under the same count.
+ * The rule of the texts kept for spliced statements, whoever holds their bytes (the wasm heap
+ * here, the JavaScript heap on the watch): by key, the most recently used last, at most a few;
+ * a splice cuts from the kept text only when it names that text's version and a range within
+ * it. Versions carry a mark of this instance, so that a splice made against a replaced
+ * connection's text never matches a text that a new one happens to keep under the same count.
  */
-export class KeptTexts {
-  private readonly texts = new Map<string, KeptText>();
+export class KeptTextVersions<T extends KeptTextEntry> {
+  private readonly texts = new Map<string, T>();
   private readonly mark = Math.random().toString(36).slice(2, 10);
   private count = 0;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  /** `release` is told of each text that is dropped: replaced, or the oldest beyond the limit. */
+  constructor(private readonly release: (text: T) => void = () => {}) {}
 
   /** The kept text that the splice cuts from (null for none), or undefined when it is not kept. */
-  private source(splice: TextSplice): KeptText | null | undefined {
+  source(splice: TextSplice): T | null | undefined {
     const { keepFrom, keepTo } = splice;
     if (splice.base === null) return keepFrom === 0 && keepTo === 0 ? null : undefined;
     const kept = this.texts.get(splice.key);
@@ -116,13 +119,45 @@ export class KeptTexts {
     return keepFrom >= 0 && keepFrom <= keepTo && keepTo <= kept.length ? kept : undefined;
   }
 
+  /** A version for the next text kept: give it to `keep` with the text made under it. */
+  nextVersion(): string {
+    return `${this.mark}.${++this.count}`;
+  }
+
+  /** Keeps the text under `key` in place of the one before it, the most recently used. */
+  keep(key: string, text: T): void {
+    const previous = this.texts.get(key);
+    if (previous) this.release(previous);
+    this.texts.delete(key);
+    this.texts.set(key, text);
+    if (this.texts.size > keptTextLimit) {
+      const [oldest, dropped] = this.texts.entries().next().value as [string, T];
+      this.release(dropped);
+      this.texts.delete(oldest);
+    }
+  }
+}
+
+/** A text kept in the wasm heap as UTF-8, so that a splice copies it there without encoding it. */
+interface KeptText extends KeptTextEntry {
+  readonly pointer: number;
+}
+
+/** The texts kept for spliced statements of one database thread, in the wasm heap. */
+export class KeptTexts {
+  private readonly texts: KeptTextVersions<KeptText>;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    this.texts = new KeptTextVersions((text) => sqlite3.wasm.dealloc(text.pointer));
+  }
+
   /**
    * Builds the splice's text in the wasm heap, runs the statement with it as parameter 1 and
    * `args` after it, and keeps the text under a new version. A failed statement leaves the kept
    * text as it was.
    */
   run(db: Database, sql: string, splice: TextSplice, args: readonly SqlValue[]): SplicedResult {
-    const source = this.source(splice);
+    const source = this.texts.source(splice);
     if (source === undefined) return { stale: true };
     const { wasm, capi } = this.sqlite3;
     const head = utf8.encode(splice.head);
@@ -150,16 +185,8 @@ export class KeptTexts {
       wasm.dealloc(pointer);
       throw error;
     }
-    const previous = this.texts.get(splice.key);
-    if (previous) wasm.dealloc(previous.pointer);
-    this.texts.delete(splice.key);
-    const version = `${this.mark}.${++this.count}`;
-    this.texts.set(splice.key, { version, pointer, length });
-    if (this.texts.size > keptTextLimit) {
-      const [oldest, text] = this.texts.entries().next().value as [string, KeptText];
-      wasm.dealloc(text.pointer);
-      this.texts.delete(oldest);
-    }
+    const version = this.texts.nextVersion();
+    this.texts.keep(splice.key, { version, pointer, length });
     return { ...result, stale: false, version };
   }
 }

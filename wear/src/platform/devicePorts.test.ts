@@ -10,6 +10,7 @@ import * as keychainModule from 'react-native-keychain';
 import { SharedPreferences } from '../../../src/platform/preferences/preferences';
 import { playPattern, vibrationPatterns } from '../../../src/platform/vibration/patterns';
 import { SettingsStore, tokenKey } from '../../../src/storage/index';
+import { clockContractCases } from '../../../src/testing/clockContractCases';
 import { DeviceClock } from './clock/device';
 import { deviceConnectivityCheck } from './connectivity/device';
 import { DeviceCredentialStore } from './credentials/device';
@@ -158,7 +159,7 @@ describe('the device connectivity check', () => {
   });
 });
 
-// The clock's contract cases, as the core's clocks pass them.
+// The clock's contract cases, those the core's clocks pass.
 describe('the device clock', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2026, 11, 19, 21, 12, 0) });
@@ -166,42 +167,13 @@ describe('the device clock', () => {
   afterEach(() => {
     jest.useRealTimers();
   });
-  const pass = (seconds: number) => jest.advanceTimersByTime(seconds * 1000);
 
-  it('ticks every second for each listener until it unsubscribes', () => {
-    const clock = new DeviceClock();
-    const a = jest.fn();
-    const b = jest.fn();
-    const offA = clock.onTick(a);
-    const offB = clock.onTick(b);
-    pass(3);
-    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 3]);
-    offA();
-    pass(1);
-    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 4]);
-    offB();
-    pass(5);
-    expect(b.mock.calls.length).toBe(4);
-    expect(clock.isTicking).toBe(false);
-  });
-
-  it('counts the same listener subscribed twice as two subscriptions', () => {
-    const clock = new DeviceClock();
-    const listener = jest.fn();
-    const first = clock.onTick(listener);
-    const second = clock.onTick(listener);
-    pass(1);
-    expect(listener).toHaveBeenCalledTimes(2);
-    first();
-    pass(1);
-    expect(listener).toHaveBeenCalledTimes(3);
-    second();
-  });
-
-  it('reads the time that has passed on each call', () => {
-    const clock = new DeviceClock();
-    const before = clock.now();
-    pass(60);
-    expect(clock.now().getTime() - before.getTime()).toBe(60_000);
-  });
+  for (const testCase of clockContractCases) {
+    it(testCase.name, () => {
+      const clock = new DeviceClock();
+      testCase.run(() => ({ clock, pass: (seconds) => jest.advanceTimersByTime(seconds * 1000) }));
+      // Every case ends with its listeners gone, and the shared interval with them.
+      expect(clock.isTicking).toBe(false);
+    });
+  }
 });

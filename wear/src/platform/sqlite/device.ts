@@ -16,7 +16,11 @@ import {
   type SqlValue,
   type TextSplice,
 } from '../../../../src/platform/sqlite/contract';
-import { migrate } from '../../../../src/platform/sqlite/engine';
+import {
+  type KeptTextEntry,
+  KeptTextVersions,
+  migrate,
+} from '../../../../src/platform/sqlite/engine';
 import { sqliteErrorOf } from './errors';
 
 /** What the native module is asked for; tests hand in a stand-in of the same shape. */
@@ -78,29 +82,24 @@ function migratable(db: Handle): Database {
   return engine as unknown as Database;
 }
 
-/** How many texts a connection keeps for splices, as the wasm engine does: a match or two. */
-const keptTextLimit = 4;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-interface KeptText {
-  readonly version: string;
+interface KeptText extends KeptTextEntry {
   readonly bytes: Uint8Array;
 }
 
 /**
  * The texts kept for spliced statements, as UTF-8 bytes in the JavaScript heap (op-sqlite has
- * no native buffer of ours to keep them in), the most recently used last. The rules of a splice
- * are those of the wasm engine's `KeptTexts`; a cut that does not fall between characters
- * answers stale, so that the caller sends the whole text rather than a broken one.
+ * no native buffer of ours to keep them in), under the core's rule of kept texts. A cut that
+ * does not fall between characters answers stale, so that the caller sends the whole text
+ * rather than a broken one.
  */
 class DeviceKeptTexts {
-  private readonly texts = new Map<string, KeptText>();
-  private readonly mark = Math.random().toString(36).slice(2, 10);
-  private count = 0;
+  private readonly texts = new KeptTextVersions<KeptText>();
 
   run(db: Handle, sql: string, splice: TextSplice, args: readonly SqlValue[]): SplicedResult {
-    const source = this.source(splice);
+    const source = this.texts.source(splice);
     if (source === undefined) return { stale: true };
     const head = utf8.encode(splice.head);
     const tail = utf8.encode(splice.tail);
@@ -116,23 +115,9 @@ class DeviceKeptTexts {
       return { stale: true };
     }
     const result = run(db, sql, [text, ...args]);
-    this.texts.delete(splice.key);
-    const version = `${this.mark}.${++this.count}`;
-    this.texts.set(splice.key, { version, bytes });
-    if (this.texts.size > keptTextLimit) {
-      const oldest = this.texts.keys().next().value as string;
-      this.texts.delete(oldest);
-    }
+    const version = this.texts.nextVersion();
+    this.texts.keep(splice.key, { version, bytes, length: bytes.length });
     return { changes: result.rowsAffected, stale: false, version };
-  }
-
-  private source(splice: TextSplice): KeptText | null | undefined {
-    const { keepFrom, keepTo } = splice;
-    if (splice.base === null) return keepFrom === 0 && keepTo === 0 ? null : undefined;
-    const kept = this.texts.get(splice.key);
-    if (!kept || kept.version !== splice.base) return undefined;
-    if (!(Number.isInteger(keepFrom) && Number.isInteger(keepTo))) return undefined;
-    return keepFrom >= 0 && keepFrom <= keepTo && keepTo <= kept.bytes.length ? kept : undefined;
   }
 }
 
