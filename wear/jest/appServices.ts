@@ -5,6 +5,7 @@
 import { AccountService } from '../../src/account/accountService';
 import type { FetchFunction } from '../../src/account/http';
 import { SyncService } from '../../src/account/syncService';
+import { MemoryClock } from '../../src/platform/clock/memory';
 import { MemoryDeviceInfo } from '../../src/platform/deviceInfo/memory';
 import { MemoryPasswordManager } from '../../src/platform/passwordManager/memory';
 import { MemoryVibration } from '../../src/platform/vibration/memory';
@@ -35,10 +36,12 @@ export function testServices(
     async () => new SyncService(storage.matches, testBaseUrl, fetch),
   );
   const vibration = new MemoryVibration();
+  const clock = new MemoryClock();
   const passwordManager = new MemoryPasswordManager();
   const services: AppServices = {
     matchesState,
     vibration,
+    clock,
     settings: storage.settings,
     account: {
       baseUrl: testBaseUrl,
@@ -47,7 +50,7 @@ export function testServices(
       passwordManager,
     },
   };
-  return { services, storage, matchesState, auth, vibration, passwordManager };
+  return { services, storage, matchesState, auth, vibration, clock, passwordManager };
 }
 
 /** An answer of the service: a JSON body with the given status. */

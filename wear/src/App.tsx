@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Match } from '../../src/domain/index';
+import type { Clock } from '../../src/platform/clock/contract';
 import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
 import type { PasswordManager } from '../../src/platform/passwordManager/contract';
 import type { Vibration } from '../../src/platform/vibration/contract';
@@ -38,6 +39,8 @@ export interface AccountServices {
 export interface AppServices {
   matchesState: MatchesState;
   vibration: Vibration;
+  /** The time the booking's end is watched by on the match screen. */
+  clock: Clock;
   settings: MatchSettingsSaver;
   account: AccountServices;
 }
@@ -84,13 +87,14 @@ function Home() {
 }
 
 function Play({ argument }: RouteScreenProps<Match | undefined>) {
-  const { matchesState, vibration } = useServices();
+  const { matchesState, vibration, clock } = useServices();
   const navigator = useNavigator<WearRoutes>();
   return (
     <MatchScreen
       match={argument}
       matchesState={matchesState}
       vibration={vibration}
+      clock={clock}
       // The naming screen's push resolves with the names it is saved with.
       editNames={(match) => navigator.push('/match-naming', match)}
       openStats={(match) => {
@@ -134,7 +138,8 @@ function MatchStats({ argument }: RouteScreenProps<Match>) {
 }
 
 function MatchSettings() {
-  return <MatchSettingsScreen settings={useServices().settings} />;
+  const { settings, clock } = useServices();
+  return <MatchSettingsScreen settings={settings} clock={clock} />;
 }
 
 function Login() {

@@ -88,6 +88,7 @@ export function deviceServices(
     ),
     settings,
     vibration: ports.vibration,
+    clock: ports.clock,
     account: {
       baseUrl: config.baseUrl,
       checkConnectivity: ports.checkConnectivity,

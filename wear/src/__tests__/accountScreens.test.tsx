@@ -8,33 +8,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FetchFunction } from '../../../src/account/http';
 import { defaultMatchSettings, Match, matchSettings, SetAmount } from '../../../src/domain/index';
 import { jsonAnswer, testBaseUrl, testServices } from '../../jest/appServices';
+import { backGesture } from '../../jest/backGesture';
 import { App } from '../App';
-import type { BackPressSource } from '../ui/navigation/backHandlerHistory';
-
-/** React Native's BackHandler as the system drives it: `press` is the user's back gesture. */
-function backGesture() {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  const source: BackPressSource = {
-    addEventListener(_event, handler) {
-      const entry = () => handler({} as never);
-      handlers.push(entry);
-      return {
-        remove: () => {
-          handlers.splice(handlers.indexOf(entry), 1);
-        },
-      };
-    },
-  };
-  /** True when the app took the back; false leaves it to the system, which closes the app. */
-  const press = async () => {
-    let taken = false;
-    await act(async () => {
-      taken = handlers.some((handler) => handler() === true);
-    });
-    return taken;
-  };
-  return { source, press, listening: () => handlers.length };
-}
 
 async function start(services: ReturnType<typeof testServices>, back = backGesture()) {
   await render(<App services={services.services} backPress={back.source} />);

@@ -9,6 +9,7 @@ import {
   Match,
   matchSettings,
 } from '../../../src/domain/index';
+import { MemoryClock } from '../../../src/platform/clock/memory';
 import { MemoryDeviceInfo } from '../../../src/platform/deviceInfo/memory';
 import { MemoryPasswordManager } from '../../../src/platform/passwordManager/memory';
 import { MemoryVibration } from '../../../src/platform/vibration/memory';
@@ -32,6 +33,7 @@ async function renderApp(s: ReturnType<typeof services>) {
       services={{
         matchesState: s.matchesState,
         vibration: s.vibration,
+        clock: new MemoryClock(),
         settings: s.storage.settings,
         // These screens reach no account; the login and settings have tests of their own.
         account: {

@@ -1,13 +1,20 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  courtBooking,
   gameScoreText,
   isChangeOfEndsDue,
   Match,
   MatchPhase,
   pointText,
 } from '../../../src/domain/index';
+import type { Clock } from '../../../src/platform/clock/contract';
 import type { Vibration } from '../../../src/platform/vibration/contract';
+import {
+  type CourtTime,
+  CourtTimeWatch,
+  courtTimeTexts,
+} from '../../../src/screens/match/courtTime';
 import { deleteMatchAndLeave } from '../../../src/screens/match/deleteMatch';
 import {
   checkChangeOfEnds,
@@ -29,6 +36,8 @@ export interface MatchScreenProps {
   match?: Match;
   matchesState: MatchesState;
   vibration: Vibration;
+  /** The time the booking's end is watched by. */
+  clock: Clock;
   /** Told of a save that failed; the match on screen keeps its state. */
   saveFailed?: (error: unknown) => void;
   /** Opens the naming screen; its result, if any, names the match. */
@@ -45,6 +54,7 @@ export function MatchScreen({
   match: given,
   matchesState,
   vibration,
+  clock,
   saveFailed,
   editNames,
   openStats,
@@ -64,11 +74,29 @@ export function MatchScreen({
   useEffect(() => {
     checkChangeOfEnds(match, vibration);
   }, [match, vibration]);
+  // The booking's end, for a match still played: its notices buzz as they come up.
+  const [courtTime, setCourtTime] = useState<CourtTime>('booked');
+  const [courtWatch] = useState(
+    () =>
+      new CourtTimeWatch(clock, vibration, setCourtTime, () =>
+        isPlaying(match) ? courtBooking.end : null,
+      ),
+  );
+  useEffect(() => {
+    setCourtTime(courtWatch.time);
+    return courtWatch.start();
+  }, [courtWatch]);
+
+  async function complete() {
+    await completeMatch(context, redraw);
+    courtWatch.check();
+  }
 
   async function showSettings() {
     if (!openSettings) return;
     await openSettings();
     // Back on the board: its rules may have changed, and a change of ends still due is told again.
+    courtWatch.check();
     redraw();
     checkChangeOfEnds(match, vibration);
   }
@@ -83,6 +111,12 @@ export function MatchScreen({
       ]}
       accessibilityLabel="Match"
     >
+      {playing && courtTime !== 'booked' && (
+        <View style={styles.notice} accessibilityRole="alert" testID="court-time">
+          <Text style={styles.noticeText}>{courtTimeTexts[courtTime]}</Text>
+          {courtTime === 'ended' && <Button label="Complete" onPress={() => complete()} />}
+        </View>
+      )}
       <View style={styles.strip}>
         <Text style={styles.text}>{gameScoreText(match)}</Text>
         <Text style={styles.text}>{pointText(match)}</Text>
@@ -96,7 +130,7 @@ export function MatchScreen({
         </View>
       )}
       {match.phase === MatchPhase.finished && (
-        <Button label="Complete" onPress={() => completeMatch(context, redraw)} />
+        <Button label="Complete" onPress={() => complete()} />
       )}
       {match.phase !== MatchPhase.completed && (
         <Button label="UNDO" onPress={() => undoPoint(context, redraw)} />
@@ -179,4 +213,13 @@ const styles = StyleSheet.create({
   points: { flexDirection: 'row', gap: 8 },
   button: { paddingVertical: 6, paddingHorizontal: 14, borderRadius: 18 },
   text: { color: colors.text, fontSize: 14 },
+  notice: {
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.courtTime,
+  },
+  noticeText: { color: colors.text, fontSize: 13, textAlign: 'center' },
 });
