@@ -138,6 +138,16 @@ function addPoint(match: Match, side: Side): void {
   }
   if (match.phase === MatchPhase.notStarted) match.phase = MatchPhase.inProgress;
 
+  // A shorter set format chosen during a set may have ended it already: the set closes first,
+  // and the point is played in what follows, if the match goes on.
+  if (match.superTieBreak === null && isSetFinished(currentSet(match))) {
+    afterPoint(match);
+    if (!isPlaying(match)) {
+      match.takeSnapshot();
+      return;
+    }
+  }
+
   const superTieBreakDue = isSuperTieBreakDue(match);
   // The setting may have been switched on during a third set at one set all: the
   // super tie-break starts now, so this point is its first.

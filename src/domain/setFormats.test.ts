@@ -67,6 +67,24 @@ describe('a match reopened under another format', () => {
     expect(setsWon(reopened, 'opponent')).toBe(1);
   });
 
+  it.each([
+    [SetAmount.three, '4 - 2, 1 - 0 (0 - 0)'],
+    [SetAmount.one, '4 - 2, finished'],
+  ])(
+    'closes a set that a shorter format has ended before the next point, with %s sets: %s',
+    (setAmount, score) => {
+      matchSettings.setAmount = setAmount;
+      const match = new Match();
+      playRallies(match, loveGames('mmmm oo'));
+      expect(scoreText(match)).toBe('4 - 2 (0 - 0)');
+      matchSettings.setFormat = SetFormat.shortSets;
+      playRallies(match, 'W');
+      playRallies(match, isPlaying(match) ? 'WWW' : '');
+      expect(scoreText(match)).toBe(score);
+      expect(setScoreLines(completedCopy(match))).toEqual(['4 - 2']);
+    },
+  );
+
   it('plays a tie-break begun under one format out under another', () => {
     matchSettings.setFormat = SetFormat.shortSets;
     const match = new Match();
