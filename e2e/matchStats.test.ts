@@ -54,10 +54,12 @@ describe('Star Point and the stats', () => {
     const summaryRows = watch.page.locator('.current-settings__row');
     expect(await summaryRows.allTextContents()).toEqual([
       'Sets: 3',
+      'Format: Normal',
       'Golden Point: ',
       'Star Point: ',
       'Super Tie Break: ',
       'Only Games: ',
+      'Court until: ',
     ]);
     const flag = (label: string) =>
       summaryRows.filter({ hasText: label }).getByRole('img').getAttribute('aria-label');

@@ -18,13 +18,14 @@ import {
   currentGame,
   currentSet,
   gameDeuces,
+  isOneSetMatch,
   isSetFinished,
   isSuperTieBreakDue,
   isTieBreakDue,
   setsWon,
 } from './rules';
 import { currentServer } from './serve';
-import { matchSettings, SetAmount } from './settings';
+import { matchSettings } from './settings';
 
 /** Appends one entry to each list: `value` to the scorer, the other side's last entry to the other. */
 function appendPoint(lists: PointLists, side: Side, value: number): void {
@@ -96,7 +97,7 @@ function setPoint(set: MatchSet, side: Side): void {
 }
 
 function isMatchOver(match: Match): boolean {
-  if (matchSettings.setAmount === SetAmount.one) return isSetFinished(currentSet(match));
+  if (isOneSetMatch()) return isSetFinished(currentSet(match));
   const me = setsWon(match, 'me');
   const opponent = setsWon(match, 'opponent');
   if (me === 1 && opponent === 1 && match.superTieBreak?.isFinished) return true;
@@ -136,6 +137,16 @@ function addPoint(match: Match, side: Side): void {
     return;
   }
   if (match.phase === MatchPhase.notStarted) match.phase = MatchPhase.inProgress;
+
+  // A shorter set format chosen during a set may have ended it already: the set closes first,
+  // and the point is played in what follows, if the match goes on.
+  if (match.superTieBreak === null && isSetFinished(currentSet(match))) {
+    afterPoint(match);
+    if (!isPlaying(match)) {
+      match.takeSnapshot();
+      return;
+    }
+  }
 
   const superTieBreakDue = isSuperTieBreakDue(match);
   // The setting may have been switched on during a third set at one set all: the

@@ -33,10 +33,13 @@ export {
 export {
   deuceCount,
   gamesWon,
+  isOneSetMatch,
   isSetFinished,
+  isSetOverInLists,
   isSetWonBy,
   isSuperTieBreakDue,
   isTieBreakDue,
+  setFormatRules,
   setsWon,
 } from './rules';
 export {
@@ -51,7 +54,15 @@ export {
   switchServer,
   switchStartingTeam,
 } from './serve';
-export { defaultMatchSettings, type MatchSettings, matchSettings, SetAmount } from './settings';
+export {
+  courtBooking,
+  defaultMatchSettings,
+  type MatchSettings,
+  matchSettings,
+  SetAmount,
+  SetFormat,
+  type TimeOfDay,
+} from './settings';
 export { type MatchStats, matchStats, type PointsBySide, type TeamStats } from './stats';
 export {
   readStoredMatch,

@@ -20,7 +20,7 @@ import {
   type Side,
   type TieBreak,
 } from './model';
-import { isSetFinished, isTieBreakDue } from './rules';
+import { isSetOverInLists, isTieBreakDue } from './rules';
 import { decidedAtDeuce } from './statsFromLists';
 
 /** What the order of points is read from: a match, or the scoring state of one snapshot. */
@@ -110,7 +110,9 @@ function listedPoints(match: Lists, decided: ReadonlySet<Game>, fromSet = 0): Pl
       append(points, tieBreakWinners(set.tieBreak), inTieBreak, set.tieBreak.isFinished);
     }
     const last = points[points.length - 1];
-    if (last !== undefined && points.length > before && isSetFinished(set)) last.endsSet = true;
+    if (last !== undefined && points.length > before && isSetOverInLists(match, index)) {
+      last.endsSet = true;
+    }
   });
   if (match.superTieBreak !== null) {
     append(

@@ -7,8 +7,9 @@ import {
   deuceCount,
   finishedGames,
   gamesWon,
-  isSetFinished,
+  isSetOverInLists,
   isTieBreakDue,
+  setsOverInLists,
 } from './rules';
 import { matchSettings } from './settings';
 
@@ -121,7 +122,7 @@ export function isSuperTieBreakFinished(match: Match): boolean {
 
 /** Whether the last finished set, counting a tie-break as one game, had an odd number of games. */
 function lastFinishedSetWasOdd(match: Match): boolean {
-  const set = match.sets.findLast(isSetFinished);
+  const set = setsOverInLists(match).at(-1);
   return set !== undefined && (finishedGames(set) + (set.tieBreak ? 1 : 0)) % 2 === 1;
 }
 
@@ -142,7 +143,7 @@ export function isChangeOfEndsDue(match: Match): boolean {
   }
   const freshGame = pointLabel(match, 'me') + pointLabel(match, 'opponent') === '00';
   if (freshGame && currentGames(match, 'me') + currentGames(match, 'opponent') === 0) {
-    if (match.sets.some(isSetFinished)) return lastFinishedSetWasOdd(match);
+    if (isSetOverInLists(match, 0)) return lastFinishedSetWasOdd(match);
   }
   return finishedGames(set) % 2 === 1 && freshGame;
 }

@@ -11,7 +11,7 @@ import {
   type PointLists,
   type Side,
 } from './model';
-import { finishedGames, gameDeuces, isSetFinished } from './rules';
+import { finishedGames, gameDeuces, isSetOverInLists } from './rules';
 import { tieBreakTurn } from './serve';
 import { isBreakPoint, SUPER_TIE_BREAK, Tally } from './statsTally';
 
@@ -51,10 +51,10 @@ function lastPointPlace(match: Match, handovers: number[], total: number) {
 function startingSides(match: Match): { sets: Side[]; superTieBreak: Side } {
   const handovers: number[] = [];
   let total = 0;
-  for (const set of match.sets) {
+  match.sets.forEach((set, index) => {
     handovers.push(total);
-    if (isSetFinished(set) && (set.tieBreak || finishedGames(set) % 2 === 1)) total++;
-  }
+    if (isSetOverInLists(match, index) && (set.tieBreak || finishedGames(set) % 2 === 1)) total++;
+  });
   const last = match.lastServingPlayer === null ? null : lastPointPlace(match, handovers, total);
   let first: Side;
   if (last) {

@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { nl } from 'date-fns/locale/nl';
 import type { Match } from './match';
 import { lastPoint } from './model';
-import { gamesWon, isSetFinished } from './rules';
+import { gamesWon, setsOverInLists } from './rules';
 import { isSuperTieBreakFinished, superTieBreakPoints } from './serve';
 
 /**
@@ -19,12 +19,12 @@ export function formatMatchDate(date: Date): string {
 
 /**
  * One line per finished set, the wearer's team first ("6 - 4", "6 - 6 (7 - 5)"), then the
- * finished super tie-break's points. The set in progress gets no line.
+ * finished super tie-break's points. The set in progress gets no line. The sets are read from
+ * the lists, whatever set format they were played under ("9 - 7", "4 - 2", "3 - 3 (7 - 4)").
  */
 export function setScoreLines(match: Match): string[] {
   const lines: string[] = [];
-  const finishedSets = match.sets.filter((set) => isSetFinished(set)).length;
-  for (const set of match.sets.slice(0, finishedSets)) {
+  for (const set of setsOverInLists(match)) {
     let line = `${gamesWon(set, 'me')} - ${gamesWon(set, 'opponent')}`;
     if (set.tieBreak !== null) {
       line += ` (${lastPoint(set.tieBreak, 'me')} - ${lastPoint(set.tieBreak, 'opponent')})`;

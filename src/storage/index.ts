@@ -6,5 +6,13 @@ export {
   StoredRowError,
   toMatch,
 } from './matchRepository';
-export { SettingsStore, setAmountText, settingKeys, tokenKey } from './settingsStore';
+export {
+  readTimeOfDay,
+  SettingsStore,
+  setAmountText,
+  setFormatText,
+  settingKeys,
+  timeOfDayText,
+  tokenKey,
+} from './settingsStore';
 export type { Storage } from './storage';

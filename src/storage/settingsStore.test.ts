@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMatchSettings, matchSettings, SetAmount } from '../domain/index';
+import {
+  courtBooking,
+  defaultMatchSettings,
+  matchSettings,
+  SetAmount,
+  SetFormat,
+} from '../domain/index';
 import { EncryptedCredentialStore } from '../platform/credentials/encrypted';
 import { MemoryKeyVault } from '../platform/credentials/memory';
 import { preferencePrefix } from '../platform/preferences/contract';
@@ -29,7 +35,9 @@ describe('the settings store', () => {
       isSuperTieBreak: true,
       isOnlyGames: false,
       isStarPoint: false,
+      setFormat: SetFormat.normal,
     });
+    expect(courtBooking.end).toBeNull();
   });
 
   it('starts with Star Point off until the store has loaded', () => {
@@ -72,6 +80,7 @@ describe('the settings store', () => {
       isSuperTieBreak: false,
       isOnlyGames: true,
       isStarPoint: true,
+      setFormat: SetFormat.normal,
     });
   });
 
@@ -120,6 +129,66 @@ describe('the settings store', () => {
     await expect(storage.settings.loadMatchSettings()).rejects.toThrow('could not be read');
     expect(matchSettings).toEqual(defaultMatchSettings);
     expect(await storage.settings.readOnlyGames()).toBe(true);
+  });
+});
+
+describe('the set format and the booking end', () => {
+  it('keeps the set amount as it is whatever the format, so that an older version reads it', async () => {
+    const first = createMemoryStorage();
+    await first.settings.saveSetAmount(SetAmount.three);
+    await first.settings.saveSetFormat(SetFormat.proSet);
+    await first.settings.saveBookingEnd({ hour: 21, minute: 5 });
+    expect(Object.fromEntries(first.preferenceStore.entries)).toEqual({
+      [key('setting.set_amount')]: 'SetAmount.three',
+      [key('setting.set_format')]: 'SetFormat.proSet',
+      [key('setting.booking_end')]: '21:05',
+    });
+    const restarted = createMemoryStorage({ preferenceStore: first.preferenceStore });
+    await restarted.settings.loadMatchSettings();
+    expect(matchSettings.setAmount).toBe(SetAmount.three);
+    expect(matchSettings.setFormat).toBe(SetFormat.proSet);
+    expect(courtBooking.end).toEqual({ hour: 21, minute: 5 });
+  });
+
+  it.each([
+    ['SetFormat.normal', SetFormat.normal],
+    ['SetFormat.proSet', SetFormat.proSet],
+    ['SetFormat.shortSets', SetFormat.shortSets],
+    ['proSet', SetFormat.normal],
+    ['', SetFormat.normal],
+    [true, SetFormat.normal],
+  ])('reads the stored set format %j as %s', async (stored, expected) => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('setting.set_format'), stored);
+    expect(await storage.settings.readSetFormat()).toBe(expected);
+  });
+
+  it.each([
+    ['21:00', { hour: 21, minute: 0 }],
+    ['00:30', { hour: 0, minute: 30 }],
+    ['23:59', { hour: 23, minute: 59 }],
+    ['', null],
+    ['24:00', null],
+    ['9:00', null],
+    ['21:60', null],
+    [' 21:00', null],
+    [true, null],
+  ])('reads the stored booking end %j as %j', async (stored, expected) => {
+    const storage = createMemoryStorage();
+    storage.preferenceStore.entries.set(key('setting.booking_end'), stored);
+    expect(await storage.settings.readBookingEnd()).toEqual(expected);
+  });
+
+  it('switches the booking end off as the empty text, read as none after a restart', async () => {
+    const first = createMemoryStorage();
+    await first.settings.saveBookingEnd({ hour: 8, minute: 45 });
+    await first.settings.saveBookingEnd(null);
+    expect(first.preferenceStore.entries.get(key('setting.booking_end'))).toBe('');
+    courtBooking.end = { hour: 1, minute: 2 };
+    await createMemoryStorage({
+      preferenceStore: first.preferenceStore,
+    }).settings.loadMatchSettings();
+    expect(courtBooking.end).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
  * The settings store: the match settings in the preference store and the token in the
  * protected credential storage. Stateless; every instance shares the one preference layer.
  */
-import { matchSettings, SetAmount } from '../domain/index';
+import { courtBooking, matchSettings, SetAmount, SetFormat, type TimeOfDay } from '../domain/index';
 import type { CredentialStore } from '../platform/credentials/contract';
 import type { SharedPreferences } from '../platform/preferences/preferences';
 import { observed } from './observed';
@@ -13,6 +13,8 @@ export const settingKeys = {
   isSuperTieBreak: 'setting.is_super_tie_break',
   isOnlyGames: 'setting.is_only_games',
   isStarPoint: 'setting.is_star_point',
+  setFormat: 'setting.set_format',
+  bookingEnd: 'setting.booking_end',
 } as const;
 
 export const tokenKey = 'token';
@@ -20,6 +22,22 @@ export const tokenKey = 'token';
 /** "SetAmount." followed by the value's name. */
 export function setAmountText(value: SetAmount): string {
   return `SetAmount.${value}`;
+}
+
+/** "SetFormat." followed by the value's name, as the set amount is written. */
+export function setFormatText(value: SetFormat): string {
+  return `SetFormat.${value}`;
+}
+
+/** A time of day as stored and shown: "HH:MM", 24-hour. */
+export function timeOfDayText({ hour, minute }: TimeOfDay): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+/** The time of "HH:MM"; null for anything else (the empty text is no end). */
+export function readTimeOfDay(text: string): TimeOfDay | null {
+  const found = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
+  return found ? { hour: Number(found[1]), minute: Number(found[2]) } : null;
 }
 
 export class SettingsStore {
@@ -52,6 +70,16 @@ export class SettingsStore {
     return (await this.preferences.instance()).getBool(settingKeys.isStarPoint) ?? false;
   }
 
+  async readSetFormat(): Promise<SetFormat> {
+    const stored = (await this.preferences.instance()).getText(settingKeys.setFormat);
+    return Object.values(SetFormat).find((v) => setFormatText(v) === stored) ?? SetFormat.normal;
+  }
+
+  /** The end of the court's booking; null when none is set, or the stored text is no time. */
+  async readBookingEnd(): Promise<TimeOfDay | null> {
+    return readTimeOfDay((await this.preferences.instance()).getText(settingKeys.bookingEnd) ?? '');
+  }
+
   // Saves return once the write has started; nobody looks at whether the platform kept it.
   async saveSetAmount(value: SetAmount): Promise<void> {
     void (await this.preferences.instance()).setText(settingKeys.setAmount, setAmountText(value));
@@ -71,6 +99,16 @@ export class SettingsStore {
 
   async saveStarPoint(value: boolean): Promise<void> {
     void (await this.preferences.instance()).setBool(settingKeys.isStarPoint, value);
+  }
+
+  async saveSetFormat(value: SetFormat): Promise<void> {
+    void (await this.preferences.instance()).setText(settingKeys.setFormat, setFormatText(value));
+  }
+
+  /** Null stores the empty text: no end. */
+  async saveBookingEnd(value: TimeOfDay | null): Promise<void> {
+    const text = value === null ? '' : timeOfDayText(value);
+    void (await this.preferences.instance()).setText(settingKeys.bookingEnd, text);
   }
 
   /**
@@ -95,12 +133,17 @@ export class SettingsStore {
     return observed('saveToken', this.credentials.write(tokenKey, token));
   }
 
-  /** Copies the stored settings into `matchSettings`, each field as soon as its read returns. */
+  /**
+   * Copies the stored settings into `matchSettings` and `courtBooking`, each field as soon as its
+   * read returns.
+   */
   async loadMatchSettings(): Promise<void> {
     matchSettings.setAmount = await this.readSetAmount();
     matchSettings.isGoldenPoint = await this.readGoldenPoint();
     matchSettings.isSuperTieBreak = await this.readSuperTieBreak();
     matchSettings.isOnlyGames = await this.readOnlyGames();
     matchSettings.isStarPoint = await this.readStarPoint();
+    matchSettings.setFormat = await this.readSetFormat();
+    courtBooking.end = await this.readBookingEnd();
   }
 }

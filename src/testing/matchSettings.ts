@@ -3,11 +3,12 @@
  * that changes them must not leave its values to the next test.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { defaultMatchSettings, matchSettings } from '../domain/index';
+import { courtBooking, defaultMatchSettings, matchSettings } from '../domain/index';
 
-/** Puts the start values back into the process-wide match settings. */
+/** Puts the start values back into the process-wide match settings and the court booking. */
 export function resetMatchSettings(): void {
   Object.assign(matchSettings, defaultMatchSettings);
+  courtBooking.end = null;
 }
 
 /** Every test of the calling file (or block) starts and ends with the start values. */

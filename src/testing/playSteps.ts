@@ -10,6 +10,7 @@ import {
   type MatchSettings,
   matchSettings,
   SetAmount,
+  SetFormat,
   switchServer,
   switchStartingTeam,
   undo,
@@ -30,6 +31,7 @@ export const playStep: fc.Arbitrary<PlayStep> = fc.oneof(
       fc.record({ isSuperTieBreak: fc.boolean() }),
       fc.record({ isOnlyGames: fc.boolean() }),
       fc.record({ isStarPoint: fc.boolean() }),
+      fc.record({ setFormat: fc.constantFrom(...Object.values(SetFormat)) }),
     ),
   },
 );

@@ -21,6 +21,7 @@ import {
   phaseText,
   pointText,
   SetAmount,
+  SetFormat,
   setScoreLines,
   switchServer,
   switchStartingTeam,
@@ -98,6 +99,8 @@ class Digest {
   }
 }
 
+const setFormats = Object.values(SetFormat);
+
 type Step = 'W' | 'L' | 'switchServer' | 'switchStartingTeam' | 'undo' | Partial<MatchSettings>;
 
 function randomStep(random: () => number): Step {
@@ -106,8 +109,9 @@ function randomStep(random: () => number): Step {
   if (r < 36) return 'L';
   if (r < 37.5) return 'undo';
   if (r < 38) return random() < 0.5 ? 'switchServer' : 'switchStartingTeam';
-  const which = Math.floor(random() * 5);
+  const which = Math.floor(random() * 6);
   const on = random() < 0.5;
+  if (which === 5) return { setFormat: setFormats[Math.floor(random() * setFormats.length)] };
   if (which === 0) return { setAmount: on ? SetAmount.one : SetAmount.three };
   if (which === 1) return { isGoldenPoint: on };
   if (which === 2) return { isSuperTieBreak: on };
@@ -132,6 +136,7 @@ function newMatch(seed: number, random: () => number): Match {
     isSuperTieBreak: random() < 0.6,
     isOnlyGames: random() < 0.1,
     isStarPoint: random() < 0.2,
+    setFormat: setFormats[Math.floor(random() * setFormats.length)],
   });
   const match = new Match();
   match.uuid = seededUuid(random);
@@ -199,7 +204,7 @@ const digested = Date.now();
 let timedTaps = 0;
 for (let seed = 1; seed <= TIMED_MATCHES; seed++) timedTaps += playTimed(seed);
 const timed = Date.now();
-Object.assign(matchSettings, { setAmount: SetAmount.three });
+Object.assign(matchSettings, { setAmount: SetAmount.three, setFormat: SetFormat.normal });
 out(
   `timing digested_ms=${digested - started} taps=${timedTaps} timed_ms=${timed - digested} per_tap_us=${timedTaps ? ((timed - digested) * 1000) / timedTaps : 0}`,
 );

@@ -1,3 +1,4 @@
+/** A stand-in for React Native's BackHandler, for the screens' Jest tests. */
 import { act } from '@testing-library/react-native';
 import type { BackPressSource } from '../src/ui/navigation/backHandlerHistory';
 

@@ -39,7 +39,7 @@ export interface AccountServices {
 export interface AppServices {
   matchesState: MatchesState;
   vibration: Vibration;
-  /** The time of day on the match screen. */
+  /** The time of day on the match screen, and the booking's end it watches. */
   clock: Clock;
   settings: MatchSettingsSaver;
   account: AccountServices;
@@ -137,7 +137,8 @@ function MatchStats({ argument }: RouteScreenProps<Match>) {
 }
 
 function MatchSettings() {
-  return <MatchSettingsScreen settings={useServices().settings} />;
+  const { settings, clock } = useServices();
+  return <MatchSettingsScreen settings={settings} clock={clock} />;
 }
 
 function Login() {

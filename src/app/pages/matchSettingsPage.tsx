@@ -3,10 +3,10 @@ import { MatchSettingsScreen } from '../../screens/match_settings/index';
 import type { RoutePageProps } from '../../ui/navigation/index';
 import type { Services } from '../services';
 
-/** "/match/settings": the five match settings, saved in the settings store. */
+/** "/match/settings": the match settings, saved in the settings store. */
 export async function createMatchSettingsPage(
-  services: Pick<Services, 'storage'>,
+  services: Pick<Services, 'storage' | 'clock'>,
 ): Promise<ComponentType<RoutePageProps<undefined>>> {
-  const { settings } = await services.storage();
-  return () => <MatchSettingsScreen settings={settings} />;
+  const [{ settings }, clock] = await Promise.all([services.storage(), services.clock()]);
+  return () => <MatchSettingsScreen settings={settings} clock={clock} />;
 }

@@ -11,6 +11,8 @@ export const vibrationPatterns = {
   switchServe: [{ vibrate: 500 }, { wait: 600 }, { vibrate: 100 }],
   complete: [{ vibrate: 300 }, { wait: 600 }, { vibrate: 300 }, { wait: 600 }, { vibrate: 300 }],
   changeOfEnds: [{ wait: 600 }, { vibrate: 1000 }],
+  /** Five minutes before the end of the court's booking, and at it: long enough to be felt mid-rally. */
+  courtTime: [{ vibrate: 1500 }],
 } as const satisfies Record<string, VibrationPattern>;
 
 export type Sleep = (ms: number) => Promise<void>;

@@ -1,4 +1,6 @@
-import { matchSettings, SetAmount } from '../../domain/index';
+import { courtBooking, matchSettings } from '../../domain/index';
+import { timeOfDayText } from '../../storage/index';
+import { setFormatLabel, setsToPlay } from '../match_settings/matchSettingsActions';
 import { CancelIcon, CheckCircleIcon } from './icons';
 
 function OnOff({ on }: { on: boolean }) {
@@ -21,9 +23,8 @@ export function CurrentSettingsSummary() {
   return (
     <div class="current-settings">
       <div class="current-settings__heading">Current settings:</div>
-      <div class="current-settings__row">
-        Sets: {matchSettings.setAmount === SetAmount.three ? '3' : '1'}
-      </div>
+      <div class="current-settings__row">Sets: {setsToPlay(matchSettings)}</div>
+      <div class="current-settings__row">Format: {setFormatLabel(matchSettings.setFormat)}</div>
       <div class="current-settings__row">
         Golden Point: <OnOff on={matchSettings.isGoldenPoint} />
       </div>
@@ -35,6 +36,10 @@ export function CurrentSettingsSummary() {
       </div>
       <div class="current-settings__row">
         Only Games: <OnOff on={matchSettings.isOnlyGames} />
+      </div>
+      <div class="current-settings__row">
+        Court until:{' '}
+        {courtBooking.end === null ? <OnOff on={false} /> : timeOfDayText(courtBooking.end)}
       </div>
     </div>
   );

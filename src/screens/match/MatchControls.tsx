@@ -1,4 +1,10 @@
-import { type Match, MatchPhase, type SetAmount } from '../../domain/index';
+import {
+  type Match,
+  MatchPhase,
+  type SetAmount,
+  type SetFormat,
+  type TimeOfDay,
+} from '../../domain/index';
 import type { MatchSummary } from '../../storage/index';
 import { memo } from '../../ui/rendering/index';
 import { CompletedSummary } from './CompletedSummary';
@@ -32,6 +38,8 @@ export interface MatchControlsProps {
   isStarPoint: boolean;
   isSuperTieBreak: boolean;
   isOnlyGames: boolean;
+  setFormat: SetFormat;
+  bookingEnd: TimeOfDay | null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import {
+  courtBooking,
   gameScoreText,
   isChangeOfEndsDue,
   Match,
@@ -14,6 +15,8 @@ import { useMessageBar } from '../../ui/messageBar/index';
 import { useIsMounted, useIsTopRouteNow, useOpenOnce } from '../../ui/navigation/index';
 import { useStableHandlers } from '../../ui/rendering/index';
 import { useScreenNavigator } from '../routes';
+import { CourtTimeNotice } from './CourtTimeNotice';
+import { type CourtTime, CourtTimeWatch } from './courtTime';
 import { deleteMatchAndLeave } from './deleteMatch';
 import { LongPressButton } from './LongPressButton';
 import { MatchClock } from './MatchClock';
@@ -40,7 +43,7 @@ export interface MatchScreenProps {
   matchesState: MatchesState;
   /** The motor of the feedback patterns and of the change-of-ends call. */
   vibration: Vibration;
-  /** The time of day shown on top. */
+  /** The time of day shown on top, and the one the booking's end is watched by. */
   clock: Clock;
 }
 
@@ -80,6 +83,19 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     [match, matchesState, vibration, messageBar],
   );
 
+  // The booking's end, for a match still played: its notices buzz as they come up.
+  const [courtTime, setCourtTime] = useState<CourtTime>('booked');
+  const [courtWatch] = useState(
+    () =>
+      new CourtTimeWatch(clock, vibration, setCourtTime, () =>
+        isPlaying(match) ? courtBooking.end : null,
+      ),
+  );
+  useEffect(() => {
+    setCourtTime(courtWatch.time);
+    return courtWatch.start();
+  }, [courtWatch]);
+
   // The list holder notifies after refreshes; the screen redraws with it.
   useEffect(() => matchesState.subscribe(redraw), [matchesState]);
 
@@ -113,11 +129,15 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     onSwitchServer: () => switchServingPlayer(context, redraw),
     onComplete: async () => {
       const result = await completeMatch(context, redraw);
-      if (result !== undefined && isMounted()) setSummary(result.summary);
+      if (!isMounted()) return;
+      courtWatch.check();
+      if (result !== undefined) setSummary(result.summary);
     },
     onSettings: async () => {
       await navigator.push('/match/settings');
-      if (isMounted()) redraw();
+      if (!isMounted()) return;
+      courtWatch.check();
+      redraw();
     },
     onEdit: async () => {
       const result = await navigator.push('/match-naming', match);
@@ -139,6 +159,9 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       <h1 class="visually-hidden">Match</h1>
       <div class="match-column">
         <MatchClock clock={clock} />
+        {playing && courtTime !== 'booked' && (
+          <CourtTimeNotice time={courtTime} onComplete={actions.onComplete} />
+        )}
         {playing && (
           <LongPressButton class="match-switch-server" onLongPress={actions.onSwitchServer}>
             Switch Server
@@ -157,6 +180,8 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
           isStarPoint={matchSettings.isStarPoint}
           isSuperTieBreak={matchSettings.isSuperTieBreak}
           isOnlyGames={matchSettings.isOnlyGames}
+          setFormat={matchSettings.setFormat}
+          bookingEnd={courtBooking.end}
         />
       </div>
     </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { complete, Match, matchSettings, matchStats } from '../../domain/index';
-import { useDefaultMatchSettings } from '../../testing/matchSettings';
-import { loveGames, playRallies } from '../../testing/rallies';
+import { resetMatchSettings, useDefaultMatchSettings } from '../../testing/matchSettings';
+import { completedCopy, loveGames, playRallies } from '../../testing/rallies';
+import { formatMatches, playFormatMatch } from '../../testing/setFormats';
 import { percent, statsView } from './statsRows';
 
 useDefaultMatchSettings();
@@ -62,4 +63,37 @@ describe('statsView', () => {
     expect(view.isDerived).toBe(true);
     expect(view.deuces).toBe('1');
   });
+});
+
+describe('statsView of every set format', () => {
+  it.each(formatMatches)(
+    'gives a line of points per set, as the rallies played them, live and completed: $name',
+    (entry) => {
+      const match = playFormatMatch(entry);
+      const expected = [
+        ...entry.setPoints.map(([me, opponent], i) => ({
+          label: `Set ${i + 1} points`,
+          opponent: String(opponent),
+          me: String(me),
+        })),
+        ...(entry.superTieBreak
+          ? [
+              {
+                label: 'Super tie-break',
+                opponent: String(entry.superTieBreak[1]),
+                me: String(entry.superTieBreak[0]),
+              },
+            ]
+          : []),
+      ];
+      // The stats screen reads a match under whatever format is in force.
+      resetMatchSettings();
+      for (const read of [match, completedCopy(match)]) {
+        const rows = statsView(matchStats(read)).rows;
+        expect(rows.filter((row) => /^Set \d+ points$|^Super tie-break$/.test(row.label))).toEqual(
+          expected,
+        );
+      }
+    },
+  );
 });

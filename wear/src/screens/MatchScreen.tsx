@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  courtBooking,
   gameScoreText,
   isChangeOfEndsDue,
   Match,
@@ -9,6 +10,11 @@ import {
 } from '../../../src/domain/index';
 import type { Clock } from '../../../src/platform/clock/contract';
 import type { Vibration } from '../../../src/platform/vibration/contract';
+import {
+  type CourtTime,
+  CourtTimeWatch,
+  courtTimeTexts,
+} from '../../../src/screens/match/courtTime';
 import { deleteMatchAndLeave } from '../../../src/screens/match/deleteMatch';
 import {
   checkChangeOfEnds,
@@ -44,7 +50,7 @@ export interface MatchScreenProps {
   match?: Match;
   matchesState: MatchesState;
   vibration: Vibration;
-  /** The time of day shown on top. */
+  /** The time of day shown on top, and the booking's end it watches. */
   clock: Clock;
   /** Whether the screen is the one shown: only then does the rotary input scroll it. */
   isTop?: boolean;
@@ -110,11 +116,24 @@ export function MatchScreen({
       () => {},
     );
   }, [match, matchesState]);
+  // The booking's end, for a match still played: its notices buzz as they come up.
+  const [courtTime, setCourtTime] = useState<CourtTime>('booked');
+  const [courtWatch] = useState(
+    () =>
+      new CourtTimeWatch(clock, vibration, setCourtTime, () =>
+        isPlaying(match) ? courtBooking.end : null,
+      ),
+  );
+  useEffect(() => {
+    setCourtTime(courtWatch.time);
+    return courtWatch.start();
+  }, [courtWatch]);
 
   async function showSettings() {
     if (!openSettings) return;
     await openSettings();
     // Back on the board: its rules may have changed, and a change of ends still due is told again.
+    courtWatch.check();
     redraw();
     checkChangeOfEnds(match, vibration);
   }
@@ -122,6 +141,7 @@ export function MatchScreen({
   async function complete() {
     const result = await completeMatch(context, redraw);
     if (result !== undefined && mounted.current) setSummary(result.summary);
+    courtWatch.check();
   }
 
   const playing = isPlaying(match);
@@ -147,6 +167,14 @@ export function MatchScreen({
           label="Switch Server"
           onLongPress={() => switchServingPlayer(context, redraw)}
         />
+      )}
+      {playing && courtTime !== 'booked' && (
+        <View style={styles.notice} accessibilityRole="alert" testID="court-time">
+          <Text style={styles.noticeText}>{courtTimeTexts[courtTime]}</Text>
+          {courtTime === 'ended' && (
+            <Button label="Complete" onPress={() => complete().catch(() => {})} />
+          )}
+        </View>
       )}
       <View style={styles.strip}>
         <Text style={styles.text}>{gameScoreText(match)}</Text>
@@ -297,4 +325,13 @@ const styles = StyleSheet.create({
   hold: { backgroundColor: colors.button },
   held: { backgroundColor: colors.hint },
   text: { color: colors.text, fontSize: 14 },
+  notice: {
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.courtTime,
+  },
+  noticeText: { color: colors.text, fontSize: 13, textAlign: 'center' },
 });

@@ -9,4 +9,6 @@ export const colors = {
   lost: '#B71C1C',
   /** The screen's colour while the players must change ends. */
   changeOfEnds: '#0042A8',
+  /** The notice of the court booking's end. */
+  courtTime: '#B71C1C',
 } as const;
