@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatMatchDate } from '../../src/domain/index';
 import { noStore } from '../cacheControl';
 import type { ListedMatchRow } from '../database';
-import { type Listing, listedTeam, SHOWN } from '../matchFigures';
+import { type Listing, listedTeam, resultText, SHOWN } from '../matchFigures';
 import type { ServiceStorage, StoreLocation } from '../storage/contract';
 import { matchesCsv, matchesJson } from './matchDownloads';
 import {
@@ -59,8 +59,9 @@ function listedView(row: ListedMatchRow): ListedMatchView {
     name: listing.name,
     me: listedTeam(listing, 'me'),
     opponent: listedTeam(listing, 'opponent'),
-    score: listing.score,
+    score: listing.written ?? listing.score,
     state: listing.state,
+    result: listing.result === undefined ? undefined : resultText(listing.result, listing.players),
   };
 }
 

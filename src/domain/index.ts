@@ -37,6 +37,7 @@ export {
   isSetWonBy,
   isSuperTieBreakDue,
   isTieBreakDue,
+  matchWinner,
   setsWon,
 } from './rules';
 export {
@@ -61,4 +62,14 @@ export {
   type StoredMatchReading,
   type StoredTextFault,
 } from './storedMatch';
-export { formatMatchDate, setScoreLines } from './summary';
+export {
+  type FinishedParts,
+  type FinishedSet,
+  finishedParts,
+  formatMatchDate,
+  setScoreLines,
+  type TwoCounts,
+  writtenCounts,
+  writtenSetScores,
+  writtenSuperTieBreak,
+} from './summary';

@@ -33,6 +33,8 @@ export interface ListedMatchView {
   opponent: string;
   score: string;
   state: string;
+  /** The result in words, once the match is over; none for a row kept by an earlier version. */
+  result: string | undefined;
 }
 
 export interface ListPageView {
@@ -49,8 +51,12 @@ export interface MatchPageView {
   date: string;
   /** "In play", "Finished", ... */
   state: string;
-  /** The current score of a match in play ("6 - 4, 2 - 1 (15 - 30)"). */
+  /** The finished sets as players write them ("6-4", "7-6 (7-5)", "[10-8]"). */
+  sets: readonly string[];
+  /** The current score of a match in play, written so too ("6-4, 2-1 (15-30)"). */
   now: string | undefined;
+  /** The result in words, once the match is over. */
+  result: string | undefined;
 }
 
 /** Every page of the site, each as a whole HTML document. */

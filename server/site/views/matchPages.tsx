@@ -5,7 +5,6 @@ import {
   type Match,
   type MatchStats,
   matchStats,
-  setScoreLines,
   type TeamStats,
 } from '../../../src/domain/index';
 import { type ListPageView, MATCH_DOWNLOADS, MATCHES_PATH, type MatchPageView } from './contract';
@@ -57,6 +56,7 @@ export function matchListPage({ rows, older, first }: ListPageView): string {
                 <td>
                   {row.score}
                   <span class="state">{row.state}</span>
+                  {row.result === undefined ? null : <span class="result">{row.result}</span>}
                 </td>
               </tr>
             ))}
@@ -131,11 +131,11 @@ function PlayersTable({ match }: { match: Match }) {
   );
 }
 
-function ScoreSection({ match, now }: { match: Match; now: string | undefined }) {
-  const lines = setScoreLines(match);
+function ScoreSection({ sets: lines, now, result }: Omit<MatchPageView, 'match' | 'date' | 'state'>) {
   return (
     <section aria-labelledby="score">
       <h2 id="score">Score</h2>
+      {result === undefined ? null : <p class="result">{`${result}.`}</p>}
       <p class="note">Your team first.</p>
       {lines.length === 0 ? (
         <p>No set finished yet.</p>
@@ -232,7 +232,7 @@ function StatsSection({ stats }: { stats: MatchStats }) {
   );
 }
 
-export function matchPage({ match, date, state, now }: MatchPageView): string {
+export function matchPage({ match, date, state, ...score }: MatchPageView): string {
   const title = matchTitle(match);
   // Each undo step is a whole match to read: past the chart's bound of points, the page is
   // read from the point lists alone, which take one pass.
@@ -255,7 +255,7 @@ export function matchPage({ match, date, state, now }: MatchPageView): string {
             {`This match is too long to show in full: its undo history of ${steps.toLocaleString('en')} steps is left out, and the page is read from its point lists.`}
           </p>
         ) : null}
-        <ScoreSection match={match} now={now} />
+        <ScoreSection {...score} />
         <section aria-labelledby="players">
           <h2 id="players">Players</h2>
           <PlayersTable match={match} />
