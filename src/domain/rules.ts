@@ -89,7 +89,9 @@ export function matchWinner(match: Match): Side | null {
   if (match.phase !== MatchPhase.finished) return null;
   const superTieBreak = match.superTieBreak;
   if (superTieBreak?.isFinished) {
-    return lastPoint(superTieBreak, 'me') > lastPoint(superTieBreak, 'opponent') ? 'me' : 'opponent';
+    return lastPoint(superTieBreak, 'me') > lastPoint(superTieBreak, 'opponent')
+      ? 'me'
+      : 'opponent';
   }
   const me = setsWon(match, 'me');
   const opponent = setsWon(match, 'opponent');

@@ -22,6 +22,8 @@ export interface HomeView {
 export interface SignInView {
   notice?: Notice;
   email: string;
+  /** Where the form is posted: the sign-in, with the page to return to after it. */
+  action: string;
 }
 
 /** One match of the list, its texts as the list shows them. */
@@ -79,4 +81,9 @@ export const MATCHES_PATH = '/matches';
 export const SIGN_IN_PATH = '/sign-in';
 export const SIGN_OUT_PATH = '/sign-out';
 export const SIGN_OUT_EVERYWHERE_PATH = '/sign-out-everywhere';
-export const MATCH_DOWNLOADS = { csv: '/matches.csv', json: '/matches.json' } as const;
+export const MATCH_DOWNLOADS = {
+  csv: '/matches.csv',
+  /** The same CSV separated by semicolons, for a spreadsheet in Dutch. */
+  csvSemicolons: '/matches-semicolons.csv',
+  json: '/matches.json',
+} as const;

@@ -1,12 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource preact */
 /** The site's pages of one's synced matches: the list, one match, and their refusals. */
-import {
-  type Match,
-  type MatchStats,
-  matchStats,
-  type TeamStats,
-} from '../../../src/domain/index';
+import { type Match, type MatchStats, matchStats, type TeamStats } from '../../../src/domain/index';
 import { type ListPageView, MATCH_DOWNLOADS, MATCHES_PATH, type MatchPageView } from './contract';
 import { MatchesNav, renderPage } from './layout';
 import { CHART_MAX_POINTS, MomentumSection } from './momentumChart';
@@ -89,6 +84,12 @@ export function matchListPage({ rows, older, first }: ListPageView): string {
             (one row per match)
           </li>
           <li>
+            <a href={MATCH_DOWNLOADS.csvSemicolons} download>
+              Download CSV (semicolons, for Excel in Dutch)
+            </a>{' '}
+            (the same rows, for a spreadsheet that reads commas as decimals)
+          </li>
+          <li>
             <a href={MATCH_DOWNLOADS.json} download>
               Download JSON
             </a>{' '}
@@ -131,7 +132,11 @@ function PlayersTable({ match }: { match: Match }) {
   );
 }
 
-function ScoreSection({ sets: lines, now, result }: Omit<MatchPageView, 'match' | 'date' | 'state'>) {
+function ScoreSection({
+  sets: lines,
+  now,
+  result,
+}: Omit<MatchPageView, 'match' | 'date' | 'state'>) {
   return (
     <section aria-labelledby="score">
       <h2 id="score">Score</h2>

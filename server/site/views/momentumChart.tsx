@@ -15,11 +15,11 @@ import { type Match, momentum, type PlayedPoint, pointHistory } from '../../../s
  */
 const WIDTH = 480;
 const HEIGHT = 200;
-const LEFT = 40;
 const RIGHT = 8;
+/** The room between the values on the left and the plot. */
+const AXIS_GAP = 5;
 const TOP = 28;
 const BOTTOM = 26;
-const PLOT_WIDTH = WIDTH - LEFT - RIGHT;
 const PLOT_HEIGHT = HEIGHT - TOP - BOTTOM;
 /** The widest a character of the chart's texts is drawn, in its units (on a phone). */
 const CHARACTER_WIDTH = 12;
@@ -76,8 +76,50 @@ export function gameStretches(points: readonly PlayedPoint[]): GameStretch[] {
   return stretches;
 }
 
-function setLabel(point: PlayedPoint): string {
-  return point.inSuperTieBreak ? 'Super tie-break' : `Set ${point.set}`;
+/** A part's names over the chart, the longest first: each set and the super tie-break. */
+function partNames(point: PlayedPoint): readonly string[] {
+  return point.inSuperTieBreak
+    ? ['Super tie-break', 'Super TB', 'STB']
+    : [`Set ${point.set}`, `S${point.set}`];
+}
+
+/** The room between the chart's edge and a label over a part, and between two such labels. */
+const LABEL_GAP = 6;
+
+interface PartLabel {
+  text: string;
+  /** Its middle and its width, in the drawing's units. */
+  middle: number;
+  width: number;
+}
+
+/**
+ * One label over each part of the match (each set, the super tie-break): the longest of its
+ * names that fits over the part, else the shortest; each as near the part's middle as it can
+ * be while all stay inside the drawing, side by side.
+ */
+export function partLabels(
+  parts: readonly { names: readonly string[]; from: number; to: number }[],
+): PartLabel[] {
+  const labels = parts.map(({ names, from, to }) => {
+    const text =
+      names.find((name) => name.length * CHARACTER_WIDTH <= to - from) ??
+      (names[names.length - 1] as string);
+    return { text, middle: (from + to) / 2, width: text.length * CHARACTER_WIDTH };
+  });
+  // From the left, each label no further left than the edge or the label before allows; then
+  // from the right, no further right.
+  let least = LABEL_GAP;
+  for (const label of labels) {
+    label.middle = Math.max(label.middle, least + label.width / 2);
+    least = label.middle + label.width / 2 + LABEL_GAP;
+  }
+  let most = WIDTH - LABEL_GAP;
+  for (const label of labels.toReversed()) {
+    label.middle = Math.min(label.middle, most - label.width / 2);
+    most = label.middle - label.width / 2 - LABEL_GAP;
+  }
+  return labels;
 }
 
 /** The highest and the lowest of the values, in one pass (a spread would overflow the stack). */
@@ -122,7 +164,10 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
   const n = points.length;
   const { highest, lowest } = extremes(values);
   const top = Math.max(1, highest, -lowest);
-  const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
+  // Room on the left for the longest value, "+12" or "\u221212", and an edge each side.
+  const left = 2 * AXIS_GAP + `+${top}`.length * CHARACTER_WIDTH;
+  const plotWidth = WIDTH - left - RIGHT;
+  const x = (i: number) => left + (i * plotWidth) / n;
   const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
   const parts: JSX.Element[] = [];
   const vertical = (i: number, kind: string) => (
@@ -145,30 +190,34 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
     <line
       class="zero"
       vector-effect="non-scaling-stroke"
-      x1={LEFT}
+      x1={left}
       y1={round(y(0))}
-      x2={LEFT + PLOT_WIDTH}
+      x2={left + plotWidth}
       y2={round(y(0))}
     />,
   );
 
-  // One label over each set's stretch of the chart.
+  // One label over each part's stretch of the chart.
+  const stretches: { names: readonly string[]; from: number; to: number }[] = [];
   let start = 0;
   points.forEach((point, i) => {
     const next = points[i + 1];
-    if (next !== undefined && next.set === point.set) return;
-    const from = x(start);
-    const to = x(i + 1);
-    const label = setLabel(point);
-    if (to - from >= label.length * CHARACTER_WIDTH) {
-      parts.push(
-        <text x={round((from + to) / 2)} y={TOP - 8} text-anchor="middle">
-          {label}
-        </text>,
-      );
-    }
+    if (
+      next !== undefined &&
+      next.set === point.set &&
+      next.inSuperTieBreak === point.inSuperTieBreak
+    )
+      return;
+    stretches.push({ names: partNames(point), from: x(start), to: x(i + 1) });
     start = i + 1;
   });
+  for (const label of partLabels(stretches)) {
+    parts.push(
+      <text class="part" x={round(label.middle)} y={TOP - 8} text-anchor="middle">
+        {label.text}
+      </text>,
+    );
+  }
 
   const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
   // Read as one image, named by its title and described by the caption under it.
@@ -181,22 +230,22 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
     >
       <title id="momentum-title">Momentum: the lead in points won, point by point</title>
       {parts}
-      <text x={LEFT - 5} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
+      <text x={left - AXIS_GAP} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
         {`+${top}`}
       </text>
-      <text x={LEFT - 5} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
+      <text x={left - AXIS_GAP} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
         0
       </text>
-      <text x={LEFT - 5} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
+      <text x={left - AXIS_GAP} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
         {`\u2212${top}`}
       </text>
-      <text class="axis-note" x={LEFT + 5} y={TOP + 4} dominant-baseline="hanging">
+      <text class="axis-note" x={left + AXIS_GAP} y={TOP + 4} dominant-baseline="hanging">
         Your team ahead
       </text>
-      <text class="axis-note" x={LEFT + 5} y={TOP + PLOT_HEIGHT - 5}>
+      <text class="axis-note" x={left + AXIS_GAP} y={TOP + PLOT_HEIGHT - 5}>
         Opponents ahead
       </text>
-      <text x={LEFT + PLOT_WIDTH} y={HEIGHT - 5} text-anchor="end">
+      <text x={left + plotWidth} y={HEIGHT - 5} text-anchor="end">
         {plural(n, 'point', 'points')}
       </text>
       <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
