@@ -18,11 +18,14 @@ const HEIGHT = 200;
 const RIGHT = 8;
 /** The room between the values on the left and the plot. */
 const AXIS_GAP = 5;
-const TOP = 28;
+const TOP = 32;
 const BOTTOM = 26;
 const PLOT_HEIGHT = HEIGHT - TOP - BOTTOM;
-/** The widest a character of the chart's texts is drawn, in its units (on a phone). */
-const CHARACTER_WIDTH = 12;
+/**
+ * The widest a character of the chart's texts is drawn, in its units (on the narrowest phone,
+ * where they are 22 units high): a wide sans-serif's "+" or "m" takes 0.85 of the height.
+ */
+const CHARACTER_WIDTH = 19;
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -213,7 +216,7 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
   });
   for (const label of partLabels(stretches)) {
     parts.push(
-      <text class="part" x={round(label.middle)} y={TOP - 8} text-anchor="middle">
+      <text class="part" x={round(label.middle)} y={TOP - 6} text-anchor="middle">
         {label.text}
       </text>,
     );
@@ -245,7 +248,7 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
       <text class="axis-note" x={left + AXIS_GAP} y={TOP + PLOT_HEIGHT - 5}>
         Opponents ahead
       </text>
-      <text x={left + plotWidth} y={HEIGHT - 5} text-anchor="end">
+      <text x={left + plotWidth} y={HEIGHT - 8} text-anchor="end">
         {plural(n, 'point', 'points')}
       </text>
       <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
