@@ -304,6 +304,11 @@ describe('a synced match on the web', () => {
           (partBoxes[i - 1] as { right: number }).right,
         );
       }
+      // A name drawn short is told in full under the chart.
+      const caption = (await page.locator('#momentum-caption').textContent()) ?? '';
+      for (const part of parts.filter((text) => text === 'STB' || text === 'Super TB')) {
+        expect(caption).toContain(`Over the chart, "${part}" is the super tie-break.`);
+      }
       await expectReadable(page);
       await expectAccessible(page);
       if (width !== 320) await screenshot(page, `match-finished-${width}`);

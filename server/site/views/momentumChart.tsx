@@ -79,17 +79,24 @@ export function gameStretches(points: readonly PlayedPoint[]): GameStretch[] {
   return stretches;
 }
 
-/** A part's names over the chart, the longest first: each set and the super tie-break. */
-function partNames(point: PlayedPoint): readonly string[] {
+/** The names of a point's part of the match: its set or the super tie-break. */
+function partNames(point: PlayedPoint): PartNames {
   return point.inSuperTieBreak
-    ? ['Super tie-break', 'Super TB', 'STB']
-    : [`Set ${point.set}`, `S${point.set}`];
+    ? { names: ['Super tie-break', 'Super TB', 'STB'], spoken: 'the super tie-break' }
+    : { names: [`Set ${point.set}`, `S${point.set}`], spoken: `set ${point.set}` };
 }
 
 /** The room between the chart's edge and a label over a part, and between two such labels. */
 const LABEL_GAP = 6;
 
-interface PartLabel {
+/** A part of the match: its names over the chart, longest first, and in a sentence. */
+interface PartNames {
+  names: readonly string[];
+  spoken: string;
+}
+
+interface PartLabel extends PartNames {
+  /** The name drawn. */
   text: string;
   /** Its middle and its width, in the drawing's units. */
   middle: number;
@@ -102,13 +109,13 @@ interface PartLabel {
  * be while all stay inside the drawing, side by side.
  */
 export function partLabels(
-  parts: readonly { names: readonly string[]; from: number; to: number }[],
+  parts: readonly (PartNames & { from: number; to: number })[],
 ): PartLabel[] {
-  const labels = parts.map(({ names, from, to }) => {
+  const labels = parts.map(({ names, spoken, from, to }) => {
     const text =
       names.find((name) => name.length * CHARACTER_WIDTH <= to - from) ??
       (names[names.length - 1] as string);
-    return { text, middle: (from + to) / 2, width: text.length * CHARACTER_WIDTH };
+    return { names, spoken, text, middle: (from + to) / 2, width: text.length * CHARACTER_WIDTH };
   });
   // From the left, each label no further left than the edge or the label before allows; then
   // from the right, no further right.
@@ -163,7 +170,25 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function Chart({ points, values }: { points: readonly PlayedPoint[]; values: readonly number[] }) {
+/** ' "S1" is set 1 and "STB" the super tie-break.' for the labels drawn short; '' for none. */
+function shortNames(labels: readonly PartLabel[]): string {
+  const short = labels.filter((label) => label.text !== label.names[0]);
+  if (short.length === 0) return '';
+  const told = short.map((label, i) => `"${label.text}"${i === 0 ? ' is' : ''} ${label.spoken}`);
+  const last = told.pop() as string;
+  return ` Over the chart, ${told.length === 0 ? last : `${told.join(', ')} and ${last}`}.`;
+}
+
+/** The chart and its caption, which tells what the chart does not show in words. */
+function Chart({
+  points,
+  values,
+  caption,
+}: {
+  points: readonly PlayedPoint[];
+  values: readonly number[];
+  caption: string;
+}) {
   const n = points.length;
   const { highest, lowest } = extremes(values);
   const top = Math.max(1, highest, -lowest);
@@ -201,7 +226,7 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
   );
 
   // One label over each part's stretch of the chart.
-  const stretches: { names: readonly string[]; from: number; to: number }[] = [];
+  const stretches: (PartNames & { from: number; to: number })[] = [];
   let start = 0;
   points.forEach((point, i) => {
     const next = points[i + 1];
@@ -211,10 +236,11 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
       next.inSuperTieBreak === point.inSuperTieBreak
     )
       return;
-    stretches.push({ names: partNames(point), from: x(start), to: x(i + 1) });
+    stretches.push({ ...partNames(point), from: x(start), to: x(i + 1) });
     start = i + 1;
   });
-  for (const label of partLabels(stretches)) {
+  const labels = partLabels(stretches);
+  for (const label of labels) {
     parts.push(
       <text class="part" x={round(label.middle)} y={TOP - 6} text-anchor="middle">
         {label.text}
@@ -225,34 +251,37 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
   const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
   // Read as one image, named by its title and described by the caption under it.
   return (
-    <svg
-      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-      role="img"
-      aria-labelledby="momentum-title"
-      aria-describedby="momentum-caption"
-    >
-      <title id="momentum-title">Momentum: the lead in points won, point by point</title>
-      {parts}
-      <text x={left - AXIS_GAP} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
-        {`+${top}`}
-      </text>
-      <text x={left - AXIS_GAP} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
-        0
-      </text>
-      <text x={left - AXIS_GAP} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
-        {`\u2212${top}`}
-      </text>
-      <text class="axis-note" x={left + AXIS_GAP} y={TOP + 4} dominant-baseline="hanging">
-        Your team ahead
-      </text>
-      <text class="axis-note" x={left + AXIS_GAP} y={TOP + PLOT_HEIGHT - 5}>
-        Opponents ahead
-      </text>
-      <text x={left + plotWidth} y={HEIGHT - 8} text-anchor="end">
-        {plural(n, 'point', 'points')}
-      </text>
-      <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
-    </svg>
+    <>
+      <svg
+        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        role="img"
+        aria-labelledby="momentum-title"
+        aria-describedby="momentum-caption"
+      >
+        <title id="momentum-title">Momentum: the lead in points won, point by point</title>
+        {parts}
+        <text x={left - AXIS_GAP} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
+          {`+${top}`}
+        </text>
+        <text x={left - AXIS_GAP} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
+          0
+        </text>
+        <text x={left - AXIS_GAP} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
+          {`\u2212${top}`}
+        </text>
+        <text class="axis-note" x={left + AXIS_GAP} y={TOP + 4} dominant-baseline="hanging">
+          Your team ahead
+        </text>
+        <text class="axis-note" x={left + AXIS_GAP} y={TOP + PLOT_HEIGHT - 5}>
+          Opponents ahead
+        </text>
+        <text x={left + plotWidth} y={HEIGHT - 8} text-anchor="end">
+          {plural(n, 'point', 'points')}
+        </text>
+        <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
+      </svg>
+      <figcaption id="momentum-caption">{`${caption}${shortNames(labels)}`}</figcaption>
+    </>
   );
 }
 
@@ -335,10 +364,11 @@ export function MomentumSection({ match }: { match: Match }) {
     <section aria-labelledby="momentum">
       {heading}
       <figure class="chart">
-        <Chart points={points} values={values} />
-        <figcaption id="momentum-caption">
-          {`${description} Thin lines mark the games, dashed lines the sets.`}
-        </figcaption>
+        <Chart
+          points={points}
+          values={values}
+          caption={`${description} Thin lines mark the games, dashed lines the sets.`}
+        />
       </figure>
       <p class="note">{source}</p>
       <details>
