@@ -218,37 +218,39 @@ describe('pages of one account', () => {
 });
 
 describe('the downloads', () => {
-  it('gives one CSV row per match, newest first, with a header of the columns', async () => {
-    const response = await getPage(service, '/matches.csv', cookie);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.headers['content-disposition']).toBe(
-      'attachment; filename="scorvane-matches.csv"',
-    );
-    const lines = response.body.split('\r\n');
-    expect(lines.at(-1)).toBe('');
-    expect(lines[0]).toBe(`\uFEFF${CSV_COLUMNS.map((c) => `"${c}"`).join(',')}`);
-    expect(lines.slice(1, -1)).toEqual([
-      `"${completed.uuid}","2026-12-20T08:05:00.000Z","2026-12-20T08:05:00.000Z","","Ana","Bo","Ed","Flo","Completed","3 - 6","12","24"`,
-      `"${inPlay.uuid}","2026-12-19T21:12:00.000","2026-12-19T21:12:00.000","Friday club","Ana","Bo","Cy","Di","In play","6 - 4, 2 - 1 (15 - 30)","33","22"`,
-    ]);
-  });
-
-  it('gives the same rows separated by semicolons in the second CSV, for a spreadsheet in Dutch', async () => {
-    const comma = (await getPage(service, '/matches.csv', cookie)).body;
-    const response = await getPage(service, '/matches-semicolons.csv', cookie);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.headers['content-disposition']).toBe(
-      'attachment; filename="scorvane-matches-semicolons.csv"',
-    );
-    const lines = response.body.split('\r\n');
-    expect(lines[0]).toBe(`\uFEFF${CSV_COLUMNS.map((c) => `"${c}"`).join(';')}`);
-    expect(lines[2]).toBe(
-      `"${inPlay.uuid}";"2026-12-19T21:12:00.000";"2026-12-19T21:12:00.000";"Friday club";"Ana";"Bo";"Cy";"Di";"In play";"6 - 4, 2 - 1 (15 - 30)";"33";"22"`,
-    );
-    expect(response.body).toBe(comma.replaceAll('","', '";"'));
-  });
+  it.each([
+    ['/matches.csv', 'scorvane-matches.csv', ','],
+    // The second, for a spreadsheet in Dutch.
+    ['/matches-semicolons.csv', 'scorvane-matches-semicolons.csv', ';'],
+  ])(
+    '%s gives one row per match, newest first, with a header of the columns, separated by %j',
+    async (url, file, separator) => {
+      const response = await getPage(service, url, cookie);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(response.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
+      const lines = response.body.split('\r\n');
+      expect(lines.at(-1)).toBe('');
+      const line = (cells: string[]) => cells.map((cell) => `"${cell}"`).join(separator);
+      expect(lines[0]).toBe(`\uFEFF${line([...CSV_COLUMNS])}`);
+      expect(lines.slice(1, -1)).toEqual([
+        line([
+          completed.uuid,
+          '2026-12-20T08:05:00.000Z',
+          '2026-12-20T08:05:00.000Z',
+          '',
+          ...['Ana', 'Bo', 'Ed', 'Flo', 'Completed', '3 - 6', '12', '24'],
+        ]),
+        line([
+          inPlay.uuid,
+          '2026-12-19T21:12:00.000',
+          '2026-12-19T21:12:00.000',
+          'Friday club',
+          ...['Ana', 'Bo', 'Cy', 'Di', 'In play', '6 - 4, 2 - 1 (15 - 30)', '33', '22'],
+        ]),
+      ]);
+    },
+  );
 
   it('gives the JSON records as the sync carries them, the deleted ones left out', async () => {
     const response = await getPage(service, '/matches.json', cookie);
