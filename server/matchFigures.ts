@@ -52,7 +52,10 @@ const writtenForm: ScoreForm = {
   finished: writtenSetScores,
   pair: (me, opponent) => `${me}-${opponent}`,
   superTieBreak: (match) =>
-    writtenSuperTieBreak([superTieBreakPoints(match, 'me'), superTieBreakPoints(match, 'opponent')]),
+    writtenSuperTieBreak([
+      superTieBreakPoints(match, 'me'),
+      superTieBreakPoints(match, 'opponent'),
+    ]),
 };
 
 /** The finished sets, and while the match is played the part being played, in one form. */
