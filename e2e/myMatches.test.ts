@@ -7,7 +7,17 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInOnWatch, registerByForm, serviceRecords, settle, tapSync } from './accountSteps';
+import { Match } from '../src/domain/index';
+import { resetMatchSettings } from '../src/testing/matchSettings';
+import { loveGames as love, playRallies } from '../src/testing/rallies';
+import {
+  logInOnWatch,
+  registerByForm,
+  serviceClient,
+  serviceRecords,
+  settle,
+  tapSync,
+} from './accountSteps';
 import { violations } from './axe';
 import { button, useServedBrowser, watchTimeZone } from './harness';
 
@@ -61,6 +71,8 @@ async function expectReadable(page: Page): Promise<void> {
     const root = document.scrollingElement as Element;
     const sizes = [...document.querySelectorAll('main *')]
       .filter((element) => element.childNodes.length > 0 && element.textContent?.trim())
+      // Of a drawing, only its texts are drawn as text (its title is its name).
+      .filter((element) => element.closest('svg') === null || element.tagName === 'text')
       .map((element) => {
         const size = Number.parseFloat(getComputedStyle(element).fontSize);
         const chart = element.closest('svg');
@@ -133,7 +145,7 @@ describe('a synced match on the web', () => {
       const cells = await rows.first().locator('td').allInnerTexts();
       expect(cells[0]).toBe(watchDate);
       expect(cells[2]).toMatch(/^Player 1 \/ Player 2\s+vs Player 3 \/ Player 4$/);
-      expect(cells[3]).toMatch(/^1 - 0 \(30 - 40\)\s+In play$/);
+      expect(cells[3]).toMatch(/^1-0 \(30-40\)\s+In play$/);
       await expectAccessible(page);
       await expectReadable(page);
       await screenshot(page, `list-${device}`);
@@ -174,6 +186,9 @@ describe('a synced match on the web', () => {
         expect(lines.slice(1, -1)).toHaveLength(1);
         expect(lines[1]).toContain(`"${uuid}","${record?.created_at}"`);
         expect(lines[1]).toContain('"In play","1 - 0 (30 - 40)","6","3"');
+        const semicolons = await download(page, 'Download CSV (semicolons, for Excel in Dutch)');
+        expect(semicolons.file).toBe('scorvane-matches-semicolons.csv');
+        expect(semicolons.text).toBe(csv.text.replaceAll('","', '";"'));
         const json = await download(page, 'Download JSON');
         expect(json.file).toBe('scorvane-matches.json');
         expect(JSON.parse(json.text)).toEqual([record]);
@@ -195,6 +210,118 @@ describe('a synced match on the web', () => {
       await context.close();
     }
     await watch.context.close();
+  });
+
+  it('says who won a match with a tie-break and a super tie-break, and draws every chart label inside the chart at 320 px and up', async () => {
+    const owner = 'long.match@example.org';
+    await registerByForm(served.app, owner, password);
+    resetMatchSettings();
+    // 7-6 (7-5) after a lead of 20 points, 3-6, then the super tie-break [10-8].
+    const match = new Match();
+    match.name = 'Club final';
+    match.playerNames = ['Ana', 'Bo', 'Cy', 'Di'];
+    playRallies(
+      match,
+      `${love('mmmmm ooooo m o')} LLLLLWWWWWWW ${love('mmmoooooo')} ${'L'.repeat(8)}${'W'.repeat(10)}`,
+    );
+    const createdAt = '2026-12-19T21:12:00.000';
+    const client = await serviceClient(served.app, owner, password);
+    const entry = {
+      uuid: match.uuid,
+      created_at: createdAt,
+      updated_at: createdAt,
+      deleted_at: null,
+      json: match.toStoredJson().json,
+    };
+    expect((await client.sync([entry])).status).toBe(200);
+    const matchPath = `/matches/${match.uuid}`;
+
+    for (const width of [320, 390, 1024]) {
+      const context = await served.browser.browser.newContext({
+        viewport: { width, height: 800 },
+        timezoneId: watchTimeZone,
+        locale: 'en-US',
+      });
+      // A session that has ended on the service, which the browser still brings along.
+      await context.addCookies([
+        { name: 'scorvane_session', value: 'A'.repeat(43), url: served.app.origin },
+      ]);
+      const page = await context.newPage();
+      await page.goto(`${served.app.origin}${matchPath}`);
+      await page
+        .getByText('Your session has ended. Please sign in again to continue.')
+        .waitFor(settle);
+      await expectAccessible(page);
+      if (width !== 320) await screenshot(page, `sign-in-ended-${width}`);
+      await page.getByLabel('E-mail').fill(owner);
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      // Back on the page that was asked for.
+      await page.getByRole('heading', { name: 'Club final' }).waitFor(settle);
+      expect(new URL(page.url()).pathname).toBe(matchPath);
+      await page.getByText('Won by Ana / Bo (your team).').waitFor(settle);
+      expect(await page.locator('.set-scores li').allInnerTexts()).toEqual([
+        '7-6 (7-5)',
+        '3-6',
+        '[10-8]',
+      ]);
+
+      const chart = page.locator('.chart svg');
+      const boxes = await chart.evaluate((svg) => {
+        const outer = svg.getBoundingClientRect();
+        return {
+          outer: { left: outer.left, right: outer.right, top: outer.top, bottom: outer.bottom },
+          texts: [...svg.querySelectorAll('text')].map((text) => {
+            const box = text.getBoundingClientRect();
+            return {
+              text: text.textContent,
+              left: box.left,
+              right: box.right,
+              top: box.top,
+              bottom: box.bottom,
+            };
+          }),
+        };
+      });
+      for (const box of boxes.texts) {
+        expect(box.left, `${box.text} at ${width} px`).toBeGreaterThanOrEqual(boxes.outer.left);
+        expect(box.right, `${box.text} at ${width} px`).toBeLessThanOrEqual(boxes.outer.right);
+        expect(box.top, `${box.text} at ${width} px`).toBeGreaterThanOrEqual(boxes.outer.top);
+        expect(box.bottom, `${box.text} at ${width} px`).toBeLessThanOrEqual(boxes.outer.bottom);
+      }
+      const texts = boxes.texts.map((box) => box.text);
+      expect(texts).toEqual(expect.arrayContaining(['+20', '\u221220']));
+      // Each part of the match is named over the chart: both sets and the super tie-break.
+      const parts = await chart.locator('text.part').allTextContents();
+      expect(parts).toHaveLength(3);
+      expect(parts[0]).toMatch(/^(Set 1|S1)$/);
+      expect(parts[1]).toMatch(/^(Set 2|S2)$/);
+      expect(parts[2]).toMatch(/^(Super tie-break|Super TB|STB)$/);
+      // No two of them overlap.
+      const partBoxes = boxes.texts.filter((box) => parts.includes(box.text ?? ''));
+      for (let i = 1; i < partBoxes.length; i++) {
+        expect((partBoxes[i] as { left: number }).left).toBeGreaterThanOrEqual(
+          (partBoxes[i - 1] as { right: number }).right,
+        );
+      }
+      // A name drawn short is told in full under the chart.
+      const caption = (await page.locator('#momentum-caption').textContent()) ?? '';
+      for (const part of parts.filter((text) => text === 'STB' || text === 'Super TB')) {
+        expect(caption).toContain(`Over the chart, "${part}" is the super tie-break.`);
+      }
+      await expectReadable(page);
+      await expectAccessible(page);
+      if (width !== 320) await screenshot(page, `match-finished-${width}`);
+
+      await page.getByRole('link', { name: 'My matches' }).first().click();
+      await page.getByRole('heading', { name: 'My matches' }).waitFor(settle);
+      expect(await page.locator('tbody tr td').nth(3).innerText()).toMatch(
+        /^7-6 \(7-5\), 3-6, \[10-8\]\s+Finished\s+Won by Ana \/ Bo \(your team\)$/,
+      );
+      await expectReadable(page);
+      if (width !== 320) await screenshot(page, `list-finished-${width}`);
+      await context.close();
+    }
   });
 
   it('keeps the home page free of violations, signed in or out', async () => {

@@ -102,7 +102,11 @@ describe('a page of another site', () => {
 <input name="email" value="victim@example.org"><input name="password" value="long enough">
 <button type="submit">Win a prize</button></form>`,
       };
-      const page = pages[request.url ?? ''];
+      // A link to the sign-in that names a page to return to, of this other site.
+      const back = encodeURIComponent(`//${request.headers.host}/stolen`);
+      pages['/phish'] = `<!doctype html><title>other</title>
+<a href="${service}/sign-in?next=${new URL(request.url ?? '/', 'http://x').searchParams.get('next') ?? back}">See your prize</a>`;
+      const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
       response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
       response.end(page ?? '');
     });
@@ -147,6 +151,31 @@ describe('a page of another site', () => {
     await page.getByLabel(/^Password/).fill('long enough');
     await page.getByRole('button', { name: 'Register' }).click();
     await page.getByText('Your account is ready').waitFor(settle);
+    await context.close();
+  });
+
+  let phished = 0;
+  it.each([
+    ['a scheme-relative address', (host: string) => `//${host}/stolen`],
+    ['a backslash after the slash', (host: string) => `/\\${host}/stolen`],
+    ['an absolute address', (host: string) => `http://${host}/stolen`],
+    ['a tab that a browser drops', (host: string) => `/\t/${host}/stolen`],
+  ])('cannot send a sign-in on to itself with %s', async (_case, next) => {
+    const email = `phished${++phished}@example.org`;
+    await registerByForm(served.app, email, 'long enough');
+    const context = await served.browser.browser.newContext({ timezoneId: watchTimeZone });
+    const page = await context.newPage();
+    const host = new URL(siteOrigin).host;
+    await page.goto(
+      `${siteOrigin}/phish?next=${encodeURIComponent(encodeURIComponent(next(host)))}`,
+    );
+    await page.getByRole('link', { name: 'See your prize' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor(settle);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Password').fill('long enough');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'My matches' }).waitFor(settle);
+    expect(page.url()).toBe(`${served.app.origin}/matches`);
     await context.close();
   });
 });

@@ -75,6 +75,16 @@ describe('the headers of every response', () => {
     ],
     ['my matches without a session', 303, { method: 'GET', url: '/matches' }],
     ['a download without a session', 303, { method: 'GET', url: '/matches.csv' }],
+    [
+      'the semicolon download without a session',
+      303,
+      { method: 'GET', url: '/matches-semicolons.csv' },
+    ],
+    [
+      'a sign-in page with a page to return to',
+      200,
+      { method: 'GET', url: '/sign-in?ended&next=%2Fmatches.csv' },
+    ],
     ['a sign-out', 303, { method: 'POST', url: '/sign-out', headers: form, payload: '' }],
     [
       'a wrong login',

@@ -10,9 +10,14 @@ import {
   type Match,
   MatchPhase,
   matchStats,
+  matchWinner,
   pointLabel,
   readStoredMatch,
+  type Side,
   setScoreLines,
+  superTieBreakPoints,
+  writtenSetScores,
+  writtenSuperTieBreak,
 } from '../src/domain/index';
 import { isTimestamp, parseTimestamp } from '../src/wire/index';
 import type { ActiveMatchRow } from './database';
@@ -29,22 +34,90 @@ export function stateText(match: Match): string {
   return stateTexts[match.phase];
 }
 
-/**
- * The score of the list and the downloads: the finished sets as the watch's summary writes
- * them, and while the match is played the current set's games with the points of the game.
- */
-export function scoreText(match: Match): string {
-  const parts = setScoreLines(match);
+/** How one form of the score writes the finished sets and the part being played. */
+interface ScoreForm {
+  finished(match: Match): string[];
+  /** Two games or points of the part being played, the wearer's team first. */
+  pair(me: string | number, opponent: string | number): string;
+  superTieBreak(match: Match): string;
+}
+
+const watchForm: ScoreForm = {
+  finished: setScoreLines,
+  pair: (me, opponent) => `${me} - ${opponent}`,
+  superTieBreak: (match) => watchForm.pair(pointLabel(match, 'me'), pointLabel(match, 'opponent')),
+};
+
+const writtenForm: ScoreForm = {
+  finished: writtenSetScores,
+  pair: (me, opponent) => `${me}-${opponent}`,
+  superTieBreak: (match) =>
+    writtenSuperTieBreak([
+      superTieBreakPoints(match, 'me'),
+      superTieBreakPoints(match, 'opponent'),
+    ]),
+};
+
+/** The finished sets, and while the match is played the part being played, in one form. */
+function scoreIn(form: ScoreForm, match: Match): string {
+  const parts = form.finished(match);
   if (isPlaying(match)) {
-    const points = `${pointLabel(match, 'me')} - ${pointLabel(match, 'opponent')}`;
     if (match.superTieBreak !== null) {
-      parts.push(points);
+      parts.push(form.superTieBreak(match));
     } else {
-      const games = `${currentGames(match, 'me')} - ${currentGames(match, 'opponent')}`;
-      parts.push(points === '0 - 0' ? games : `${games} (${points})`);
+      const games = form.pair(currentGames(match, 'me'), currentGames(match, 'opponent'));
+      const points = [pointLabel(match, 'me'), pointLabel(match, 'opponent')] as const;
+      parts.push(points.join() === '0,0' ? games : `${games} (${form.pair(...points)})`);
     }
   }
   return parts.length === 0 ? 'No set finished' : parts.join(', ');
+}
+
+/**
+ * The score of the CSV: the finished sets as the watch's summary writes them, and while the
+ * match is played the current set's games with the points of the game ("6 - 4, 2 - 1 (15 - 30)").
+ * Its spaces keep a spreadsheet from reading "6-4" as a date.
+ */
+export function scoreText(match: Match): string {
+  return scoreIn(watchForm, match);
+}
+
+/**
+ * The score as players write it, for the site's pages: the finished sets by `writtenSetScores`
+ * ("6-4, 7-6 (7-5), [10-8]"), and while the match is played the current set's games with the
+ * points of the game in brackets ("2-1 (15-30)", a tie-break's points as they stand), or the
+ * super tie-break's points ("[7-5]").
+ */
+export function writtenScore(match: Match): string {
+  return scoreIn(writtenForm, match);
+}
+
+/**
+ * How a match ended, for the words of its result: won by a team, completed before its end
+ * ("unfinished"), or null while it is still played.
+ */
+export type MatchResult = Side | 'unfinished' | null;
+
+export function matchResult(match: Match): MatchResult {
+  if (match.phase === MatchPhase.completed) return 'unfinished';
+  return matchWinner(match);
+}
+
+/** A team by its two players as the site writes it: "Ana / Bo". */
+export function teamName(players: readonly string[], side: Side): string {
+  const [first, second] = side === 'me' ? [0, 1] : [2, 3];
+  return `${players[first as number] ?? ''} / ${players[second as number] ?? ''}`;
+}
+
+/**
+ * The result in words: "Won by Ana / Bo (your team)", "Completed unfinished, without a
+ * winner"; undefined while the match is played.
+ */
+export function resultText(result: MatchResult, players: readonly string[]): string | undefined {
+  if (result === null) return undefined;
+  if (result === 'unfinished') return 'Completed unfinished, without a winner';
+  const whose = result === 'me' ? 'your team' : 'the opponents';
+  return `Won by ${teamName(players, result)} (${whose})`;
 }
 
 /**
@@ -68,6 +141,12 @@ export interface Listing {
   score: string;
   /** Points won by the wearer's team and by the opponents, as the match page counts them. */
   won: [number, number];
+  /**
+   * The score by `writtenScore`, and the result by `matchResult`; a listing kept by an earlier
+   * version has neither, and its row shows `score` and `state` alone.
+   */
+  written?: string;
+  result?: MatchResult;
 }
 
 /**
@@ -125,6 +204,8 @@ export function figuresOf(
     state: stateText(match),
     score: scoreText(match),
     won: [stats.me.pointsWon, stats.opponent.pointsWon],
+    written: writtenScore(match),
+    result: matchResult(match),
   };
   return {
     createdInstant,
@@ -133,8 +214,7 @@ export function figuresOf(
   };
 }
 
-/** The teams as the list writes them, by the rule of `teamText`: "Ana / Bo". */
-export function listedTeam(listing: Listing, side: 'me' | 'opponent'): string {
-  const [first, second] = side === 'me' ? [0, 1] : [2, 3];
-  return `${listing.players[first as 0 | 2]} / ${listing.players[second as 1 | 3]}`;
+/** The teams as the list writes them, by the rule of `teamName`. */
+export function listedTeam(listing: Listing, side: Side): string {
+  return teamName(listing.players, side);
 }

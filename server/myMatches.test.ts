@@ -24,7 +24,7 @@ function tableRows(html: string): string[][] {
     [...(row[1] ?? '').matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((cell) =>
       (cell[1] ?? '')
         .replace(/<br\/?>/g, ' ')
-        .replace(/<span class="state">/g, ' | ')
+        .replace(/<span class="(state|result)">/g, ' | ')
         .replace(/<[^>]+>/g, '')
         .trim(),
     ),
@@ -76,12 +76,17 @@ describe('/matches', { timeout: 60_000 }, () => {
     expect(page.headers['cache-control']).toBe('no-store');
     expect(tableRows(page.body)).toEqual([
       // 08:05 UTC is 09:05 in the service's zone (Amsterdam).
-      ['zo 20 dec. 2026 - 09:05', '', 'Ana / Bo vs Ed / Flo', '3 - 6 | Completed'],
+      [
+        'zo 20 dec. 2026 - 09:05',
+        '',
+        'Ana / Bo vs Ed / Flo',
+        '3-6 | Completed | Completed unfinished, without a winner',
+      ],
       [
         'za 19 dec. 2026 - 21:12',
         'Friday club',
         'Ana / Bo vs Cy / Di',
-        '6 - 4, 2 - 1 (15 - 30) | In play',
+        '6-4, 2-1 (15-30) | In play',
       ],
     ]);
     expect(page.body).not.toContain('Gone');
@@ -93,6 +98,9 @@ describe('/matches', { timeout: 60_000 }, () => {
   it('offers both downloads', async () => {
     const page = await getPage(service, '/matches', cookie);
     expect(page.body).toContain('<a href="/matches.csv" download>Download CSV</a>');
+    expect(page.body).toContain(
+      '<a href="/matches-semicolons.csv" download>Download CSV (semicolons, for Excel in Dutch)</a>',
+    );
     expect(page.body).toContain('<a href="/matches.json" download>Download JSON</a>');
   });
 
@@ -106,13 +114,14 @@ describe('/matches', { timeout: 60_000 }, () => {
 
 // A match page is drawn on a thread of its own, which the first page loads.
 describe('/matches/<uuid>', { timeout: 60_000 }, () => {
-  it('shows the set scores as the watch summary writes them, the four players and the chart', async () => {
+  it('shows the set scores as players write them, the four players and the chart', async () => {
     const page = await getPage(service, `/matches/${inPlay.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<h1>Friday club</h1>');
     expect(page.body).toContain('<span lang="nl">za 19 dec. 2026 - 21:12</span> · In play');
-    expect(page.body).toContain('<ol class="set-scores"><li>6 - 4</li></ol>');
-    expect(page.body).toContain('<p>Now: 6 - 4, 2 - 1 (15 - 30)</p>');
+    expect(page.body).toContain('<ol class="set-scores"><li>6-4</li></ol>');
+    expect(page.body).toContain('<p>Now: 6-4, 2-1 (15-30)</p>');
+    expect(page.body).not.toContain('class="result"');
     expect(tableRows(page.body)[0]).toEqual(['Your team', 'Ana', 'Bo']);
     expect(tableRows(page.body)[1]).toEqual(['Opponents', 'Cy', 'Di']);
     expect(page.body).toMatch(/<svg viewBox="[^"]+" role="img" aria-labelledby="momentum-title"/);
@@ -154,7 +163,8 @@ describe('/matches/<uuid>', { timeout: 60_000 }, () => {
     const page = await getPage(service, `/matches/${completed.uuid}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<h1>Match</h1>');
-    expect(page.body).toContain('<ol class="set-scores"><li>3 - 6</li></ol>');
+    expect(page.body).toContain('<ol class="set-scores"><li>3-6</li></ol>');
+    expect(page.body).toContain('<p class="result">Completed unfinished, without a winner.</p>');
     expect(page.body).toContain(
       'Drawn from the point lists, since the match keeps no undo history, read as the stats read them',
     );
@@ -183,39 +193,64 @@ beforeAll(async () => {
 });
 
 describe('pages of one account', () => {
-  it.each(['/matches', '/matches.csv', '/matches.json'])(
-    '%s asks a browser without a session to sign in',
-    async (url) => {
-      const page = await getPage(service, url);
-      expect(page.statusCode).toBe(303);
-      expect(page.headers.location).toBe('/sign-in');
-      expect(page.headers['cache-control']).toBe('no-store');
-    },
-  );
+  it.each([
+    ['/matches', '/sign-in'],
+    ['/matches?before=1~a', '/sign-in?next=%2Fmatches%3Fbefore%3D1~a'],
+    ['/matches.csv', '/sign-in?next=%2Fmatches.csv'],
+    ['/matches-semicolons.csv', '/sign-in?next=%2Fmatches-semicolons.csv'],
+    ['/matches.json', '/sign-in?next=%2Fmatches.json'],
+  ])('%s asks a browser without a session to sign in, and to come back', async (url, location) => {
+    const page = await getPage(service, url);
+    expect(page.statusCode).toBe(303);
+    expect(page.headers.location).toBe(location);
+    expect(page.headers['cache-control']).toBe('no-store');
+  });
 
-  it('asks for a sign-in before telling anything about a uuid', async () => {
+  it('asks for a sign-in before telling anything about a uuid, saying that the session ended', async () => {
     const page = await getPage(service, `/matches/${inPlay.uuid}`, 'scorvane_session=forged');
     expect(page.statusCode).toBe(303);
-    expect(page.headers.location).toBe('/sign-in');
+    expect(page.headers.location).toBe(
+      `/sign-in?ended&next=${encodeURIComponent(`/matches/${inPlay.uuid}`)}`,
+    );
+    // The id that no session has is dropped.
+    expect(String(page.headers['set-cookie'])).toMatch(/^scorvane_session=;/);
   });
 });
 
 describe('the downloads', () => {
-  it('gives one CSV row per match, newest first, with a header of the columns', async () => {
-    const response = await getPage(service, '/matches.csv', cookie);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.headers['content-disposition']).toBe(
-      'attachment; filename="scorvane-matches.csv"',
-    );
-    const lines = response.body.split('\r\n');
-    expect(lines.at(-1)).toBe('');
-    expect(lines[0]).toBe(`\uFEFF${CSV_COLUMNS.map((c) => `"${c}"`).join(',')}`);
-    expect(lines.slice(1, -1)).toEqual([
-      `"${completed.uuid}","2026-12-20T08:05:00.000Z","2026-12-20T08:05:00.000Z","","Ana","Bo","Ed","Flo","Completed","3 - 6","12","24"`,
-      `"${inPlay.uuid}","2026-12-19T21:12:00.000","2026-12-19T21:12:00.000","Friday club","Ana","Bo","Cy","Di","In play","6 - 4, 2 - 1 (15 - 30)","33","22"`,
-    ]);
-  });
+  it.each([
+    ['/matches.csv', 'scorvane-matches.csv', ','],
+    // The second, for a spreadsheet in Dutch.
+    ['/matches-semicolons.csv', 'scorvane-matches-semicolons.csv', ';'],
+  ])(
+    '%s gives one row per match, newest first, with a header of the columns, separated by %j',
+    async (url, file, separator) => {
+      const response = await getPage(service, url, cookie);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(response.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
+      const lines = response.body.split('\r\n');
+      expect(lines.at(-1)).toBe('');
+      const line = (cells: string[]) => cells.map((cell) => `"${cell}"`).join(separator);
+      expect(lines[0]).toBe(`\uFEFF${line([...CSV_COLUMNS])}`);
+      expect(lines.slice(1, -1)).toEqual([
+        line([
+          completed.uuid,
+          '2026-12-20T08:05:00.000Z',
+          '2026-12-20T08:05:00.000Z',
+          '',
+          ...['Ana', 'Bo', 'Ed', 'Flo', 'Completed', '3 - 6', '12', '24'],
+        ]),
+        line([
+          inPlay.uuid,
+          '2026-12-19T21:12:00.000',
+          '2026-12-19T21:12:00.000',
+          'Friday club',
+          ...['Ana', 'Bo', 'Cy', 'Di', 'In play', '6 - 4, 2 - 1 (15 - 30)', '33', '22'],
+        ]),
+      ]);
+    },
+  );
 
   it('gives the JSON records as the sync carries them, the deleted ones left out', async () => {
     const response = await getPage(service, '/matches.json', cookie);
@@ -262,6 +297,8 @@ describe('names from a watch', { timeout: 60_000 }, () => {
     const row = csv.split('\r\n')[1] ?? '';
     expect(row.split('","')[3]).toBe(cell.slice(1, -1));
     expect(row).toContain(`,${cell},${cell},"Bo"`);
+    const semicolons = (await getPage(service, '/matches-semicolons.csv', session)).body;
+    expect(semicolons.split('\r\n')[1]).toContain(`;${cell};${cell};"Bo"`);
   });
 
   it('holding markup are shown as text on the list and the match page', async () => {
@@ -283,6 +320,40 @@ describe('names from a watch', { timeout: 60_000 }, () => {
       expect(body).toContain('&quot;>&lt;img src=x>');
     }
     expect(page.body).toContain('<title>&lt;script>alert(1)&lt;/script> - Scorvane</title>');
+  });
+});
+
+describe('a finished match', { timeout: 60_000 }, () => {
+  it('says who won in words, by the teams the list names, and writes its tie-breaks as players do', async () => {
+    const email = 'winner@example.org';
+    await service.register(email, password);
+    const token = await service.login(email, password);
+    // 7-6 (7-5) after games taken in turn, 3-6, then the super tie-break 8-10.
+    const lost = newMatch({ name: 'Final', playerNames: ['Ana', 'Bo', 'Cy', 'Di'] });
+    playRallies(
+      lost,
+      `${love('momomomomomo')} LLLLLWWWWWWW ${love('mmmoooooo')} ${'W'.repeat(8)}${'L'.repeat(10)}`,
+    );
+    const won = newMatch({ name: 'Semi', playerNames: ['Ana', 'Bo', 'Ed', 'Flo'] });
+    playRallies(won, love('mmmmmm mmmmmm'));
+    await upload(service, token, [
+      entryOf(lost, '2026-12-19T21:12:00.000'),
+      entryOf(won, '2026-12-18T20:00:00.000'),
+    ]);
+    const session = await signIn(service, email, password);
+    const list = await getPage(service, '/matches', session);
+    expect(tableRows(list.body).map((row) => row[3])).toEqual([
+      '7-6 (7-5), 3-6, [8-10] | Finished | Won by Cy / Di (the opponents)',
+      '6-0, 6-0 | Finished | Won by Ana / Bo (your team)',
+    ]);
+    const page = await getPage(service, `/matches/${lost.uuid}`, session);
+    expect(page.body).toContain('<p class="result">Won by Cy / Di (the opponents).</p>');
+    expect(page.body).toContain(
+      '<ol class="set-scores"><li>7-6 (7-5)</li><li>3-6</li><li>[8-10]</li></ol>',
+    );
+    // The CSV keeps the watch's form, whose spaces keep a spreadsheet from reading a date.
+    const csv = (await getPage(service, '/matches.csv', session)).body;
+    expect(csv).toContain('"Finished","6 - 6 (7 - 5), 3 - 6, 8 - 10"');
   });
 });
 

@@ -50,9 +50,7 @@ describe('the match page of every set format', { timeout: 60_000 }, () => {
     'shows the sets, the points per set and the set ends as played: %s',
     async (_name, i) => {
       const { entry, played, completed } = uploaded[i] as (typeof uploaded)[number];
-      // The finished sets of the table's last line, before what is in play (or the phase).
-      const lastScore = (entry.lines.at(-1) as (typeof entry.lines)[number])[1];
-      const setLines = lastScore.split(', ').slice(0, -1);
+      const setLines = entry.written;
       const perSet = [
         ...entry.setPoints.map(([me, opponent], n) => [`Set ${n + 1}`, `${me}`, `${opponent}`]),
         ...(entry.superTieBreak ? [['Super tie-break', ...entry.superTieBreak.map(String)]] : []),
@@ -71,11 +69,10 @@ describe('the match page of every set format', { timeout: 60_000 }, () => {
     },
   );
 
-  it('lists each match with its sets as the summary writes them', async () => {
+  it('lists each match with its sets as players write them', async () => {
     const list = await getPage(service, '/matches', cookie);
     for (const { entry } of uploaded) {
-      const setLines = (entry.lines.at(-1) as (typeof entry.lines)[number])[1].split(', ');
-      expect(list.body).toContain(setLines.slice(0, -1).join(', '));
+      expect(list.body).toContain(entry.written.join(', '));
     }
   });
 });

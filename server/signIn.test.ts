@@ -7,7 +7,7 @@ import { SESSION_COOKIE } from './site/session';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from './site/sessions';
 import { signInMessages } from './site/signIn';
 import { startTestService, type TestService } from './testing/service';
-import { getPage, postSignIn, signIn } from './testing/site';
+import { form, getPage, postSignIn, signIn } from './testing/site';
 
 const password = 'correct horse';
 
@@ -65,7 +65,8 @@ describe('the sign-in', () => {
     expect(header).toMatch(/; HttpOnly(;|$)/);
     expect(header).toMatch(/; SameSite=Strict(;|$)/);
     expect(header).toMatch(/; Path=\/(;|$)/);
-    expect(header).toMatch(/; Max-Age=2592000(;|$)/);
+    // As long as a session can live, so that a lapsed one comes back to be explained.
+    expect(header).toMatch(/; Max-Age=7776000(;|$)/);
     expect(header).not.toMatch(/Secure/i);
   });
 
@@ -189,6 +190,73 @@ describe('the sign-in', () => {
   });
 });
 
+describe('a page asked for without a live session', () => {
+  it('leads to a sign-in that says the session ended and returns to the page after it', async () => {
+    const cookie = await signIn(service, email, password);
+    await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
+    const asked = '/matches?before=1~x';
+    const sent = await getPage(service, asked, cookie);
+    expect(sent.headers.location).toBe(`/sign-in?ended&next=${encodeURIComponent(asked)}`);
+    const page = await getPage(service, sent.headers.location as string);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`<p class="done" role="status">${signInMessages.sessionEnded}</p>`);
+    // The form is posted to the address that keeps the page to return to.
+    const action = /<form method="post" action="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    expect(action.replaceAll('&amp;', '&')).toBe(`/sign-in?next=${encodeURIComponent(asked)}`);
+    const wrong = await service.app.inject({
+      method: 'POST',
+      url: action.replaceAll('&amp;', '&'),
+      headers: form,
+      payload: new URLSearchParams({ email, password: 'wrong' }).toString(),
+    });
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.body).toContain(`action="${action}"`);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: action.replaceAll('&amp;', '&'),
+      headers: form,
+      payload: new URLSearchParams({ email, password }).toString(),
+    });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe(asked);
+  });
+
+  it.each([
+    ['a scheme-relative address', '//evil.example/'],
+    ['a backslash after the slash', '/\\evil.example'],
+    ['an absolute address', 'https://evil.example/matches'],
+    ['a script', 'javascript:alert(1)'],
+    ['a tab that a browser drops', '/\t/evil.example'],
+    ['a relative path', 'evil.example'],
+    ['two of them', ['/matches/a', '//evil.example']],
+  ])('sends a sign-in that names %s to the list instead', async (_case, next) => {
+    const query = new URLSearchParams([next].flat().map((value) => ['next', value])).toString();
+    const page = await getPage(service, `/sign-in?${query}`);
+    expect(page.body).toMatch(/<form method="post" action="\/sign-in"/);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `/sign-in?${query}`,
+      headers: form,
+      payload: new URLSearchParams({ email, password }).toString(),
+    });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe('/matches');
+    const signedIn = `${SESSION_COOKIE}=${response.cookies[0]?.value}`;
+    expect((await getPage(service, `/sign-in?${query}`, signedIn)).headers.location).toBe(
+      '/matches',
+    );
+  });
+
+  it('says nothing of a session when the browser brought none', async () => {
+    const page = await getPage(service, '/sign-in?next=%2Fmatches.csv');
+    expect(page.body).not.toContain(signInMessages.sessionEnded);
+    const cookie = await signIn(service, email, password);
+    expect((await getPage(service, '/sign-in?next=%2Fmatches.csv', cookie)).headers.location).toBe(
+      '/matches.csv',
+    );
+  });
+});
+
 describe('the sign-out', () => {
   it('ends the session on the service: the cookie is cleared and the old id opens nothing', async () => {
     const cookie = await signIn(service, email, password);
@@ -206,7 +274,7 @@ describe('the sign-out', () => {
     // A copy of the cookie kept elsewhere is of no use either.
     const replay = await getPage(service, '/matches', cookie);
     expect(replay.statusCode).toBe(303);
-    expect(replay.headers.location).toBe('/sign-in');
+    expect(replay.headers.location).toBe('/sign-in?ended');
     expect((await getPage(service, '/sign-in?signed-out')).body).toContain(
       signInMessages.signedOut,
     );
@@ -245,7 +313,7 @@ describe('"Sign out everywhere"', () => {
     expect(await sessionRows()).toEqual([]);
     expect(await service.rows(`SELECT id FROM tokens WHERE ${ofAccount()}`)).toEqual([]);
     for (const cookie of browsers) {
-      expect((await getPage(service, '/matches', cookie)).headers.location).toBe('/sign-in');
+      expect((await getPage(service, '/matches', cookie)).headers.location).toBe('/sign-in?ended');
     }
     // The watch is told what it is told for any token the service does not know.
     for (const token of watches) {
@@ -306,7 +374,7 @@ describe('a session', () => {
     await setLastUse(new Date(Date.now() - SESSION_IDLE_MS - 1000));
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(303);
-    expect(page.headers.location).toBe('/sign-in');
+    expect(page.headers.location).toBe('/sign-in?ended');
     expect(await sessionRows()).toEqual([]);
   });
 
@@ -319,7 +387,7 @@ describe('a session', () => {
     expect(Date.parse((await sessionRows())[0]?.last_used_at ?? '')).toBeGreaterThan(
       Date.now() - 60_000,
     );
-    expect(String(page.headers['set-cookie'])).toMatch(/Max-Age=2592000/);
+    expect(String(page.headers['set-cookie'])).toMatch(/Max-Age=7776000/);
   });
 
   it('ends 90 days after its sign-in, however recently it was used', async () => {
@@ -333,7 +401,7 @@ describe('a session', () => {
     await signedInAt(SESSION_LIFETIME_MS + 1000);
     const page = await getPage(service, '/matches', cookie);
     expect(page.statusCode).toBe(303);
-    expect(page.headers.location).toBe('/sign-in');
+    expect(page.headers.location).toBe('/sign-in?ended');
     expect(await sessionRows()).toEqual([]);
   });
 

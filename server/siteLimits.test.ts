@@ -25,6 +25,17 @@ async function newAccount() {
 }
 
 describe('the pages of one session', { timeout: 60_000 }, () => {
+  it('count the semicolon download against the same budget', async () => {
+    const { email } = await newAccount();
+    const cookie = await signIn(service, email, password);
+    for (let i = 0; i < 4; i++) {
+      expect((await getPage(service, '/matches-semicolons.csv', cookie)).statusCode).toBe(200);
+    }
+    const refused = await getPage(service, '/matches-semicolons.csv', cookie);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  });
+
   it('answer 429 with Retry-After past the budget, pages and downloads counted together', async () => {
     const { email, uuid } = await newAccount();
     const cookie = await signIn(service, email, password);

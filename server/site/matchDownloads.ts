@@ -41,40 +41,58 @@ export const CSV_COLUMNS = [
   'points_won_players_3_4',
 ] as const;
 
-function csvLine(cells: readonly string[]): string {
-  return `${cells.map(csvCell).join(',')}\r\n`;
+/**
+ * The separators of the two CSV files: commas, and semicolons for a spreadsheet whose language
+ * writes decimals with a comma (Dutch Excel reads a comma-separated file as one column). Every
+ * cell is an integer or a text in quotes, so no decimal point needs writing either way.
+ */
+export const CSV_SEPARATORS = { comma: ',', semicolon: ';' } as const;
+export type CsvSeparator = (typeof CSV_SEPARATORS)[keyof typeof CSV_SEPARATORS];
+
+function csvLine(cells: readonly string[], separator: CsvSeparator): string {
+  return `${cells.map(csvCell).join(separator)}\r\n`;
 }
 
 /** A match's row, from the figures kept when it was stored (those of the match's page). */
-export function csvRow(row: ListedMatchRow): string {
+export function csvRow(
+  row: ListedMatchRow,
+  separator: CsvSeparator = CSV_SEPARATORS.comma,
+): string {
   const listing = JSON.parse(row.listing) as Listing;
-  return csvLine([
-    row.uuid,
-    row.created_at,
-    row.updated_at,
-    listing.name,
-    ...listing.players,
-    listing.state,
-    listing.score,
-    String(listing.won[0]),
-    String(listing.won[1]),
-  ]);
+  return csvLine(
+    [
+      row.uuid,
+      row.created_at,
+      row.updated_at,
+      listing.name,
+      ...listing.players,
+      listing.state,
+      listing.score,
+      String(listing.won[0]),
+      String(listing.won[1]),
+    ],
+    separator,
+  );
 }
 
 /** Rows of the CSV read by one query: a few tens of kilobytes of text. */
 const CSV_PAGE_ROWS = 100;
 
 /**
- * RFC 4180 text with CRLF line ends, after a byte order mark: without it, spreadsheets read the
+ * RFC 4180 text (with the separator given) with CRLF line ends, after a byte order mark: without it, spreadsheets read the
  * UTF-8 of names such as "José" in a legacy code page.
  */
-export function matchesCsv(db: ServiceStorage, userId: number): Readable {
+export function matchesCsv(
+  db: ServiceStorage,
+  userId: number,
+  separator: CsvSeparator = CSV_SEPARATORS.comma,
+): Readable {
   async function* pages() {
-    yield `\uFEFF${csvLine(CSV_COLUMNS)}`;
+    yield `\uFEFF${csvLine(CSV_COLUMNS, separator)}`;
     let after: ListCursor | undefined;
     for (;;) {
       const rows = await db.listPage(userId, after, CSV_PAGE_ROWS);
-      if (rows.length > 0) yield rows.map(csvRow).join('');
+      if (rows.length > 0) yield rows.map((row) => csvRow(row, separator)).join('');
       // A fast client takes each chunk at once, and the storage may answer at once too: the
       // service's other work gets its turn between two chunks all the same.
       await nextTurn();

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatMatchDate } from '../../src/domain/index';
 import { noStore } from '../cacheControl';
 import type { ListedMatchRow } from '../database';
-import { type Listing, listedTeam, SHOWN } from '../matchFigures';
+import { type Listing, listedTeam, resultText, SHOWN } from '../matchFigures';
 import type { ServiceStorage, StoreLocation } from '../storage/contract';
-import { matchesCsv, matchesJson } from './matchDownloads';
+import { CSV_SEPARATORS, matchesCsv, matchesJson } from './matchDownloads';
 import {
   cursorAfter,
   cursorText,
@@ -15,15 +15,11 @@ import {
   shownDate,
 } from './matchRecords';
 import { sendHtml } from './pages';
-import { sessionId, setSessionCookie, signedInUser } from './session';
+import { signInAddress } from './returnPath';
+import { clearSessionCookie, sessionId, setSessionCookie, signedInUser } from './session';
 import type { SessionStore } from './sessions';
 import { SiteBusyError, SitePool } from './sitePool';
-import {
-  type ListedMatchView,
-  MATCH_DOWNLOADS,
-  MATCHES_PATH,
-  SIGN_IN_PATH,
-} from './views/contract';
+import { type ListedMatchView, MATCH_DOWNLOADS, MATCHES_PATH } from './views/contract';
 import { views } from './views/index';
 
 export interface MyMatchesRouteOptions {
@@ -59,8 +55,9 @@ function listedView(row: ListedMatchRow): ListedMatchView {
     name: listing.name,
     me: listedTeam(listing, 'me'),
     opponent: listedTeam(listing, 'opponent'),
-    score: listing.score,
+    score: listing.written ?? listing.score,
     state: listing.state,
+    result: listing.result === undefined ? undefined : resultText(listing.result, listing.players),
   };
 }
 
@@ -86,7 +83,13 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
   async function requireOwner(request: FastifyRequest, reply: FastifyReply) {
     noStore(reply);
     const userId = await signedInUser(sessions, request);
-    if (userId === undefined) return reply.redirect(SIGN_IN_PATH, 303);
+    if (userId === undefined) {
+      // A browser that brings a session that is over is told so; the page is asked for again
+      // after the sign-in. The dead id is dropped.
+      const ended = sessionId(request) !== undefined;
+      if (ended) clearSessionCookie(request, reply);
+      return reply.redirect(signInAddress(request.url, ended), 303);
+    }
     setSessionCookie(request, reply, sessionId(request) as string);
     request.ownerId = userId;
     return undefined;
@@ -171,13 +174,19 @@ export async function myMatchesRoutes(fastify: FastifyInstance, options: MyMatch
     },
   );
 
-  fastify.get(MATCH_DOWNLOADS.csv, { onRequest }, async (request, reply) => {
-    await late.ready(owner(request));
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="scorvane-matches.csv"')
-      .send(matchesCsv(db, owner(request)));
-  });
+  const csvDownloads = [
+    [MATCH_DOWNLOADS.csv, 'scorvane-matches.csv', CSV_SEPARATORS.comma],
+    [MATCH_DOWNLOADS.csvSemicolons, 'scorvane-matches-semicolons.csv', CSV_SEPARATORS.semicolon],
+  ] as const;
+  for (const [path, fileName, separator] of csvDownloads) {
+    fastify.get(path, { onRequest }, async (request, reply) => {
+      await late.ready(owner(request));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .send(matchesCsv(db, owner(request), separator));
+    });
+  }
 
   fastify.get(MATCH_DOWNLOADS.json, { onRequest }, async (request, reply) => {
     await late.ready(owner(request));

@@ -1,13 +1,15 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_IDLE_MS, type SessionStore } from './sessions';
+import { SESSION_LIFETIME_MS, type SessionStore } from './sessions';
 
 export const SESSION_COOKIE = 'scorvane_session';
 
 /**
  * The cookie can be read by no script, is sent by the browser only with requests that this
  * site itself starts, for every path, and only over TLS whenever the site is reached over it.
- * The browser keeps it as long as the service does when it stays unused.
+ * The browser keeps it as long as a session can live at most, past the 30 days without use
+ * that end one on the service: a browser that comes back to a session that lapsed so still
+ * brings its id along, and is told that the session ended rather than sent to a bare sign-in.
  */
 export function sessionCookieOptions(request: FastifyRequest): CookieSerializeOptions {
   return {
@@ -15,7 +17,7 @@ export function sessionCookieOptions(request: FastifyRequest): CookieSerializeOp
     sameSite: 'strict',
     path: '/',
     secure: request.protocol === 'https',
-    maxAge: SESSION_IDLE_MS / 1000,
+    maxAge: SESSION_LIFETIME_MS / 1000,
   };
 }
 

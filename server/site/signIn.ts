@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { noStore } from '../cacheControl';
 import { type Credentials, WRONG_CREDENTIALS } from '../credentials';
 import { busyMessage } from '../hashing/scheduler';
@@ -6,6 +6,7 @@ import { tooManyAttempts } from '../rateLimit';
 import { type CredentialBody, credentialFormRoute, postedCredentials } from './credentialForm';
 import { refuseCrossSite } from './crossSite';
 import { sendHtml } from './pages';
+import { pageAfterSignIn, returnPath, signInAddress } from './returnPath';
 import { clearSessionCookie, sessionId, setSessionCookie, signedInUser } from './session';
 import type { SessionStore } from './sessions';
 import {
@@ -26,6 +27,7 @@ export interface SignInRouteOptions {
 
 export const signInMessages = {
   missing: 'Please enter your e-mail address and password.',
+  sessionEnded: 'Your session has ended. Please sign in again to continue.',
   signedOut: 'You are signed out.',
   signedOutEverywhere:
     'You are signed out on every browser and every watch. Log in on your watch again to sync it.',
@@ -33,38 +35,66 @@ export const signInMessages = {
 
 export { MATCHES_PATH, SIGN_IN_PATH, SIGN_OUT_EVERYWHERE_PATH, SIGN_OUT_PATH };
 
-function sendPage(reply: FastifyReply, status: number, notice?: Notice, email = '') {
-  return sendHtml(noStore(reply), status, views.signInPage({ notice, email }));
+interface SignInQuery {
+  'signed-out'?: string;
+  'signed-out-everywhere'?: string;
+  ended?: string;
+  next?: string;
+}
+
+/** The page to return to after the sign-in, carried in the page's and its form's address. */
+function nextOf(request: FastifyRequest<{ Querystring: SignInQuery }>): string | undefined {
+  return returnPath(request.query.next);
+}
+
+function sendPage(
+  request: FastifyRequest<{ Querystring: SignInQuery }>,
+  reply: FastifyReply,
+  status: number,
+  notice?: Notice,
+  email = '',
+) {
+  const action = signInAddress(nextOf(request) ?? MATCHES_PATH, false);
+  return sendHtml(noStore(reply), status, views.signInPage({ notice, email, action }));
 }
 
 export async function signInRoutes(fastify: FastifyInstance, options: SignInRouteOptions) {
   const { credentials, sessions, addressLimit } = options;
 
-  fastify.get<{ Querystring: { 'signed-out'?: string; 'signed-out-everywhere'?: string } }>(
-    SIGN_IN_PATH,
-    async (request, reply) => {
-      if ((await signedInUser(sessions, request)) !== undefined) {
-        return noStore(reply).redirect(MATCHES_PATH, 303);
-      }
-      const text =
-        request.query['signed-out-everywhere'] !== undefined
-          ? signInMessages.signedOutEverywhere
-          : request.query['signed-out'] !== undefined
-            ? signInMessages.signedOut
+  fastify.get<{ Querystring: SignInQuery }>(SIGN_IN_PATH, async (request, reply) => {
+    if ((await signedInUser(sessions, request)) !== undefined) {
+      return noStore(reply).redirect(pageAfterSignIn(request.query.next), 303);
+    }
+    const { query } = request;
+    const text =
+      query['signed-out-everywhere'] !== undefined
+        ? signInMessages.signedOutEverywhere
+        : query['signed-out'] !== undefined
+          ? signInMessages.signedOut
+          : query.ended !== undefined
+            ? signInMessages.sessionEnded
             : undefined;
-      return sendPage(reply, 200, text === undefined ? undefined : { text, isError: false });
-    },
-  );
+    return sendPage(request, reply, 200, text === undefined ? undefined : { text, isError: false });
+  });
 
-  fastify.post<{ Body: CredentialBody }>(
+  fastify.post<{ Body: CredentialBody; Querystring: SignInQuery }>(
     SIGN_IN_PATH,
-    credentialFormRoute(addressLimit, (_request, reply, text) =>
-      sendPage(reply, 429, { text, isError: true }),
+    credentialFormRoute(addressLimit, (request, reply, text) =>
+      sendPage(request as FastifyRequest<{ Querystring: SignInQuery }>, reply, 429, {
+        text,
+        isError: true,
+      }),
     ),
     async (request, reply) => {
       const { email, password } = postedCredentials(request.body);
       if (email === '' || password === '') {
-        return sendPage(reply, 422, { text: signInMessages.missing, isError: true }, email);
+        return sendPage(
+          request,
+          reply,
+          422,
+          { text: signInMessages.missing, isError: true },
+          email,
+        );
       }
       // Longer than any account's: wrong, without spending a hashing on it.
       const tooLong = email.length > 254 || [...password].length > 1024;
@@ -74,20 +104,20 @@ export async function signInRoutes(fastify: FastifyInstance, options: SignInRout
       if (check.outcome === 'limited') {
         reply.header('retry-after', String(check.retryAfter));
         const text = tooManyAttempts(check.retryAfter);
-        return sendPage(reply, 429, { text, isError: true }, email);
+        return sendPage(request, reply, 429, { text, isError: true }, email);
       }
       if (check.outcome === 'busy') {
         reply.header('retry-after', String(check.retryAfter));
         const text = busyMessage(check.retryAfter);
-        return sendPage(reply, 503, { text, isError: true }, email);
+        return sendPage(request, reply, 503, { text, isError: true }, email);
       }
       if (check.outcome === 'wrong') {
-        return sendPage(reply, 422, { text: WRONG_CREDENTIALS, isError: true }, email);
+        return sendPage(request, reply, 422, { text: WRONG_CREDENTIALS, isError: true }, email);
       }
       // A session the browser brought along is not carried over: every sign-in gets a new id.
       await sessions.end(sessionId(request));
       setSessionCookie(request, reply, await sessions.start(check.userId));
-      return noStore(reply).redirect(MATCHES_PATH, 303);
+      return noStore(reply).redirect(pageAfterSignIn(request.query.next), 303);
     },
   );
 

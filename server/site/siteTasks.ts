@@ -4,8 +4,15 @@
  * its own, so that one long match is never read, copied or parsed on the service's event loop.
  */
 import { workerData } from 'node:worker_threads';
-import { formatMatchDate, isPlaying } from '../../src/domain/index';
-import { figuresOf, matchOfRow, scoreText, stateText } from '../matchFigures';
+import { formatMatchDate, isPlaying, writtenSetScores } from '../../src/domain/index';
+import {
+  figuresOf,
+  matchOfRow,
+  matchResult,
+  resultText,
+  stateText,
+  writtenScore,
+} from '../matchFigures';
 import type { ServiceStorage, StoreLocation } from '../storage/contract';
 import { openReadingStorage } from '../storage/index';
 import { type FiguresOfRows, shownDate } from './matchRecords';
@@ -37,7 +44,9 @@ export async function siteTask(task: SiteTask): Promise<PageResult | FiguresResu
       match,
       date: formatMatchDate(shownDate(row.created_at)),
       state: stateText(match),
-      now: isPlaying(match) ? scoreText(match) : undefined,
+      sets: writtenSetScores(match),
+      now: isPlaying(match) ? writtenScore(match) : undefined,
+      result: resultText(matchResult(match), match.playerNames),
     });
   }
   const rows = await db().unfiguredRows(task.userId, task.uuids);

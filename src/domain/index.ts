@@ -39,6 +39,7 @@ export {
   isSetWonBy,
   isSuperTieBreakDue,
   isTieBreakDue,
+  matchWinner,
   setFormatRules,
   setsWon,
 } from './rules';
@@ -72,4 +73,14 @@ export {
   type StoredMatchReading,
   type StoredTextFault,
 } from './storedMatch';
-export { formatMatchDate, setScoreLines } from './summary';
+export {
+  type FinishedParts,
+  type FinishedSet,
+  finishedParts,
+  formatMatchDate,
+  setScoreLines,
+  type TwoCounts,
+  writtenCounts,
+  writtenSetScores,
+  writtenSuperTieBreak,
+} from './summary';

@@ -1,6 +1,6 @@
 /** The derived rules of sets and matches, read by the engine, the serve rotation and the screens. */
 import type { Match } from './match';
-import { type Game, lastPoint, type MatchSet, otherSide, type Side } from './model';
+import { type Game, lastPoint, MatchPhase, type MatchSet, otherSide, type Side } from './model';
 import { matchSettings, SetAmount, SetFormat } from './settings';
 
 export function currentSet(match: Match): MatchSet {
@@ -137,4 +137,23 @@ export function isSuperTieBreakDue(match: Match): boolean {
   return (
     matchSettings.isSuperTieBreak && setsWon(match, 'me') === 1 && setsWon(match, 'opponent') === 1
   );
+}
+
+/**
+ * The team that won a finished match: the winner of its finished super tie-break, or else the
+ * team with more sets won (the one set of a one-set match, two of three). Null for a match that
+ * is not finished: one still played, or one completed before its end, has no winner.
+ */
+export function matchWinner(match: Match): Side | null {
+  if (match.phase !== MatchPhase.finished) return null;
+  const superTieBreak = match.superTieBreak;
+  if (superTieBreak?.isFinished) {
+    return lastPoint(superTieBreak, 'me') > lastPoint(superTieBreak, 'opponent')
+      ? 'me'
+      : 'opponent';
+  }
+  const me = setsWon(match, 'me');
+  const opponent = setsWon(match, 'opponent');
+  if (me === opponent) return null;
+  return me > opponent ? 'me' : 'opponent';
 }

@@ -12,6 +12,8 @@ export const formatMatches: {
   name: string;
   settings: Partial<MatchSettings>;
   lines: Line[];
+  /** The finished sets as the site writes them, the tie-break counted as the deciding game. */
+  written: string[];
   /** The points each team won in each set with a point played (the wearer's first), then in the super tie-break. */
   setPoints: [number, number][];
   superTieBreak?: [number, number];
@@ -29,6 +31,7 @@ export const formatMatches: {
       ['W', '8 - 8 (6 - 1)', false],
       ['W', '8 - 8 (7 - 1), finished', false],
     ],
+    written: ['9-8 (7-1)'],
     setPoints: [[41, 33]],
   },
   {
@@ -41,6 +44,7 @@ export const formatMatches: {
       ['L W L', '8 - 7 (40 - A)', false],
       ['W W W', '9 - 7, finished', false],
     ],
+    written: ['9-7'],
     setPoints: [[39, 33]],
   },
   {
@@ -61,6 +65,7 @@ export const formatMatches: {
       ['W W W W W W', '4 - 2, 3 - 3 (6 - 8), 0 - 0 (6 - 0)', true],
       ['W W W W', '4 - 2, 3 - 3 (6 - 8), 10 - 0, finished', false],
     ],
+    written: ['4-2', '3-4 (6-8)', '[10-0]'],
     setPoints: [
       [16, 8],
       [18, 20],
@@ -76,6 +81,7 @@ export const formatMatches: {
       [loveGames('mm mo'), '0 - 4, 4 - 0, 3 - 2 (0 - 0)', true],
       [loveGames('m'), '0 - 4, 4 - 0, 4 - 2, finished', false],
     ],
+    written: ['0-4', '4-0', '4-2'],
     setPoints: [
       [0, 16],
       [16, 0],
@@ -90,6 +96,7 @@ export const formatMatches: {
       [loveGames('o'), '3 - 1 (0 - 0)', false],
       [loveGames('m'), '4 - 1, finished', false],
     ],
+    written: ['4-1'],
     setPoints: [[16, 4]],
   },
   {
@@ -99,6 +106,7 @@ export const formatMatches: {
       [loveGames('mmmm oo'), '4 - 2 (0 - 0)', false],
       [loveGames('oo mm'), '6 - 4, 0 - 0 (0 - 0)', false],
     ],
+    written: ['6-4'],
     setPoints: [[24, 16]],
   },
 ];

@@ -22,6 +22,8 @@ export interface HomeView {
 export interface SignInView {
   notice?: Notice;
   email: string;
+  /** Where the form is posted: the sign-in, with the page to return to after it. */
+  action: string;
 }
 
 /** One match of the list, its texts as the list shows them. */
@@ -33,6 +35,8 @@ export interface ListedMatchView {
   opponent: string;
   score: string;
   state: string;
+  /** The result in words, once the match is over; none for a row kept by an earlier version. */
+  result: string | undefined;
 }
 
 export interface ListPageView {
@@ -49,8 +53,12 @@ export interface MatchPageView {
   date: string;
   /** "In play", "Finished", ... */
   state: string;
-  /** The current score of a match in play ("6 - 4, 2 - 1 (15 - 30)"). */
+  /** The finished sets as players write them ("6-4", "7-6 (7-5)", "[10-8]"). */
+  sets: readonly string[];
+  /** The current score of a match in play, written so too ("6-4, 2-1 (15-30)"). */
   now: string | undefined;
+  /** The result in words, once the match is over. */
+  result: string | undefined;
 }
 
 /** Every page of the site, each as a whole HTML document. */
@@ -73,4 +81,9 @@ export const MATCHES_PATH = '/matches';
 export const SIGN_IN_PATH = '/sign-in';
 export const SIGN_OUT_PATH = '/sign-out';
 export const SIGN_OUT_EVERYWHERE_PATH = '/sign-out-everywhere';
-export const MATCH_DOWNLOADS = { csv: '/matches.csv', json: '/matches.json' } as const;
+export const MATCH_DOWNLOADS = {
+  csv: '/matches.csv',
+  /** The same CSV separated by semicolons, for a spreadsheet in Dutch. */
+  csvSemicolons: '/matches-semicolons.csv',
+  json: '/matches.json',
+} as const;

@@ -1,7 +1,6 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource preact */
 import type { HomeView, SignInView } from './contract';
-import { SIGN_IN_PATH } from './contract';
 import { AccountNav, CredentialFields, NoticeLine, renderPage } from './layout';
 
 export function homePage({ isSignedIn, notice, email, minPasswordLength }: HomeView): string {
@@ -33,7 +32,7 @@ export function homePage({ isSignedIn, notice, email, minPasswordLength }: HomeV
   });
 }
 
-export function signInPage({ notice, email }: SignInView): string {
+export function signInPage({ notice, email, action }: SignInView): string {
   return renderPage({
     title: 'Sign in',
     children: (
@@ -44,7 +43,7 @@ export function signInPage({ notice, email }: SignInView): string {
           password as on the watch.
         </p>
         <NoticeLine notice={notice} />
-        <form method="post" action={SIGN_IN_PATH} novalidate>
+        <form method="post" action={action} novalidate>
           <CredentialFields
             email={email}
             passwordLabel="Password"

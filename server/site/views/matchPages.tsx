@@ -1,13 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource preact */
 /** The site's pages of one's synced matches: the list, one match, and their refusals. */
-import {
-  type Match,
-  type MatchStats,
-  matchStats,
-  setScoreLines,
-  type TeamStats,
-} from '../../../src/domain/index';
+import { type Match, type MatchStats, matchStats, type TeamStats } from '../../../src/domain/index';
 import { type ListPageView, MATCH_DOWNLOADS, MATCHES_PATH, type MatchPageView } from './contract';
 import { MatchesNav, renderPage } from './layout';
 import { CHART_MAX_POINTS, MomentumSection } from './momentumChart';
@@ -57,6 +51,7 @@ export function matchListPage({ rows, older, first }: ListPageView): string {
                 <td>
                   {row.score}
                   <span class="state">{row.state}</span>
+                  {row.result === undefined ? null : <span class="result">{row.result}</span>}
                 </td>
               </tr>
             ))}
@@ -87,6 +82,12 @@ export function matchListPage({ rows, older, first }: ListPageView): string {
               Download CSV
             </a>{' '}
             (one row per match)
+          </li>
+          <li>
+            <a href={MATCH_DOWNLOADS.csvSemicolons} download>
+              Download CSV (semicolons, for Excel in Dutch)
+            </a>{' '}
+            (the same rows, for a spreadsheet that reads commas as decimals)
           </li>
           <li>
             <a href={MATCH_DOWNLOADS.json} download>
@@ -131,11 +132,15 @@ function PlayersTable({ match }: { match: Match }) {
   );
 }
 
-function ScoreSection({ match, now }: { match: Match; now: string | undefined }) {
-  const lines = setScoreLines(match);
+function ScoreSection({
+  sets: lines,
+  now,
+  result,
+}: Omit<MatchPageView, 'match' | 'date' | 'state'>) {
   return (
     <section aria-labelledby="score">
       <h2 id="score">Score</h2>
+      {result === undefined ? null : <p class="result">{`${result}.`}</p>}
       <p class="note">Your team first.</p>
       {lines.length === 0 ? (
         <p>No set finished yet.</p>
@@ -232,7 +237,7 @@ function StatsSection({ stats }: { stats: MatchStats }) {
   );
 }
 
-export function matchPage({ match, date, state, now }: MatchPageView): string {
+export function matchPage({ match, date, state, ...score }: MatchPageView): string {
   const title = matchTitle(match);
   // Each undo step is a whole match to read: past the chart's bound of points, the page is
   // read from the point lists alone, which take one pass.
@@ -255,7 +260,7 @@ export function matchPage({ match, date, state, now }: MatchPageView): string {
             {`This match is too long to show in full: its undo history of ${steps.toLocaleString('en')} steps is left out, and the page is read from its point lists.`}
           </p>
         ) : null}
-        <ScoreSection match={match} now={now} />
+        <ScoreSection {...score} />
         <section aria-labelledby="players">
           <h2 id="players">Players</h2>
           <PlayersTable match={match} />

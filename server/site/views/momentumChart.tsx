@@ -15,14 +15,17 @@ import { type Match, momentum, type PlayedPoint, pointHistory } from '../../../s
  */
 const WIDTH = 480;
 const HEIGHT = 200;
-const LEFT = 40;
 const RIGHT = 8;
-const TOP = 28;
+/** The room between the values on the left and the plot. */
+const AXIS_GAP = 5;
+const TOP = 32;
 const BOTTOM = 26;
-const PLOT_WIDTH = WIDTH - LEFT - RIGHT;
 const PLOT_HEIGHT = HEIGHT - TOP - BOTTOM;
-/** The widest a character of the chart's texts is drawn, in its units (on a phone). */
-const CHARACTER_WIDTH = 12;
+/**
+ * The widest a character of the chart's texts is drawn, in its units (on the narrowest phone,
+ * where they are 22 units high): a wide sans-serif's "+" or "m" takes 0.85 of the height.
+ */
+const CHARACTER_WIDTH = 19;
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -76,8 +79,57 @@ export function gameStretches(points: readonly PlayedPoint[]): GameStretch[] {
   return stretches;
 }
 
-function setLabel(point: PlayedPoint): string {
-  return point.inSuperTieBreak ? 'Super tie-break' : `Set ${point.set}`;
+/** The names of a point's part of the match: its set or the super tie-break. */
+function partNames(point: PlayedPoint): PartNames {
+  return point.inSuperTieBreak
+    ? { names: ['Super tie-break', 'Super TB', 'STB'], spoken: 'the super tie-break' }
+    : { names: [`Set ${point.set}`, `S${point.set}`], spoken: `set ${point.set}` };
+}
+
+/** The room between the chart's edge and a label over a part, and between two such labels. */
+const LABEL_GAP = 6;
+
+/** A part of the match: its names over the chart, longest first, and in a sentence. */
+interface PartNames {
+  names: readonly string[];
+  spoken: string;
+}
+
+interface PartLabel extends PartNames {
+  /** The name drawn. */
+  text: string;
+  /** Its middle and its width, in the drawing's units. */
+  middle: number;
+  width: number;
+}
+
+/**
+ * One label over each part of the match (each set, the super tie-break): the longest of its
+ * names that fits over the part, else the shortest; each as near the part's middle as it can
+ * be while all stay inside the drawing, side by side.
+ */
+export function partLabels(
+  parts: readonly (PartNames & { from: number; to: number })[],
+): PartLabel[] {
+  const labels = parts.map(({ names, spoken, from, to }) => {
+    const text =
+      names.find((name) => name.length * CHARACTER_WIDTH <= to - from) ??
+      (names[names.length - 1] as string);
+    return { names, spoken, text, middle: (from + to) / 2, width: text.length * CHARACTER_WIDTH };
+  });
+  // From the left, each label no further left than the edge or the label before allows; then
+  // from the right, no further right.
+  let least = LABEL_GAP;
+  for (const label of labels) {
+    label.middle = Math.max(label.middle, least + label.width / 2);
+    least = label.middle + label.width / 2 + LABEL_GAP;
+  }
+  let most = WIDTH - LABEL_GAP;
+  for (const label of labels.toReversed()) {
+    label.middle = Math.min(label.middle, most - label.width / 2);
+    most = label.middle - label.width / 2 - LABEL_GAP;
+  }
+  return labels;
 }
 
 /** The highest and the lowest of the values, in one pass (a spread would overflow the stack). */
@@ -118,11 +170,32 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function Chart({ points, values }: { points: readonly PlayedPoint[]; values: readonly number[] }) {
+/** ' "S1" is set 1 and "STB" the super tie-break.' for the labels drawn short; '' for none. */
+function shortNames(labels: readonly PartLabel[]): string {
+  const short = labels.filter((label) => label.text !== label.names[0]);
+  if (short.length === 0) return '';
+  const told = short.map((label, i) => `"${label.text}"${i === 0 ? ' is' : ''} ${label.spoken}`);
+  const last = told.pop() as string;
+  return ` Over the chart, ${told.length === 0 ? last : `${told.join(', ')} and ${last}`}.`;
+}
+
+/** The chart and its caption, which tells what the chart does not show in words. */
+function Chart({
+  points,
+  values,
+  caption,
+}: {
+  points: readonly PlayedPoint[];
+  values: readonly number[];
+  caption: string;
+}) {
   const n = points.length;
   const { highest, lowest } = extremes(values);
   const top = Math.max(1, highest, -lowest);
-  const x = (i: number) => LEFT + (i * PLOT_WIDTH) / n;
+  // Room on the left for the longest value, "+12" or "\u221212", and an edge each side.
+  const left = 2 * AXIS_GAP + `+${top}`.length * CHARACTER_WIDTH;
+  const plotWidth = WIDTH - left - RIGHT;
+  const x = (i: number) => left + (i * plotWidth) / n;
   const y = (value: number) => TOP + PLOT_HEIGHT / 2 - (value * PLOT_HEIGHT) / 2 / top;
   const parts: JSX.Element[] = [];
   const vertical = (i: number, kind: string) => (
@@ -145,62 +218,70 @@ function Chart({ points, values }: { points: readonly PlayedPoint[]; values: rea
     <line
       class="zero"
       vector-effect="non-scaling-stroke"
-      x1={LEFT}
+      x1={left}
       y1={round(y(0))}
-      x2={LEFT + PLOT_WIDTH}
+      x2={left + plotWidth}
       y2={round(y(0))}
     />,
   );
 
-  // One label over each set's stretch of the chart.
+  // One label over each part's stretch of the chart.
+  const stretches: (PartNames & { from: number; to: number })[] = [];
   let start = 0;
   points.forEach((point, i) => {
     const next = points[i + 1];
-    if (next !== undefined && next.set === point.set) return;
-    const from = x(start);
-    const to = x(i + 1);
-    const label = setLabel(point);
-    if (to - from >= label.length * CHARACTER_WIDTH) {
-      parts.push(
-        <text x={round((from + to) / 2)} y={TOP - 8} text-anchor="middle">
-          {label}
-        </text>,
-      );
-    }
+    if (
+      next !== undefined &&
+      next.set === point.set &&
+      next.inSuperTieBreak === point.inSuperTieBreak
+    )
+      return;
+    stretches.push({ ...partNames(point), from: x(start), to: x(i + 1) });
     start = i + 1;
   });
+  const labels = partLabels(stretches);
+  for (const label of labels) {
+    parts.push(
+      <text class="part" x={round(label.middle)} y={TOP - 6} text-anchor="middle">
+        {label.text}
+      </text>,
+    );
+  }
 
   const line = values.map((value, i) => `${round(x(i))},${round(y(value))}`).join(' ');
   // Read as one image, named by its title and described by the caption under it.
   return (
-    <svg
-      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-      role="img"
-      aria-labelledby="momentum-title"
-      aria-describedby="momentum-caption"
-    >
-      <title id="momentum-title">Momentum: the lead in points won, point by point</title>
-      {parts}
-      <text x={LEFT - 5} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
-        {`+${top}`}
-      </text>
-      <text x={LEFT - 5} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
-        0
-      </text>
-      <text x={LEFT - 5} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
-        {`\u2212${top}`}
-      </text>
-      <text class="axis-note" x={LEFT + 5} y={TOP + 4} dominant-baseline="hanging">
-        Your team ahead
-      </text>
-      <text class="axis-note" x={LEFT + 5} y={TOP + PLOT_HEIGHT - 5}>
-        Opponents ahead
-      </text>
-      <text x={LEFT + PLOT_WIDTH} y={HEIGHT - 5} text-anchor="end">
-        {plural(n, 'point', 'points')}
-      </text>
-      <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
-    </svg>
+    <>
+      <svg
+        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        role="img"
+        aria-labelledby="momentum-title"
+        aria-describedby="momentum-caption"
+      >
+        <title id="momentum-title">Momentum: the lead in points won, point by point</title>
+        {parts}
+        <text x={left - AXIS_GAP} y={round(y(top))} text-anchor="end" dominant-baseline="middle">
+          {`+${top}`}
+        </text>
+        <text x={left - AXIS_GAP} y={round(y(0))} text-anchor="end" dominant-baseline="middle">
+          0
+        </text>
+        <text x={left - AXIS_GAP} y={round(y(-top))} text-anchor="end" dominant-baseline="middle">
+          {`\u2212${top}`}
+        </text>
+        <text class="axis-note" x={left + AXIS_GAP} y={TOP + 4} dominant-baseline="hanging">
+          Your team ahead
+        </text>
+        <text class="axis-note" x={left + AXIS_GAP} y={TOP + PLOT_HEIGHT - 5}>
+          Opponents ahead
+        </text>
+        <text x={left + plotWidth} y={HEIGHT - 8} text-anchor="end">
+          {plural(n, 'point', 'points')}
+        </text>
+        <polyline class="lead" vector-effect="non-scaling-stroke" points={line} />
+      </svg>
+      <figcaption id="momentum-caption">{`${caption}${shortNames(labels)}`}</figcaption>
+    </>
   );
 }
 
@@ -283,10 +364,11 @@ export function MomentumSection({ match }: { match: Match }) {
     <section aria-labelledby="momentum">
       {heading}
       <figure class="chart">
-        <Chart points={points} values={values} />
-        <figcaption id="momentum-caption">
-          {`${description} Thin lines mark the games, dashed lines the sets.`}
-        </figcaption>
+        <Chart
+          points={points}
+          values={values}
+          caption={`${description} Thin lines mark the games, dashed lines the sets.`}
+        />
       </figure>
       <p class="note">{source}</p>
       <details>
