@@ -2,7 +2,7 @@
  * The set formats and the booking's end on the watch: chosen on the match settings screen,
  * stored, in force on the match screen, and the booking's notices as the clock double moves on.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import {
   courtBooking,
   defaultMatchSettings,
@@ -82,11 +82,11 @@ describe('the booking end', () => {
 
   test('gives a notice and a long buzz five minutes before the end and at it, and "Complete" then', async () => {
     const app = testServices();
-    // The clock double stands at 21:12.
+    // The clock double stands at 21:12:30.
     courtBooking.end = { hour: 21, minute: 20 };
     await startMatch(app);
     await press('WON');
-    await act(async () => app.clock.advance(2 * 60 + 59));
+    await act(async () => app.clock.advance(2 * 60 + 29));
     expect(screen.queryByTestId('court-time')).toBeNull();
     await act(async () => app.clock.advance(1));
     expect(screen.getByText('5 minutes of court time left')).toBeTruthy();
@@ -94,7 +94,8 @@ describe('the booking end', () => {
     await act(async () => app.clock.advance(5 * 60));
     expect(screen.getByText('Court time is up')).toBeTruthy();
     expect(app.vibration.durations.filter((ms) => ms === 1500)).toHaveLength(2);
-    await press('Complete');
+    // The notice's own "Complete" takes one tap; the column's is held.
+    await fireEvent.press(within(screen.getByTestId('court-time')).getByText('Complete'));
     expect(screen.queryByTestId('court-time')).toBeNull();
     expect(screen.queryByText('WON')).toBeNull();
     await waitFor(async () =>
