@@ -4,12 +4,23 @@
  * completed match has kept only its point lists, and its figures are derived from them.
  */
 import type { Match } from './match';
-import { fromSnapshots } from './statsFromHistory';
-import { fromLists } from './statsFromLists';
-import type { MatchStats } from './statsTally';
+import { pointsFromSnapshots } from './statsFromHistory';
+import { pointsFromLists } from './statsFromLists';
+import { type MatchStats, type PlayedPoint, tallyPoints } from './statsTally';
 
-export { decidedAtDeuce } from './statsFromLists';
-export type { MatchStats, PointsBySide, TeamStats } from './statsTally';
+export type { MatchStats, PlayedPoint, PointsBySide, TeamStats } from './statsTally';
+
+/**
+ * The match's points, each with its server and place: read from the undo history while the
+ * match has one that can be followed, derived from the point lists otherwise (`isDerived`).
+ * Every figure of `matchStats` and the momentum chart are counted from these.
+ */
+export function playedPoints(match: Match): { points: PlayedPoint[]; isDerived: boolean } {
+  const exact = pointsFromSnapshots(match);
+  return exact
+    ? { points: exact, isDerived: false }
+    : { points: pointsFromLists(match), isDerived: true };
+}
 
 /**
  * The match's figures. Pure: the match and the settings are left as they are.
@@ -34,6 +45,6 @@ export type { MatchStats, PointsBySide, TeamStats } from './statsTally';
  * Likewise a game won at once under "Only games" reads as a game won to love.
  */
 export function matchStats(match: Match): MatchStats {
-  const exact = fromSnapshots(match);
-  return (exact ?? fromLists(match)).result(match, exact === null);
+  const { points, isDerived } = playedPoints(match);
+  return tallyPoints(match, points, isDerived);
 }
