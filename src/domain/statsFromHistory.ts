@@ -253,6 +253,7 @@ function tieBreakPoint(
   server: Side,
   set: number,
   inSuperTieBreak: boolean,
+  movedOn: boolean,
 ): PlayedPoint | null {
   const winner = winnerOf(before, after, changeOf(before, after));
   if (!winner) return null;
@@ -264,7 +265,7 @@ function tieBreakPoint(
     inSuperTieBreak,
     inTieBreak: !inSuperTieBreak,
     endsGame: ends,
-    endsSet: ends,
+    endsSet: inSuperTieBreak ? ends : movedOn,
     isBreakPoint: false,
     isDeuce: false,
     gameWonBy: null,
@@ -284,16 +285,14 @@ function readPoint(
   const set = before.setCount;
   const superTieBreak = tail.next.superTieBreak;
   if (superTieBreak && !sameLists(superTieBreak, before.superTieBreak ?? FRESH)) {
-    return tieBreakPoint(
-      before.superTieBreak ?? FRESH,
-      superTieBreak,
-      server,
-      superTieBreakSet,
-      true,
-    );
+    const lists = before.superTieBreak ?? FRESH;
+    return tieBreakPoint(lists, superTieBreak, server, superTieBreakSet, true, true);
   }
+  // The point ended its set: play moved on to the next set, or the super tie-break.
+  const movedOn =
+    tail.next.setCount > before.setCount || (superTieBreak !== null && !before.superTieBreak);
   if (tail.tieBreak && !sameLists(tail.tieBreak, before.tieBreak ?? FRESH)) {
-    return tieBreakPoint(before.tieBreak ?? FRESH, tail.tieBreak, server, set, false);
+    return tieBreakPoint(before.tieBreak ?? FRESH, tail.tieBreak, server, set, false, movedOn);
   }
   const game = tail.game;
   // A point that changed nothing (into a finished tie-break after a change of the settings).
@@ -325,10 +324,7 @@ function readPoint(
     inSuperTieBreak: false,
     inTieBreak: false,
     endsGame,
-    // The set ended: the next set was added, or the super tie-break that replaces it.
-    endsSet:
-      endsGame &&
-      (tail.next.setCount > before.setCount || (superTieBreak !== null && !before.superTieBreak)),
+    endsSet: movedOn,
     isBreakPoint: breakPoint,
     isDeuce: change === 'extended' && game.lastMe === 3 && game.lastOpponent === 3,
     gameWonBy: endsGame ? sideAhead(game) : null,

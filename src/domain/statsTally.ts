@@ -51,7 +51,7 @@ export interface PlayedPoint {
   inTieBreak: boolean;
   /** The point won a game, a set's tie-break or the super tie-break. */
   endsGame: boolean;
-  /** The point won a set, or the super tie-break. */
+  /** The point won a set (play moved on to the next set, or the super tie-break), or the super tie-break. */
   endsSet: boolean;
   server: Side;
   /** Winning the point would have won the game for the receiving team. */
