@@ -8,6 +8,7 @@ import {
   setChips,
   settingSwitches,
   shownMatchSettings,
+  switchNote,
   switchSetting,
 } from '../../../../src/screens/match_settings/matchSettingsActions';
 import { colors } from '../theme';
@@ -52,16 +53,23 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
         })}
       </View>
       <View style={styles.divider} />
-      {settingSwitches.map(({ field, label }) => (
-        <View key={field} style={styles.row}>
-          <Text style={styles.text}>{label}</Text>
-          <Switch
-            accessibilityLabel={label}
-            value={shown[field]}
-            onValueChange={(value) => toggle(field, value)}
-          />
-        </View>
-      ))}
+      {settingSwitches.map(({ field, label }) => {
+        const note = switchNote(field, shown);
+        return (
+          <View key={field}>
+            <View style={styles.row}>
+              <Text style={styles.text}>{label}</Text>
+              <Switch
+                accessibilityLabel={label}
+                accessibilityHint={note ?? undefined}
+                value={shown[field]}
+                onValueChange={(value) => toggle(field, value)}
+              />
+            </View>
+            {note && <Text style={styles.note}>{note}</Text>}
+          </View>
+        );
+      })}
       {/* Room to scroll the last row clear of the round display's lower edge. */}
       <View style={styles.end} />
     </ScrollView>
@@ -83,5 +91,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.hint, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   text: { color: colors.text, fontSize: 14 },
+  note: { color: colors.hint, fontSize: 12 },
   end: { height: 48 },
 });
