@@ -150,7 +150,7 @@ describe('golden point switched on while a side has the advantage', () => {
     expect(lastSet(match).games).toHaveLength(2);
   });
 
-  it('leaves the advantage played out when golden point is off again', () => {
+  it('switched on and off again before the next point: advantage is played as before', () => {
     const match = new Match();
     playMoves(match, 'W W W L L L W +isGoldenPoint -isGoldenPoint L');
     expect([gameOf(match).pointsMe.at(-1), gameOf(match).pointsOpponent.at(-1)]).toEqual([3, 3]);
