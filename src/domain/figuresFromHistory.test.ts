@@ -159,7 +159,7 @@ describe('the point lists of a completed match', () => {
  */
 interface Truth {
   point: PlayedPoint;
-  /** A break point whose lists cannot show it (see above); counted apart. */
+  /** A break point that the undo history cannot show (the two kinds above); counted apart. */
   hiddenBreakPoint: boolean;
 }
 
@@ -178,9 +178,8 @@ function receiversWouldWin(game: Game, receiver: Side): boolean {
   trial.sets = [new MatchSet([copy])];
   if (receiver === 'me') addPointToMe(trial);
   else addPointToOpponent(trial);
-  const [mine, theirs] =
-    receiver === 'me' ? ['pointsMe', 'pointsOpponent'] : ['pointsOpponent', 'pointsMe'];
-  return copy.isFinished && last(copy[mine as 'pointsMe']) > last(copy[theirs as 'pointsMe']);
+  const lead = last(copy.pointsMe) - last(copy.pointsOpponent);
+  return copy.isFinished && (receiver === 'me' ? lead > 0 : lead < 0);
 }
 
 /** Plays one rally and tells the point it was, or null when it changed no score. */
@@ -303,20 +302,20 @@ function numbered(told: readonly Truth[]): PlayedPoint[] {
   return told.map(({ point }) => (point.inSuperTieBreak ? { ...point, set: lastSet + 1 } : point));
 }
 
-const counted = { runs: 0, points: 0, figures: 0, hiddenBreakPoints: 0, switches: 0 };
+const counted = { runs: 0, points: 0, longest: 0, figures: 0, hiddenBreakPoints: 0, switches: 0 };
 
 afterAll(() => {
   console.log(
-    `Compared with the points told by the rules: ${counted.points} points (the match state after each) ` +
-      `and ${counted.figures} sets of figures in ${counted.runs} matches, through ${counted.switches} ` +
+    `Compared with the points told by the rules: the figures of ${counted.figures} match states ` +
+      `and the ${counted.points} points of ${counted.runs} matches (the longest ${counted.longest}), through ${counted.switches} ` +
       `settings switched mid-match; ${counted.hiddenBreakPoints} break points that the undo history cannot show.`,
   );
 });
 
 /**
  * Plays the steps, telling each point as the rules play it, and compares the figures with the
- * count of the told points at every change of the settings and at the end, and the points of
- * `pointHistory` with the told ones.
+ * count of the told points after every point and every undo, and the points of `pointHistory`
+ * with the told ones at the end.
  */
 function compareThroughout(steps: readonly PlayStep[]): void {
   resetMatchSettings();
@@ -333,16 +332,18 @@ function compareThroughout(steps: readonly PlayStep[]): void {
   for (const s of steps) {
     if (s === 'W' || s === 'L') {
       const truth = playTold(match, s === 'W' ? 'me' : 'opponent');
-      if (truth !== 'refused') told.push(truth);
+      if (truth === 'refused') continue;
+      told.push(truth);
+      check();
     } else if (s === 'switchServer') switchServer(match);
     else if (s === 'switchStartingTeam') switchStartingTeam(match);
     else if (s === 'undo') {
       if (match.snapshots.length >= 2) told.pop();
       undo(match);
+      check();
     } else {
       Object.assign(matchSettings, s);
       counted.switches++;
-      check();
     }
   }
   const points = check();
@@ -351,6 +352,7 @@ function compareThroughout(steps: readonly PlayStep[]): void {
   expect(history.points).toEqual(points);
   counted.runs++;
   counted.points += points.length;
+  counted.longest = Math.max(counted.longest, points.length);
   counted.hiddenBreakPoints += told.filter((t) => t?.hiddenBreakPoint).length;
   // Read from the lists alone, the figures still count every point they read, once.
   const derived = completedCopy(match);
