@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { goldenPointPrecedence } from '../src/screens/match_settings/matchSettingsActions';
 import { button, openHome, scoreStrip, useWatchApp } from './harness';
 
 const watch = useWatchApp();
@@ -98,5 +99,25 @@ describe('the match settings', () => {
     await toggle('Only games').click();
     expect(await toggle('Golden Point').isChecked()).toBe(true);
     expect(await toggle('Super Tie Break').isChecked()).toBe(true);
+  });
+
+  it('say at Star Point that golden point takes precedence while both are on', async () => {
+    await button(watch.page, 'Start Match').click();
+    await openSettings();
+    const note = watch.page.getByText(goldenPointPrecedence, { exact: true });
+    await toggle('Star Point').click();
+    await expect.poll(() => toggle('Star Point').isChecked()).toBe(true);
+    expect(await note.count()).toBe(0);
+
+    await toggle('Golden Point').click();
+    await note.waitFor();
+    // Read out with the switch it belongs to.
+    const describedBy = await toggle('Star Point').getAttribute('aria-describedby');
+    expect(await note.getAttribute('id')).toBe(describedBy);
+    expect(await toggle('Golden Point').getAttribute('aria-describedby')).toBeNull();
+
+    await toggle('Golden Point').click();
+    await note.waitFor({ state: 'detached' });
+    expect(await toggle('Star Point').getAttribute('aria-describedby')).toBeNull();
   });
 });

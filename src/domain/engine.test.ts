@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
-import { loveGames as love, playRallies, toDeuce } from '../testing/rallies';
+import { loveGames as love, playMoves, playRallies, toDeuce } from '../testing/rallies';
 import {
   complete,
   debugLog,
@@ -126,6 +126,35 @@ describe('a game', () => {
       [0, 1, 2, 3],
     ]);
     expect(gamesWon(lastSet(match), 'opponent')).toBe(1);
+  });
+});
+
+describe('golden point switched on while a side has the advantage', () => {
+  it.each([
+    // moves, the lists' last entries (me, opponent), the game's winner
+    ['W W W L L L W +isGoldenPoint W', [4, 3], 'me'],
+    ['W W W L L L W +isGoldenPoint L', [3, 4], 'opponent'],
+    ['W W L L W L L +isGoldenPoint W', [4, 3], 'me'],
+    ['W W L L W L L +isGoldenPoint L', [3, 4], 'opponent'],
+  ] as const)('%s: the next point decides the game for its winner', (moves, ends, winner) => {
+    const match = new Match();
+    playMoves(match, moves);
+    const game = lastSet(match).games[0] as Game;
+    expect([game.pointsMe.at(-1), game.pointsOpponent.at(-1), game.isFinished]).toEqual([
+      ...ends,
+      true,
+    ]);
+    // Written as the game's end is written otherwise: the winner at 4 against 3.
+    expect(game.pointsMe.length).toBe(game.pointsOpponent.length);
+    expect(gamesWon(lastSet(match), winner)).toBe(1);
+    expect(lastSet(match).games).toHaveLength(2);
+  });
+
+  it('switched on and off again before the next point: advantage is played as before', () => {
+    const match = new Match();
+    playMoves(match, 'W W W L L L W +isGoldenPoint -isGoldenPoint L');
+    expect([gameOf(match).pointsMe.at(-1), gameOf(match).pointsOpponent.at(-1)]).toEqual([3, 3]);
+    expect(gameOf(match).isFinished).toBe(false);
   });
 });
 

@@ -48,6 +48,20 @@ function isStarPointDue(game: Game, s: number, r: number): boolean {
   return matchSettings.isStarPoint && s === 3 && r === 3 && gameDeuces(game) >= 3;
 }
 
+/**
+ * Golden point in force while a side has the advantage (switched on after the deuce): the next
+ * point decides the game for whoever wins it. The advantaged side's win is written as advantage
+ * play writes it, with nothing appended; the other side's as golden point writes the deciding
+ * point at 40-40, 4 against 3.
+ */
+function decideAtAdvantage(game: Game, side: Side, s: number): void {
+  if (s === 3) {
+    points(game, side).push(4);
+    points(game, otherSide(side)).push(3);
+  }
+  game.isFinished = true;
+}
+
 function gamePoint(game: Game, side: Side): void {
   if (game.isFinished) return;
   if (matchSettings.isOnlyGames) {
@@ -56,7 +70,9 @@ function gamePoint(game: Game, side: Side): void {
   }
   const s = lastPoint(game, side);
   const r = lastPoint(game, otherSide(side));
-  if (matchSettings.isGoldenPoint || isStarPointDue(game, s, r)) {
+  if (matchSettings.isGoldenPoint && s + r === 7 && Math.min(s, r) === 3) {
+    decideAtAdvantage(game, side, s);
+  } else if (matchSettings.isGoldenPoint || isStarPointDue(game, s, r)) {
     // A deciding point is written as golden point writes it: 4 for the winner, and the game
     // is over.
     appendPoint(game, side, s + 1);

@@ -116,7 +116,7 @@ describe('pointHistory', () => {
   it('agrees between the undo history and the lists for matches without golden point', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.constantFrom('W', 'L'), { maxLength: 400 }),
+        fc.array(fc.constantFrom('W', 'L'), { maxLength: 400, size: 'max' }),
         fc.boolean(),
         (rallies, superTieBreak) => {
           matchSettings.isSuperTieBreak = superTieBreak;
@@ -136,7 +136,7 @@ describe('pointHistory', () => {
 describe('pointHistory beside matchStats', () => {
   it('counts the points each team won as the figures do, from the undo history and from the lists, whatever the settings', () => {
     fc.assert(
-      fc.property(fc.array(playStep, { maxLength: 300 }), (steps) => {
+      fc.property(fc.array(playStep, { maxLength: 400, size: 'max' }), (steps) => {
         resetMatchSettings();
         const match = new Match();
         for (const s of steps) applyPlayStep(match, s);

@@ -115,7 +115,7 @@ describe('the stored form', () => {
       { weight: 1, arbitrary: fc.constant('replace') },
     );
     fc.assert(
-      fc.property(fc.array(action, { maxLength: 200 }), (actions) => {
+      fc.property(fc.array(action, { maxLength: 400, size: 'max' }), (actions) => {
         resetMatchSettings();
         const match = new Match();
         for (const a of actions) {
@@ -136,7 +136,7 @@ describe('reading mutated text', () => {
   it('either reads to a match that round-trips or throws the format error', () => {
     const structural = fc
       .tuple(
-        fc.array(step, { maxLength: 120 }),
+        fc.array(step, { maxLength: 300, size: 'max' }),
         fc.array(fc.nat(), { minLength: 0, maxLength: 6 }),
         fc.jsonValue({ maxDepth: 2 }),
         fc.boolean(),
@@ -147,7 +147,7 @@ describe('reading mutated text', () => {
       });
     const textual = fc
       .tuple(
-        fc.array(step, { maxLength: 60 }),
+        fc.array(step, { maxLength: 300, size: 'max' }),
         fc.nat(),
         fc.nat({ max: 8 }),
         fc.string({ maxLength: 3 }),

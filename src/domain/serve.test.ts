@@ -5,6 +5,7 @@ import {
   addPointToMe,
   currentGames,
   currentServer,
+  type Game,
   gameScoreText,
   isChangeOfEndsDue,
   Match,
@@ -132,13 +133,13 @@ describe('labels and the centre text', () => {
     ['', 'Voordeel'],
     ['WWWW ', 'Nadeel'],
   ])(
-    'both sides at "A" after golden point was switched on and off in the game (%j): %s',
+    'both sides at "A", as golden point switched on and off at advantage left a game before it decided the game (%j): %s',
     (before, centre) => {
       const match = played(`${before}WWWLLLW`);
-      matchSettings.isGoldenPoint = true;
-      playRallies(match, 'W');
-      matchSettings.isGoldenPoint = false;
-      playRallies(match, 'L');
+      // The lists that an earlier version wrote for W under golden point, then L without it.
+      const game = match.sets[0]?.games.at(-1) as Game;
+      game.pointsMe.push(5, 5);
+      game.pointsOpponent.push(3, 4);
       expect([pointLabel(match, 'me'), pointLabel(match, 'opponent'), pointText(match)]).toEqual([
         'A',
         'A',

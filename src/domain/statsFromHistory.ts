@@ -1,12 +1,11 @@
 /**
- * The figures of a match read from its undo history: each snapshot gives the point just played
- * and its server, so the figures are exact whatever settings and corrections the match went
- * through.
+ * The one reader of a match's undo history: each snapshot gives the point just played and its
+ * server, so its points are exact whatever settings and corrections the match went through.
  */
 import type { Match } from './match';
 import type { MatchSet, PointLists, Side } from './model';
 import { currentGame } from './rules';
-import { isBreakPoint, SUPER_TIE_BREAK, Tally } from './statsTally';
+import { isBreakPoint, type PlayedPoint, superTieBreakNumber } from './statsTally';
 
 /** The undo history cannot be followed; the figures come from the lists instead. */
 const UNREADABLE = new Error('undo history cannot be followed');
@@ -202,16 +201,40 @@ function grewByOne(beforeLength: number, afterLength: number, last: number): boo
   return afterLength === beforeLength + 1 + digits(last);
 }
 
-/** The winner of the point that turned `before` into `after`; null when nothing was won. */
-function winnerOf(before: ListsText, after: ListsText): Side | null {
+function sideAhead(lists: ListsText): Side | null {
+  const { lastMe: me, lastOpponent: opponent } = lists;
+  return me > opponent ? 'me' : opponent > me ? 'opponent' : null;
+}
+
+/** How a point changed a game's lists. */
+type Change =
+  /** One entry appended to each list: a point of play. */
+  | 'extended'
+  /** Finished with nothing appended: the winning point of advantage play. */
+  | 'closed'
+  /** Both lists written anew: a game won at once under only games. */
+  | 'replaced';
+
+function changeOf(before: ListsText, after: ListsText): Change {
+  const meLength = after.meTo - after.meFrom;
+  const opponentLength = after.opponentTo - after.opponentFrom;
   if (
-    grewByOne(before.meTo - before.meFrom, after.meTo - after.meFrom, after.lastMe) &&
-    grewByOne(
-      before.opponentTo - before.opponentFrom,
-      after.opponentTo - after.opponentFrom,
-      after.lastOpponent,
-    )
+    grewByOne(before.meTo - before.meFrom, meLength, after.lastMe) &&
+    grewByOne(before.opponentTo - before.opponentFrom, opponentLength, after.lastOpponent)
   ) {
+    return 'extended';
+  }
+  const closed =
+    meLength === before.meTo - before.meFrom &&
+    opponentLength === before.opponentTo - before.opponentFrom &&
+    after.lastMe === before.lastMe &&
+    after.lastOpponent === before.lastOpponent;
+  return closed ? 'closed' : 'replaced';
+}
+
+/** The winner of the point that turned `before` into `after`; null when nothing was won. */
+function winnerOf(before: ListsText, after: ListsText, change: Change): Side | null {
+  if (change === 'extended') {
     // One entry each: the winner's step rose, or the other's fell back from advantage.
     const me = after.lastMe - before.lastMe;
     const opponent = after.lastOpponent - before.lastOpponent;
@@ -220,30 +243,63 @@ function winnerOf(before: ListsText, after: ListsText): Side | null {
     return null;
   }
   // Finished without a new entry (advantage play), or replaced at once (only games).
-  const me = after.lastMe;
-  const opponent = after.lastOpponent;
-  return me > opponent ? 'me' : opponent > me ? 'opponent' : null;
+  return sideAhead(after);
 }
 
-/** One point: `before` is the frontier of the previous snapshot, `tail` this one from there. */
-function tallyPoint(tally: Tally, before: Frontier, tail: Tail, server: Side): void {
-  const setIndex = before.setCount - 1;
+/** A point of a tie-break or the super tie-break; null when it changed nothing. */
+function tieBreakPoint(
+  before: ListsText,
+  after: ListsText,
+  server: Side,
+  set: number,
+  inSuperTieBreak: boolean,
+  movedOn: boolean,
+): PlayedPoint | null {
+  const winner = winnerOf(before, after, changeOf(before, after));
+  if (!winner) return null;
+  const ends = after.isFinished;
+  return {
+    winner,
+    server,
+    set,
+    inSuperTieBreak,
+    inTieBreak: !inSuperTieBreak,
+    endsGame: ends,
+    endsSet: inSuperTieBreak ? ends : movedOn,
+    isBreakPoint: false,
+    isDeuce: false,
+    gameWonBy: null,
+  };
+}
+
+/**
+ * One point: `before` is the frontier of the previous snapshot, `tail` this one from there;
+ * null for a point that changed no score.
+ */
+function readPoint(
+  before: Frontier,
+  tail: Tail,
+  server: Side,
+  superTieBreakSet: number,
+): PlayedPoint | null {
+  const set = before.setCount;
   const superTieBreak = tail.next.superTieBreak;
   if (superTieBreak && !sameLists(superTieBreak, before.superTieBreak ?? FRESH)) {
-    const winner = winnerOf(before.superTieBreak ?? FRESH, superTieBreak);
-    if (winner) tally.point(winner, server, SUPER_TIE_BREAK, false);
-    return;
+    const lists = before.superTieBreak ?? FRESH;
+    return tieBreakPoint(lists, superTieBreak, server, superTieBreakSet, true, true);
   }
+  // The point ended its set: play moved on to the next set, or the super tie-break.
+  const movedOn =
+    tail.next.setCount > before.setCount || (superTieBreak !== null && !before.superTieBreak);
   if (tail.tieBreak && !sameLists(tail.tieBreak, before.tieBreak ?? FRESH)) {
-    const winner = winnerOf(before.tieBreak ?? FRESH, tail.tieBreak);
-    if (winner) tally.point(winner, server, setIndex, false);
-    return;
+    return tieBreakPoint(before.tieBreak ?? FRESH, tail.tieBreak, server, set, false, movedOn);
   }
   const game = tail.game;
   // A point that changed nothing (into a finished tie-break after a change of the settings).
-  if (sameLists(game, before.game)) return;
-  const winner = winnerOf(before.game, game);
-  if (!winner) return;
+  if (sameLists(game, before.game)) return null;
+  const change = changeOf(before.game, game);
+  const winner = winnerOf(before.game, game, change);
+  if (!winner) return null;
   const server0 = server === 'me';
   const s = server0 ? before.game.lastMe : before.game.lastOpponent;
   const r = server0 ? before.game.lastOpponent : before.game.lastMe;
@@ -251,14 +307,28 @@ function tallyPoint(tally: Tally, before: Frontier, tail: Tail, server: Side): v
   if (winner !== server) breakPoint = game.isFinished;
   else {
     // Won by the server: had the receivers won it instead, would that have been the game?
-    // Yes when this point ended the game where advantage play would not have (golden point or
-    // Star Point at 40-40, only games at any score). Only games switched on at 40-0 writes the
-    // lists the game already had, so that one point cannot be told from a game won at 40.
-    const decided = game.isFinished && !(s === 3 && r <= 2) && !(s === 4 && r === 3);
+    // Yes when this point ended the game where advantage play would not have: golden point or
+    // Star Point at 40-40, golden point at the receivers' advantage, only games at any score.
+    // The lists of two such points are those of advantage play, so those points read as
+    // advantage play: only games switched on at 40-0, and golden point switched on at the
+    // server's advantage.
+    const atAdvantageEnd = (s === 3 && r <= 2) || (s === 4 && r === 3);
+    const decided = game.isFinished && (change === 'replaced' || !atAdvantageEnd);
     breakPoint = isBreakPoint(s, r, decided);
   }
-  tally.point(winner, server, setIndex, breakPoint);
-  if (game.isFinished) tally.serviceGame(server, winner);
+  const endsGame = game.isFinished;
+  return {
+    winner,
+    server,
+    set,
+    inSuperTieBreak: false,
+    inTieBreak: false,
+    endsGame,
+    endsSet: movedOn,
+    isBreakPoint: breakPoint,
+    isDeuce: change === 'extended' && game.lastMe === 3 && game.lastOpponent === 3,
+    gameWonBy: endsGame ? sideAhead(game) : null,
+  };
 }
 
 function matchesLists(view: ListsText | null, lists: PointLists | null): boolean {
@@ -270,8 +340,8 @@ function matchesLists(view: ListsText | null, lists: PointLists | null): boolean
   );
 }
 
-/** The tally from the undo history, or null when the match has none that can be followed. */
-export function fromSnapshots(match: Match): Tally | null {
+/** The points from the undo history, or null when the match has none that can be followed. */
+export function pointsFromSnapshots(match: Match): PlayedPoint[] | null {
   const snapshots = match.snapshots;
   if (snapshots.length === 0) return null;
   try {
@@ -291,7 +361,8 @@ export function fromSnapshots(match: Match): Tally | null {
     ) {
       return null;
     }
-    const tally = new Tally(match);
+    const points: PlayedPoint[] = [];
+    const superTieBreakSet = superTieBreakNumber(match);
     for (let k = 1; k < snapshots.length; k++) {
       const text = snapshots[k] as string;
       serverAt = keyAt(text, SERVER_KEY, serverAt);
@@ -301,7 +372,8 @@ export function fromSnapshots(match: Match): Tally | null {
       }
       setsAt = keyAt(text, SETS_KEY, setsAt - SETS_KEY.length) + SETS_KEY.length;
       const tail = readTail(text, setsAt, frontier);
-      tallyPoint(tally, frontier, tail, player <= 2 ? 'me' : 'opponent');
+      const point = readPoint(frontier, tail, player <= 2 ? 'me' : 'opponent', superTieBreakSet);
+      if (point) points.push(point);
       frontier = tail.next;
     }
     // And it must end where the match stands.
@@ -314,7 +386,7 @@ export function fromSnapshots(match: Match): Tally | null {
     ) {
       return null;
     }
-    return tally;
+    return points;
   } catch (error) {
     if (error === UNREADABLE) return null;
     throw error;

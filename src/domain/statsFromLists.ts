@@ -1,6 +1,6 @@
 /**
- * The figures of a match derived from its point lists, for a match that has kept no undo
- * history, with the server of each point taken from the serve rotation (see `matchStats`).
+ * The one reader of a match's point lists, for a match that has kept no undo history, with the
+ * server of each point taken from the serve rotation (see `matchStats`).
  */
 import type { Match } from './match';
 import {
@@ -13,7 +13,7 @@ import {
 } from './model';
 import { finishedGames, gameDeuces, isSetOverInLists } from './rules';
 import { tieBreakTurn } from './serve';
-import { isBreakPoint, SUPER_TIE_BREAK, Tally } from './statsTally';
+import { aheadIn, isBreakPoint, type PlayedPoint, superTieBreakNumber } from './statsTally';
 
 function pointsPlayed(tieBreak: PointLists): number {
   return lastPoint(tieBreak, 'me') + lastPoint(tieBreak, 'opponent');
@@ -107,66 +107,140 @@ export function decidedAtDeuce(match: Pick<Match, 'sets'>): Set<Game> {
   return decided;
 }
 
-function tallyGame(tally: Tally, game: Game, server: Side, where: number, decided: boolean): void {
+/** The winner of the written step `p`: a point for the wearer's team raises its step, or brings
+ * the other side's advantage back to 40 (deuce). */
+function stepWinner(me: readonly number[], opponent: readonly number[], p: number): Side {
+  return (me[p] as number) > (me[p - 1] as number) ||
+    (opponent[p] as number) < (opponent[p - 1] as number)
+    ? 'me'
+    : 'opponent';
+}
+
+/**
+ * Whether a finished game's last entry is the point that won it. Advantage play does not write
+ * its winning point: a game that ends 40 against 0, 15 or 30, or advantage against 40, was won
+ * by one more point. Every other end is written: golden point's 4 against 0, 15 or 30, a game
+ * decided at deuce (`decided`, by the rule of `matchStats`), golden point at advantage, whose
+ * last step takes the loser's advantage and gives the winner 4 at once, and the ends that golden
+ * point switched on at advantage left before it decided the game (5 against 4, 4 all, ...).
+ */
+function isWinningPointWritten(game: Game, decided: boolean): boolean {
   const me = game.pointsMe;
   const opponent = game.pointsOpponent;
   const n = Math.min(me.length, opponent.length);
-  for (let p = 1; p < n; p++) {
-    const winner =
-      (me[p] as number) > (me[p - 1] as number) ||
-      (opponent[p] as number) < (opponent[p - 1] as number)
-        ? 'me'
-        : 'opponent';
-    const [s, r] = server === 'me' ? [me[p - 1], opponent[p - 1]] : [opponent[p - 1], me[p - 1]];
-    tally.point(
-      winner,
-      server,
-      where,
-      isBreakPoint(s as number, r as number, decided && p === n - 1),
-    );
-  }
-  if (!game.isFinished || n === 0) return;
   const lastMe = me[n - 1] as number;
   const lastOpponent = opponent[n - 1] as number;
-  if (lastMe === lastOpponent) return;
-  const winner: Side = lastMe > lastOpponent ? 'me' : 'opponent';
-  const [w, l] = winner === 'me' ? [lastMe, lastOpponent] : [lastOpponent, lastMe];
-  // Advantage play does not write the point that wins a game.
-  if ((w === 3 && l <= 2) || (w === 4 && l === 3 && !decided)) {
-    const [s, r] = server === 'me' ? [lastMe, lastOpponent] : [lastOpponent, lastMe];
-    tally.point(winner, server, where, isBreakPoint(s, r, false));
+  const high = Math.max(lastMe, lastOpponent);
+  const low = Math.min(lastMe, lastOpponent);
+  if (high === 3 && low <= 2) return false;
+  if (high !== 4 || low !== 3) return true;
+  const bothChanged = n > 1 && lastMe !== me[n - 2] && lastOpponent !== opponent[n - 2];
+  return decided || bothChanged;
+}
+
+type Place = Pick<PlayedPoint, 'set' | 'inSuperTieBreak' | 'inTieBreak'>;
+
+function gamePoints(
+  points: PlayedPoint[],
+  game: Game,
+  server: Side,
+  place: Place,
+  decided: boolean,
+): void {
+  const me = game.pointsMe;
+  const opponent = game.pointsOpponent;
+  const n = Math.min(me.length, opponent.length);
+  const written = !game.isFinished || isWinningPointWritten(game, decided);
+  const steps = (p: number) =>
+    server === 'me'
+      ? [me[p] as number, opponent[p] as number]
+      : [opponent[p] as number, me[p] as number];
+  for (let p = 1; p < n; p++) {
+    const [s, r] = steps(p - 1) as [number, number];
+    const endsGame = game.isFinished && written && p === n - 1;
+    // A written point that ends the game from 40-40 or advantage decided it whatever the score.
+    const decides = endsGame && Math.min(s, r) === 3 && Math.max(s, r) <= 4;
+    points.push({
+      winner: stepWinner(me, opponent, p),
+      server,
+      ...place,
+      endsGame,
+      endsSet: false,
+      isBreakPoint: isBreakPoint(s, r, decides),
+      isDeuce: me[p] === 3 && opponent[p] === 3,
+      gameWonBy: endsGame ? aheadIn(game) : null,
+    });
   }
-  tally.serviceGame(server, winner);
+  const winner = aheadIn(game);
+  if (written || n === 0 || winner === null) return;
+  const [s, r] = steps(n - 1) as [number, number];
+  points.push({
+    winner,
+    server,
+    ...place,
+    endsGame: true,
+    endsSet: false,
+    isBreakPoint: isBreakPoint(s, r, false),
+    isDeuce: false,
+    gameWonBy: winner,
+  });
 }
 
 /** A tie-break: every point is written, each served as the tie-break rotation says. */
-function tallyTieBreak(tally: Tally, tieBreak: PointLists, starter: Side, where: number): void {
+function tieBreakPoints(
+  points: PlayedPoint[],
+  tieBreak: PointLists,
+  starter: Side,
+  place: Place,
+): void {
   const me = tieBreak.pointsMe;
   const opponent = tieBreak.pointsOpponent;
   const n = Math.min(me.length, opponent.length);
   for (let p = 1; p < n; p++) {
     const played = (me[p - 1] as number) + (opponent[p - 1] as number);
-    const server = tieBreakTurn(played) % 2 === 0 ? starter : otherSide(starter);
-    const winner = (me[p] as number) > (me[p - 1] as number) ? 'me' : 'opponent';
-    tally.point(winner, server, where, false);
+    const endsGame = tieBreak.isFinished && p === n - 1;
+    points.push({
+      winner: stepWinner(me, opponent, p),
+      server: tieBreakTurn(played) % 2 === 0 ? starter : otherSide(starter),
+      ...place,
+      endsGame,
+      endsSet: endsGame && place.inSuperTieBreak,
+      isBreakPoint: false,
+      isDeuce: false,
+      gameWonBy: null,
+    });
   }
 }
 
-export function fromLists(match: Match): Tally {
-  const tally = new Tally(match);
+/**
+ * The one reader of a match's point lists: sets in order, each set's games then its tie-break,
+ * then the super tie-break.
+ */
+export function pointsFromLists(match: Match): PlayedPoint[] {
+  const points: PlayedPoint[] = [];
   const starters = startingSides(match);
   const decided = decidedAtDeuce(match);
   match.sets.forEach((set, i) => {
     const starter = starters.sets[i] as Side;
+    const place = { set: i + 1, inSuperTieBreak: false, inTieBreak: false };
+    const before = points.length;
     set.games.forEach((game, g) => {
       // S1, O1, S2, O2: the starting team serves the even games.
       const server = g % 2 === 0 ? starter : otherSide(starter);
-      tallyGame(tally, game, server, i, decided.has(game));
+      gamePoints(points, game, server, place, decided.has(game));
     });
-    if (set.tieBreak) tallyTieBreak(tally, set.tieBreak, starter, i);
+    if (set.tieBreak) tieBreakPoints(points, set.tieBreak, starter, { ...place, inTieBreak: true });
+    const last = points[points.length - 1];
+    if (last !== undefined && points.length > before && isSetOverInLists(match, i)) {
+      last.endsSet = true;
+    }
   });
   if (match.superTieBreak) {
-    tallyTieBreak(tally, match.superTieBreak, starters.superTieBreak, SUPER_TIE_BREAK);
+    tieBreakPoints(points, match.superTieBreak, starters.superTieBreak, {
+      set: superTieBreakNumber(match),
+      inSuperTieBreak: true,
+      inTieBreak: false,
+    });
   }
-  return tally;
+  return points;
 }

@@ -1,10 +1,11 @@
 /**
- * The figures of a match as its points are counted one by one; both readers of a match's
- * points, its undo history and its point lists, feed the same tally.
+ * A match's points, one record each, and the figures counted from them. A match has two readers
+ * of its points, one of its undo history (statsFromHistory.ts) and one of its point lists
+ * (statsFromLists.ts); both give these records, and the figures, the deuces and the momentum
+ * chart are all counted from the one list of records that `playedPoints` picks.
  */
 import type { Match } from './match';
-import { otherSide, type Side } from './model';
-import { gameDeuces } from './rules';
+import { otherSide, type PointLists, type Side } from './model';
 
 export interface TeamStats {
   pointsWon: number;
@@ -40,8 +41,54 @@ export interface MatchStats {
   isDerived: boolean;
 }
 
-/** Where a point was played besides the sets' indexes. */
-export const SUPER_TIE_BREAK = -1;
+/** One point of a match, as it was played. */
+export interface PlayedPoint {
+  winner: Side;
+  /** The set the point was played in, from 1; the super tie-break has a number of its own. */
+  set: number;
+  inSuperTieBreak: boolean;
+  /** The point was played in a set's tie-break. */
+  inTieBreak: boolean;
+  /** The point won a game, a set's tie-break or the super tie-break. */
+  endsGame: boolean;
+  /** The point won a set (play moved on to the next set, or the super tie-break), or the super tie-break. */
+  endsSet: boolean;
+  server: Side;
+  /** Winning the point would have won the game for the receiving team. */
+  isBreakPoint: boolean;
+  /** The point brought its game to 40-40. */
+  isDeuce: boolean;
+  /** The team of the game (not a tie-break) that the point finished; null for none. */
+  gameWonBy: Side | null;
+}
+
+function hasPoints(lists: PointLists | null): boolean {
+  return lists !== null && (lists.isFinished || lists.pointsMe.length > 1);
+}
+
+/** The super tie-break is numbered after the last set in which a point was played. */
+export function superTieBreakNumber(match: Pick<Match, 'sets'>): number {
+  const played = match.sets.findLastIndex(
+    (set) => set.games.some(hasPoints) || hasPoints(set.tieBreak),
+  );
+  return played + 2;
+}
+
+/** The team ahead in a finished game's last entries; null when they are level. */
+export function aheadIn(lists: PointLists): Side | null {
+  const me = lists.pointsMe[lists.pointsMe.length - 1] as number;
+  const opponent = lists.pointsOpponent[lists.pointsOpponent.length - 1] as number;
+  return me > opponent ? 'me' : opponent > me ? 'opponent' : null;
+}
+
+/**
+ * Whether winning the point would win the game for the receiving team, from the point steps
+ * before it; `decides` when the point decides the game whatever the score (golden point or
+ * Star Point at 40-40, golden point at advantage, or only games).
+ */
+export function isBreakPoint(server: number, receiver: number, decides: boolean): boolean {
+  return decides || (receiver === 3 && server <= 2) || (receiver === 4 && server === 3);
+}
 
 function emptyTeam(): TeamStats {
   return {
@@ -58,69 +105,47 @@ function emptyTeam(): TeamStats {
   };
 }
 
-export class Tally {
-  readonly me = emptyTeam();
-  readonly opponent = emptyTeam();
-  private readonly sets: PointsBySide[];
-  private readonly superTieBreak: PointsBySide | null;
-  private runner: Side | null = null;
-  private run = 0;
-
-  constructor(match: Match) {
-    this.sets = match.sets.map(() => ({ me: 0, opponent: 0 }));
-    this.superTieBreak = match.superTieBreak ? { me: 0, opponent: 0 } : null;
-  }
-
-  private team(side: Side): TeamStats {
-    return side === 'me' ? this.me : this.opponent;
-  }
-
-  /** One point; `where` is the set's index or SUPER_TIE_BREAK. */
-  point(winner: Side, server: Side, where: number, isBreakPoint: boolean): void {
+/** The figures of the match counted from its points. */
+export function tallyPoints(
+  match: Match,
+  points: readonly PlayedPoint[],
+  isDerived: boolean,
+): MatchStats {
+  const teams = { me: emptyTeam(), opponent: emptyTeam() };
+  const sets: PointsBySide[] = match.sets.map(() => ({ me: 0, opponent: 0 }));
+  const superTieBreak: PointsBySide | null = match.superTieBreak ? { me: 0, opponent: 0 } : null;
+  let deuces = 0;
+  let runner: Side | null = null;
+  let run = 0;
+  for (const point of points) {
+    const { winner, server } = point;
     const receiver = otherSide(server);
-    this.team(winner).pointsWon++;
-    this.team(server).pointsServed++;
-    this.team(receiver).pointsReceived++;
-    if (winner === server) this.team(server).pointsWonOnServe++;
-    else this.team(receiver).pointsWonOnReturn++;
-    if (isBreakPoint) {
-      this.team(receiver).breakPointChances++;
-      if (winner === receiver) this.team(receiver).breakPointsWon++;
+    teams[winner].pointsWon++;
+    teams[server].pointsServed++;
+    teams[receiver].pointsReceived++;
+    if (winner === server) teams[server].pointsWonOnServe++;
+    else teams[receiver].pointsWonOnReturn++;
+    if (point.isBreakPoint) {
+      teams[receiver].breakPointChances++;
+      if (winner === receiver) teams[receiver].breakPointsWon++;
     }
-    this.run = winner === this.runner ? this.run + 1 : 1;
-    this.runner = winner;
-    const team = this.team(winner);
-    team.longestRun = Math.max(team.longestRun, this.run);
-    const points = where === SUPER_TIE_BREAK ? this.superTieBreak : this.sets[where];
-    if (points) points[winner]++;
+    run = winner === runner ? run + 1 : 1;
+    runner = winner;
+    teams[winner].longestRun = Math.max(teams[winner].longestRun, run);
+    const bySide = point.inSuperTieBreak ? superTieBreak : sets[point.set - 1];
+    if (bySide) bySide[winner]++;
+    if (point.isDeuce) deuces++;
+    if (point.gameWonBy !== null) {
+      teams[server].serviceGamesPlayed++;
+      if (point.gameWonBy === server) teams[server].serviceGamesWon++;
+    }
   }
-
-  /** A finished game (not a tie-break) served by `server`. */
-  serviceGame(server: Side, winner: Side): void {
-    const team = this.team(server);
-    team.serviceGamesPlayed++;
-    if (winner === server) team.serviceGamesWon++;
-  }
-
-  result(match: Match, isDerived: boolean): MatchStats {
-    let deuces = 0;
-    for (const set of match.sets) for (const game of set.games) deuces += gameDeuces(game);
-    return {
-      me: this.me,
-      opponent: this.opponent,
-      sets: this.sets.filter((p) => p.me + p.opponent > 0),
-      superTieBreak: this.superTieBreak,
-      deuces,
-      isDerived,
-    };
-  }
-}
-
-/**
- * Whether winning the point would win the game for the receiving team, from the point steps
- * before it; `decides` when the point decides the game whatever the score (golden point or
- * Star Point at 40-40, or only games).
- */
-export function isBreakPoint(server: number, receiver: number, decides: boolean): boolean {
-  return decides || (receiver === 3 && server <= 2) || (receiver === 4 && server === 3);
+  return {
+    me: teams.me,
+    opponent: teams.opponent,
+    sets: sets.filter((p) => p.me + p.opponent > 0),
+    superTieBreak,
+    deuces,
+    isDerived,
+  };
 }

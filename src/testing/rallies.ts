@@ -1,5 +1,13 @@
 /** Rally logs for tests and benchmarks: a match played in a line of text. */
-import { addPointToMe, addPointToOpponent, complete, Match } from '../domain/index';
+import {
+  addPointToMe,
+  addPointToOpponent,
+  complete,
+  Match,
+  type MatchSettings,
+  matchSettings,
+  undo,
+} from '../domain/index';
 
 /**
  * Plays a rally log: "W" is a rally won by the wearer's team, "L" one lost;
@@ -11,6 +19,26 @@ export function playRallies(match: Match, log: string): void {
     else if (rally === 'L') addPointToOpponent(match);
     else if (rally !== ' ' && rally !== '|' && rally !== ',') {
       throw new Error(`Unknown rally "${rally}" in "${log}"`);
+    }
+  }
+}
+
+/**
+ * Plays a compact move string: "W" and "L" rallies, "U" an undo, and `+x` or `-x` switches the
+ * match setting x on or off between them, e.g. "W W W L +isOnlyGames W".
+ */
+export function playMoves(match: Match, moves: string): void {
+  for (const move of moves.split(' ')) {
+    if (move.startsWith('+') || move.startsWith('-')) {
+      const key = move.slice(1) as keyof MatchSettings;
+      if (typeof matchSettings[key] !== 'boolean')
+        throw new Error(`No switch "${key}" in "${moves}"`);
+      Object.assign(matchSettings, { [key]: move.startsWith('+') });
+    } else {
+      for (const rally of move) {
+        if (rally === 'U') undo(match);
+        else playRallies(match, rally);
+      }
     }
   }
 }

@@ -14,6 +14,7 @@ import {
   shownBookingEnd,
   shownMatchSettings,
   stepBookingEnd,
+  switchNote,
   switchSetting,
 } from './matchSettingsActions';
 import './matchSettings.css';
@@ -88,19 +89,31 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
           ))}
         </fieldset>
         <hr class="match-settings-divider" />
-        {settingSwitches.map(({ field, label }) => (
-          <label key={field} class="switch-row">
-            <span class="switch-row__label">{label}</span>
-            <input
-              type="checkbox"
-              role="switch"
-              class="switch"
-              checked={shown[field]}
-              aria-checked={shown[field]}
-              onChange={(event) => toggle(field, event.currentTarget.checked)}
-            />
-          </label>
-        ))}
+        {settingSwitches.map(({ field, label }) => {
+          const note = switchNote(field, shown);
+          const noteId = `match-settings-note-${field}`;
+          return (
+            <div key={field}>
+              <label class="switch-row">
+                <span class="switch-row__label">{label}</span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  class="switch"
+                  checked={shown[field]}
+                  aria-checked={shown[field]}
+                  aria-describedby={note ? noteId : undefined}
+                  onChange={(event) => toggle(field, event.currentTarget.checked)}
+                />
+              </label>
+              {note && (
+                <p id={noteId} class="switch-row__note">
+                  {note}
+                </p>
+              )}
+            </div>
+          );
+        })}
         <hr class="match-settings-divider" />
         <label class="switch-row">
           <span class="switch-row__label">Court booked until</span>

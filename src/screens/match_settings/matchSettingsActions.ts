@@ -67,6 +67,20 @@ export const settingSwitches: readonly {
   { field: 'isOnlyGames', label: 'Only games', save: 'saveOnlyGames' },
 ];
 
+/** The note at the Star Point switch while golden point is on as well. */
+export const goldenPointPrecedence = 'Golden Point takes precedence';
+
+/**
+ * The note at a switch that is on but does nothing: with golden point on as well, golden point
+ * decides the first deuce of every game, so a game never reaches its Star Point. Null for a
+ * switch that needs no note.
+ */
+export function switchNote(field: MatchSettingsFlag, shown: MatchSettings): string | null {
+  return field === 'isStarPoint' && shown.isStarPoint && shown.isGoldenPoint
+    ? goldenPointPrecedence
+    : null;
+}
+
 /** What the screen shows when it opens: a copy of the app-wide settings as they are now. */
 export function shownMatchSettings(): MatchSettings {
   return { ...matchSettings };

@@ -7,6 +7,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FetchFunction } from '../../../src/account/http';
 import { defaultMatchSettings, Match, matchSettings, SetAmount } from '../../../src/domain/index';
+import { goldenPointPrecedence } from '../../../src/screens/match_settings/matchSettingsActions';
 import { jsonAnswer, testBaseUrl, testServices } from '../../jest/appServices';
 import { backGesture } from '../../jest/backGesture';
 import { App } from '../App';
@@ -191,6 +192,22 @@ describe('the match settings screen', () => {
       isSuperTieBreak: !defaultMatchSettings.isSuperTieBreak,
       isOnlyGames: !defaultMatchSettings.isOnlyGames,
     });
+  });
+});
+
+describe('the match settings screen with golden point and Star Point', () => {
+  test('says at Star Point that golden point takes precedence while both are on', async () => {
+    const app = testServices();
+    await start(app);
+    await fireEvent.press(screen.getByText('Start Match'));
+    await fireEvent.press(screen.getByText('Settings'));
+    await fireEvent(screen.getByLabelText('Star Point'), 'valueChange', true);
+    expect(screen.queryByText(goldenPointPrecedence)).toBeNull();
+    await fireEvent(screen.getByLabelText('Golden Point'), 'valueChange', true);
+    expect(screen.getByText(goldenPointPrecedence)).toBeTruthy();
+    expect(screen.getByLabelText('Star Point').props.accessibilityHint).toBe(goldenPointPrecedence);
+    await fireEvent(screen.getByLabelText('Golden Point'), 'valueChange', false);
+    expect(screen.queryByText(goldenPointPrecedence)).toBeNull();
   });
 });
 

@@ -19,6 +19,7 @@ import {
   shownBookingEnd,
   shownMatchSettings,
   stepBookingEnd,
+  switchNote,
   switchSetting,
 } from '../../../../src/screens/match_settings/matchSettingsActions';
 import { timeOfDayText } from '../../../../src/storage/index';
@@ -98,16 +99,23 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
         })}
       </View>
       <View style={styles.divider} />
-      {settingSwitches.map(({ field, label }) => (
-        <View key={field} style={styles.row}>
-          <Text style={styles.text}>{label}</Text>
-          <Switch
-            accessibilityLabel={label}
-            value={shown[field]}
-            onValueChange={(value) => toggle(field, value)}
-          />
-        </View>
-      ))}
+      {settingSwitches.map(({ field, label }) => {
+        const note = switchNote(field, shown);
+        return (
+          <View key={field}>
+            <View style={styles.row}>
+              <Text style={styles.text}>{label}</Text>
+              <Switch
+                accessibilityLabel={label}
+                accessibilityHint={note ?? undefined}
+                value={shown[field]}
+                onValueChange={(value) => toggle(field, value)}
+              />
+            </View>
+            {note && <Text style={styles.note}>{note}</Text>}
+          </View>
+        );
+      })}
       <View style={styles.divider} />
       <View style={styles.row}>
         <Text style={styles.text}>Court booked until</Text>
@@ -172,5 +180,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.hint, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   text: { color: colors.text, fontSize: 14 },
+  note: { color: colors.hint, fontSize: 12 },
   end: { height: 48 },
 });
