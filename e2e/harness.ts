@@ -529,6 +529,34 @@ export function swipeRight(page: Page, startX: number): Promise<void> {
   }, startX);
 }
 
+/**
+ * A swipe to the right from the left edge of the face as the touch screen sends it: the touches
+ * go through Chromium's input pipeline (DevTools' `Input.dispatchTouchEvent`), so that the
+ * browser's own gestures see them too, as they do a finger's. The finger moves 240 px in 200 ms
+ * of the events' own time and rests before it lifts, so that the swipe leaves no fling behind
+ * (a tap during a fling only stops it). Needs a touch-screen context.
+ */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = watchViewport.height / 2;
+  const frameS = 0.016;
+  // Timestamps in the past, so that the browser never waits for them.
+  let timestamp = Date.now() / 1000 - 2;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => {
+    timestamp += frameS;
+    return cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+      timestamp,
+    });
+  };
+  await send('touchStart', 3);
+  for (let x = 23; x <= 243; x += 20) await send('touchMove', x);
+  for (let rest = 0; rest < 20; rest++) await send('touchMove', 243);
+  await send('touchEnd');
+  await cdp.detach();
+}
+
 /** A watch with a touch screen instead of a mouse, with the app open on its home screen. */
 export async function openTouchWatch(
   browser: Browser,
