@@ -165,7 +165,7 @@ describe('an origin whose disk is full', () => {
     await setQuota(cdp, 1);
     await tap(page, 'WON');
     await expect.poll(() => messageBar(page), settle).toBe(storageFullText);
-    await page.locator('.message-bar__text').click();
+    await page.locator('.message-bar__text').waitFor({ state: 'detached', ...settle });
     await tap(page, 'LOST', 2);
     await tap(page, 'WON', 2);
     // Their saves have failed too; the bar tells of each failure as the answer comes.
