@@ -112,16 +112,17 @@ describe('the focus', () => {
   it.each([
     { close: 'Cancel', by: async () => press(button(watch.page, 'Cancel')) },
     { close: 'Escape', by: () => watch.page.keyboard.press('Escape') },
-  ])('goes back to the delete button when the delete question is closed by $close', async ({
-    by,
-  }) => {
-    await openMatch();
-    await press(button(watch.page, 'Delete'));
-    await watch.page.getByRole('dialog', { name: 'Delete?' }).waitFor();
-    await by();
-    await expect.poll(() => watch.page.getByRole('dialog').count()).toBe(0);
-    await expect.poll(focused).toEqual({ route: '/match', tag: 'BUTTON', text: 'Delete' });
-  });
+  ])(
+    'goes back to the delete button when the delete question is closed by $close',
+    async ({ by }) => {
+      await openMatch();
+      await press(button(watch.page, 'Delete'));
+      await watch.page.getByRole('dialog', { name: 'Delete?' }).waitFor();
+      await by();
+      await expect.poll(() => watch.page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(focused).toEqual({ route: '/match', tag: 'BUTTON', text: 'Delete' });
+    },
+  );
 
   it('goes back to the control that opened the match when its deletion closes it', async () => {
     await openMatch();

@@ -349,6 +349,8 @@ export interface WatchOptions {
    * real time, and a test moves it on at once with `page.clock.runFor` rather than waiting.
    */
   clock?: boolean;
+  /** The size of the square display, in CSS pixels; `watchViewport` unless told. */
+  size?: number;
 }
 
 /** A Chromium with its own fresh profile, as a watch fresh out of the box. */
@@ -370,9 +372,9 @@ export async function launchBrowser(): Promise<TestBrowser> {
     args: chromiumFlags,
   });
 
-  async function newWatch(): Promise<BrowserContext> {
+  async function newWatch(size?: number): Promise<BrowserContext> {
     const context = await browser.newContext({
-      viewport: watchViewport,
+      viewport: size === undefined ? watchViewport : { width: size, height: size },
       timezoneId: watchTimeZone,
       locale: 'en-US',
       hasTouch: false,
@@ -383,9 +385,9 @@ export async function launchBrowser(): Promise<TestBrowser> {
 
   return {
     browser,
-    newWatch,
+    newWatch: () => newWatch(),
     async openApp(url: string, options: WatchOptions = {}) {
-      const context = await newWatch();
+      const context = await newWatch(options.size);
       if (options.clock) await context.clock.install();
       const page = await context.newPage();
       await openHome(page, url);

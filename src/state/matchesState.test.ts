@@ -208,9 +208,7 @@ describe('MatchesState retries a failed save on its own', () => {
     await expect(state.saveMatch(match)).rejects.toThrow('disk is full');
 
     await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000 + 30_000 + 30_000);
-    expect(saves.map((save) => save.at)).toEqual([
-      0, 2000, 6000, 14_000, 30_000, 60_000, 90_000,
-    ]);
+    expect(saves.map((save) => save.at)).toEqual([0, 2000, 6000, 14_000, 30_000, 60_000, 90_000]);
     expect(await storage.matches.matchById(match.uuid)).toBeUndefined();
 
     free();
@@ -232,16 +230,19 @@ describe('MatchesState retries a failed save on its own', () => {
     expect((await storage.matches.matchById(match.uuid))?.toJson()).toBe(match.toJson());
   });
 
-  const replacements: [string, (state: MatchesState, match: Match) => Promise<unknown>, string[]][] =
+  const replacements: [
+    string,
+    (state: MatchesState, match: Match) => Promise<unknown>,
+    string[],
+  ][] = [
+    ['a newer save', (state, match) => state.saveMatch(match), ['save', 'save']],
     [
-      ['a newer save', (state, match) => state.saveMatch(match), ['save', 'save']],
-      [
-        'the save of the completed match',
-        (state, match) => state.saveCompletedMatch(match),
-        ['save', 'completed'],
-      ],
-      ['a deletion', (state, match) => state.deleteMatch(match.uuid), ['save']],
-    ];
+      'the save of the completed match',
+      (state, match) => state.saveCompletedMatch(match),
+      ['save', 'completed'],
+    ],
+    ['a deletion', (state, match) => state.deleteMatch(match.uuid), ['save']],
+  ];
   it.each(replacements)('stops retrying once %s takes its place', async (_what, replace, kinds) => {
     const { store, saves, free } = fullDisk();
     const state = await stateOver(store);

@@ -10,6 +10,7 @@ import {
   switchSetting,
 } from './matchSettingsActions';
 import './matchSettings.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 export type { MatchSettingsSaver, MatchSettingsScreenProps } from './matchSettingsActions';
 
@@ -32,7 +33,7 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
   }
 
   return (
-    <div class="screen match-settings-screen">
+    <ScrollingScreen class="match-settings-screen">
       <h1 class="visually-hidden">Match settings</h1>
       <div class="screen__column match-settings-column">
         <h2 class="match-settings-heading" id="match-settings-sets">
@@ -67,6 +68,6 @@ export function MatchSettingsScreen({ settings }: MatchSettingsScreenProps) {
         ))}
         <div class="match-settings-end" aria-hidden="true" />
       </div>
-    </div>
+    </ScrollingScreen>
   );
 }
