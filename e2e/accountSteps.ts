@@ -116,9 +116,8 @@ export async function tapSync(page: Page): Promise<string> {
   const message = page.locator('.message-bar__text');
   await message.waitFor(settle);
   const text = (await message.textContent()) ?? '';
-  // Tapped away, so that the next step of the test cannot read this message again.
-  // It may also have timed out on its own just now.
-  await message.click({ timeout: 2000 }).catch(() => {});
+  // Gone when its time is up (a tap goes through it), so that the next step of the test
+  // cannot read this message again.
   await message.waitFor({ state: 'detached', ...settle });
   return text;
 }

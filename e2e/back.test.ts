@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   afterNextFrame,
   button,
+  edgeSwipe,
   historyInStep,
+  openHome,
   openStoredMatch,
   openTouchWatch,
   swipeRight,
@@ -85,6 +87,43 @@ describe('the system back', () => {
     await swipeFrom(4);
     await button(touchPage, 'Start Match').waitFor();
     expect(await touchPage.locator('.route').count()).toBe(1);
+    await touchWatch.close();
+  });
+
+  it('one real edge swipe steps back one screen, and never out of the app from its first one', async () => {
+    const { context: touchWatch, page: touchPage } = await openTouchWatch(
+      watch.browser.browser,
+      watch.app.url,
+    );
+    // A page before the app in the browser's history, for a step too many to land on.
+    await touchPage.goto(watch.app.origin);
+    await openHome(touchPage, watch.app.url);
+    const leftTheApp: string[] = [];
+    touchPage.on('framenavigated', (frame) => {
+      // The app's own steps move within its address; any other address is out of the app.
+      if (frame === touchPage.mainFrame() && frame.url() !== watch.app.url) {
+        leftTheApp.push(frame.url());
+      }
+    });
+    const topOfTouchPage = () =>
+      touchPage.locator('.route:not([hidden])').getAttribute('data-route');
+    await button(touchPage, 'History').tap();
+    await expect.poll(topOfTouchPage).toBe('/match-history');
+    await historyInStep(touchPage);
+
+    await edgeSwipe(touchPage);
+    await expect.poll(topOfTouchPage).toBe('/home');
+    await historyInStep(touchPage);
+    // On the first screen a swipe has nothing to close, and must not leave the app.
+    await edgeSwipe(touchPage);
+    await afterNextFrame(touchPage);
+    await historyInStep(touchPage);
+    // A step of the browser's own would have landed by the time the app answers another tap.
+    await button(touchPage, 'History').tap();
+    await expect.poll(topOfTouchPage).toBe('/match-history');
+    expect(leftTheApp).toEqual([]);
+    expect(touchPage.url()).toBe(watch.app.url);
+    expect(await touchPage.locator('.route').count()).toBe(2);
     await touchWatch.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, useWatchApp } from './harness';
+import { button, hold, useWatchApp } from './harness';
 
 const watch = useWatchApp();
 
@@ -76,4 +76,59 @@ describe('the focus', () => {
       await expect.poll(focus).toEqual({ route: from, control: name });
     },
   );
+
+  /** The focused element's tag and text, and the route of the screen that holds it. */
+  function focused(): Promise<{ route: string | null; tag: string; text: string }> {
+    return watch.page.evaluate(() => {
+      const active = document.activeElement;
+      return {
+        route: active?.closest('.route')?.getAttribute('data-route') ?? null,
+        tag: active?.tagName ?? '',
+        text: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '',
+      };
+    });
+  }
+
+  it('moves to the match screen\'s heading when "Complete" takes its own button away', async () => {
+    await openMatch();
+    await press(button(watch.page, 'WON'));
+    await hold(watch.page, 'Complete', { key: 'Enter' });
+    await button(watch.page, 'Stats').waitFor();
+    await expect.poll(focused).toEqual({ route: '/match', tag: 'H1', text: 'Match' });
+  });
+
+  it('moves to the heading when the point that ends the match takes WON away', async () => {
+    await openMatch();
+    // Two sets of six games to love end a match of three sets: 48 points.
+    const won = button(watch.page, 'WON');
+    await won.focus();
+    for (let point = 0; point < 48; point++) {
+      await watch.page.keyboard.press('Enter');
+    }
+    await expect.poll(() => won.count()).toBe(0);
+    await expect.poll(focused).toEqual({ route: '/match', tag: 'H1', text: 'Match' });
+  });
+
+  it.each([
+    { close: 'Cancel', by: async () => press(button(watch.page, 'Cancel')) },
+    { close: 'Escape', by: () => watch.page.keyboard.press('Escape') },
+  ])(
+    'goes back to the delete button when the delete question is closed by $close',
+    async ({ by }) => {
+      await openMatch();
+      await press(button(watch.page, 'Delete'));
+      await watch.page.getByRole('dialog', { name: 'Delete?' }).waitFor();
+      await by();
+      await expect.poll(() => watch.page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(focused).toEqual({ route: '/match', tag: 'BUTTON', text: 'Delete' });
+    },
+  );
+
+  it('goes back to the control that opened the match when its deletion closes it', async () => {
+    await openMatch();
+    await press(button(watch.page, 'Delete'));
+    await press(watch.page.getByRole('dialog').getByRole('button', { name: 'Delete' }));
+    await expect.poll(top).toBe('/home');
+    await expect.poll(focus).toEqual({ route: '/home', control: 'Start Match' });
+  });
 });

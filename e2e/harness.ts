@@ -349,6 +349,8 @@ export interface WatchOptions {
    * real time, and a test moves it on at once with `page.clock.runFor` rather than waiting.
    */
   clock?: boolean;
+  /** The size of the square display, in CSS pixels; `watchViewport` unless told. */
+  size?: number;
 }
 
 /** A Chromium with its own fresh profile, as a watch fresh out of the box. */
@@ -370,9 +372,9 @@ export async function launchBrowser(): Promise<TestBrowser> {
     args: chromiumFlags,
   });
 
-  async function newWatch(): Promise<BrowserContext> {
+  async function newWatch(size?: number): Promise<BrowserContext> {
     const context = await browser.newContext({
-      viewport: watchViewport,
+      viewport: size === undefined ? watchViewport : { width: size, height: size },
       timezoneId: watchTimeZone,
       locale: 'en-US',
       hasTouch: false,
@@ -383,9 +385,9 @@ export async function launchBrowser(): Promise<TestBrowser> {
 
   return {
     browser,
-    newWatch,
+    newWatch: () => newWatch(),
     async openApp(url: string, options: WatchOptions = {}) {
-      const context = await newWatch();
+      const context = await newWatch(options.size);
       if (options.clock) await context.clock.install();
       const page = await context.newPage();
       await openHome(page, url);
@@ -527,6 +529,34 @@ export function swipeRight(page: Page, startX: number): Promise<void> {
     for (const step of [1, 2, 3, 4]) send('touchmove', [at(fromX + step * 50)], []);
     send('touchend', [], [at(fromX + 200)]);
   }, startX);
+}
+
+/**
+ * A swipe to the right from the left edge of the face as the touch screen sends it: the touches
+ * go through Chromium's input pipeline (DevTools' `Input.dispatchTouchEvent`), so that the
+ * browser's own gestures see them too, as they do a finger's. The finger moves 240 px in 200 ms
+ * of the events' own time and rests before it lifts, so that the swipe leaves no fling behind
+ * (a tap during a fling only stops it). Needs a touch-screen context.
+ */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = watchViewport.height / 2;
+  const frameS = 0.016;
+  // Timestamps in the past, so that the browser never waits for them.
+  let timestamp = Date.now() / 1000 - 2;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => {
+    timestamp += frameS;
+    return cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+      timestamp,
+    });
+  };
+  await send('touchStart', 3);
+  for (let x = 23; x <= 243; x += 20) await send('touchMove', x);
+  for (let rest = 0; rest < 20; rest++) await send('touchMove', 243);
+  await send('touchEnd');
+  await cdp.detach();
 }
 
 /** A watch with a touch screen instead of a mouse, with the app open on its home screen. */

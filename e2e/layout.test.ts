@@ -139,6 +139,44 @@ describe.each([
   });
 });
 
+describe.each([
+  { width: 384, height: 384 },
+  { width: 454, height: 454 },
+])('the match screen on a round face of $width px', (size) => {
+  it('shows that its column goes on below UNDO, covers no control, and is gone at the end', async () => {
+    const { context, page } = await openAt(size);
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').click();
+    const cue = page.locator('.match-screen > .more-below');
+    const column = page.locator('.match-column');
+    const shown = () =>
+      cue.evaluate((element) => element.checkVisibility({ opacityProperty: true }));
+    await expect.poll(shown).toBe(true);
+    // A tap on it goes through, and it lies under the column, clear of every control.
+    expect(await cue.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+    const [sign] = await boxes(cue);
+    const [band] = await boxes(column);
+    expect(sign.y).toBeGreaterThanOrEqual(band.y + band.height);
+    // The column draws its controls only inside its band, above the sign; nothing there takes a tap.
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button, input, a') === null,
+      { x: sign.x + sign.width / 2, y: sign.y + sign.height / 2 },
+    );
+    expect(under).toBe(true);
+    expect(overshoot(sign, await faceOf(page))).toBeLessThanOrEqual(0.5);
+
+    await column.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(shown).toBe(false);
+    await column.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(shown).toBe(true);
+    await context.close();
+  });
+});
+
 describe('scrolling screens at 384 px', () => {
   it('start with their first rows inside the circle', async () => {
     const { context, page } = await openAt({ width: 384, height: 384 });

@@ -5,6 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  advanceClock,
   button,
   databaseRequestsSent,
   databaseSettled,
@@ -165,7 +166,7 @@ describe('an origin whose disk is full', () => {
     await setQuota(cdp, 1);
     await tap(page, 'WON');
     await expect.poll(() => messageBar(page), settle).toBe(storageFullText);
-    await page.locator('.message-bar__text').click();
+    await page.locator('.message-bar__text').waitFor({ state: 'detached', ...settle });
     await tap(page, 'LOST', 2);
     await tap(page, 'WON', 2);
     // Their saves have failed too; the bar tells of each failure as the answer comes.
@@ -200,5 +201,54 @@ describe('an origin whose disk is full', () => {
     await expect.poll(() => workerCount(page), settle).toBe(2);
     await databaseSettled(page);
     await expectStripAfterReload(page, played);
+  });
+
+  it('stores the match on its own once there is room again, with no further tap', async () => {
+    // The pauses before the retries run on Playwright's clock, which the test moves on.
+    const { context, page } = await openWatch({ clock: true });
+    const cdp = await context.newCDPSession(page);
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await tap(page, 'WON', 2);
+    await databaseSettled(page);
+
+    await setQuota(cdp, 1);
+    await tap(page, 'LOST'); // the last point before the wearer leaves
+    const played = await scoreStrip(page);
+    await expect.poll(() => messageBar(page), settle).toBe(storageFullText);
+    await setQuota(cdp, undefined);
+    // The first retry comes within 2 s of the failure.
+    await advanceClock(page, 2000);
+    await databaseSettled(page);
+    await expectStripAfterReload(page, played);
+  });
+});
+
+describe('a message over the controls', () => {
+  it('takes no tap: a click on LOST at its centre, under the message, scores the point', async () => {
+    const { context, page } = await openWatch();
+    const cdp = await context.newCDPSession(page);
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await tap(page, 'WON');
+    await databaseSettled(page);
+    await setQuota(cdp, 1);
+    await tap(page, 'WON');
+    const message = page.locator('.message-bar__text');
+    await message.waitFor(settle);
+    const lost = await button(page, 'LOST').boundingBox();
+    const shown = await message.boundingBox();
+    if (!lost || !shown) throw new Error('LOST and the message are both on the face');
+    const centre = { x: lost.x + lost.width / 2, y: lost.y + lost.height / 2 };
+    // The message lies over the centre of LOST.
+    expect(centre.x).toBeGreaterThan(shown.x);
+    expect(centre.x).toBeLessThan(shown.x + shown.width);
+    expect(centre.y).toBeGreaterThan(shown.y);
+    expect(centre.y).toBeLessThan(shown.y + shown.height);
+
+    await page.mouse.click(centre.x, centre.y);
+    expect(await scoreStrip(page)).toBe('0 - 0 | 30 - 15');
+    expect(await messageBar(page)).toBe(storageFullText);
+    await setQuota(cdp, undefined);
   });
 });

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPointToMe, addPointToOpponent, Match } from '../domain/index';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { AuthState } from './authState';
-import { MatchesState, type RepositoryOfMatchesState } from './matchesState';
+import {
+  MatchesState,
+  type RepositoryOfMatchesState,
+  saveRetryFirstMs,
+  saveRetryMaxMs,
+} from './matchesState';
 
 function named(name: string): Match {
   const match = new Match();
@@ -146,6 +151,148 @@ describe('MatchesState reads after writes', () => {
     const state = new MatchesState(new AuthState(), store);
     await expect(state.saveMatch(new Match())).rejects.toThrow('disk full');
     await expect(state.refresh()).resolves.toBeUndefined();
+  });
+});
+
+describe('MatchesState retries a failed save on its own', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * A store on a disk that is full until `free()`: each save it is asked for is logged with the
+   * fake clock's time and its outcome.
+   */
+  function fullDisk() {
+    const storage = createMemoryStorage();
+    let full = true;
+    const saves: { at: number; kind: string; landed: boolean }[] = [];
+    const started = Date.now();
+    const attempt = (kind: string, write: () => Promise<void>) => {
+      saves.push({ at: Date.now() - started, kind, landed: !full });
+      return full ? Promise.reject(new Error('database or disk is full')) : write();
+    };
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
+      saveMatch: {
+        value: (match: Match) => attempt('save', () => storage.matches.saveMatch(match)),
+      },
+      saveCompletedMatch: {
+        value: (match: Match) =>
+          attempt('completed', () => storage.matches.saveCompletedMatch(match)),
+      },
+    });
+    return {
+      storage,
+      store,
+      saves,
+      free: () => {
+        full = false;
+      },
+    };
+  }
+
+  async function stateOver(store: RepositoryOfMatchesState): Promise<MatchesState> {
+    const state = new MatchesState(new AuthState(), store);
+    await state.refresh();
+    return state;
+  }
+
+  it('tries again after 2 s, then at doubling pauses up to 30 s, until the save lands', async () => {
+    const { storage, store, saves, free } = fullDisk();
+    const state = await stateOver(store);
+    const match = named('Final point');
+    addPointToMe(match);
+    await expect(state.saveMatch(match)).rejects.toThrow('disk is full');
+
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000 + 30_000 + 30_000);
+    expect(saves.map((save) => save.at)).toEqual([0, 2000, 6000, 14_000, 30_000, 60_000, 90_000]);
+    expect(await storage.matches.matchById(match.uuid)).toBeUndefined();
+
+    free();
+    await vi.advanceTimersByTimeAsync(saveRetryMaxMs);
+    expect(saves.at(-1)).toEqual({ at: 120_000, kind: 'save', landed: true });
+    expect((await storage.matches.matchById(match.uuid))?.toJson()).toBe(match.toJson());
+    await vi.advanceTimersByTimeAsync(10 * saveRetryMaxMs);
+    expect(saves).toHaveLength(8);
+  });
+
+  it('stores the match within 2 s of the room coming back after the last point', async () => {
+    const { storage, store, free } = fullDisk();
+    const state = await stateOver(store);
+    const match = named('Left at once');
+    addPointToMe(match);
+    await expect(state.saveMatch(match)).rejects.toThrow();
+    free();
+    await vi.advanceTimersByTimeAsync(saveRetryFirstMs);
+    expect((await storage.matches.matchById(match.uuid))?.toJson()).toBe(match.toJson());
+  });
+
+  const replacements: [
+    string,
+    (state: MatchesState, match: Match) => Promise<unknown>,
+    string[],
+  ][] = [
+    ['a newer save', (state, match) => state.saveMatch(match), ['save', 'save']],
+    [
+      'the save of the completed match',
+      (state, match) => state.saveCompletedMatch(match),
+      ['save', 'completed'],
+    ],
+    ['a deletion', (state, match) => state.deleteMatch(match.uuid), ['save']],
+  ];
+  it.each(replacements)('stops retrying once %s takes its place', async (_what, replace, kinds) => {
+    const { store, saves, free } = fullDisk();
+    const state = await stateOver(store);
+    const match = named('Replaced');
+    await expect(state.saveMatch(match)).rejects.toThrow();
+    free();
+    addPointToOpponent(match);
+    await replace(state, match);
+    await vi.advanceTimersByTimeAsync(10 * saveRetryMaxMs);
+    expect(saves.map((save) => save.kind)).toEqual(kinds);
+  });
+
+  it('keeps retrying the newer save when it fails too, and stores the newer state', async () => {
+    const { storage, store, saves, free } = fullDisk();
+    const state = await stateOver(store);
+    const match = named('Both failed');
+    await expect(state.saveMatch(match)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    addPointToMe(match);
+    await expect(state.saveCompletedMatch(match)).rejects.toThrow();
+    free();
+    await vi.advanceTimersByTimeAsync(saveRetryFirstMs);
+    expect(saves.map((save) => [save.at, save.kind])).toEqual([
+      [0, 'save'],
+      [1000, 'completed'],
+      [3000, 'completed'],
+    ]);
+    const stored = await storage.matches.matchById(match.uuid);
+    expect(stored?.toJson()).toBe(match.toJson());
+    expect(stored?.snapshots).toEqual([]);
+  });
+
+  it('gives up on a save of a match that was deleted meanwhile', async () => {
+    const storage = createMemoryStorage();
+    const match = named('Deleted');
+    await storage.matches.saveMatch(match);
+    await storage.matches.deleteMatch(match.uuid);
+    let attempts = 0;
+    const store: RepositoryOfMatchesState = Object.create(storage.matches, {
+      saveMatch: {
+        value: (saved: Match) => {
+          attempts += 1;
+          return storage.matches.saveMatch(saved);
+        },
+      },
+    });
+    const state = await stateOver(store);
+    await expect(state.saveMatch(match)).rejects.toThrow(/was deleted/);
+    await vi.advanceTimersByTimeAsync(10 * saveRetryMaxMs);
+    expect(attempts).toBe(1);
   });
 });
 

@@ -22,6 +22,21 @@ export interface MatchSyncer {
 }
 
 /**
+ * The pauses before the retries of a save that failed: the first soon, as a full disk may be
+ * freed at once, then doubling up to a ceiling, so that a disk that stays full costs little.
+ */
+export const saveRetryFirstMs = 2000;
+export const saveRetryMaxMs = 30_000;
+
+/**
+ * The retry of the last save of one match that failed: waiting for its timer, or running. A
+ * newer save or a deletion of the match replaces it.
+ */
+interface SaveRetry {
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
  * The stored matches as the screens see them: the list for the history and the operations on
  * single matches. Only `refresh` notifies; one instance lives for the whole run.
  */
@@ -38,6 +53,13 @@ export class MatchesState extends Holder {
    * for, as that could change the row or which row is the latest.
    */
   private latestAhead: Promise<() => Match | undefined> | undefined;
+  /**
+   * Per match id, the save started last. When it fails it is tried again on its own, until it
+   * lands or a newer save or a deletion of the match takes its place: without this a match
+   * whose saves failed (a full disk) would be stored only at the next tap, and the points of a
+   * wearer who frees room after the last one, or leaves, would be lost.
+   */
+  private readonly lastSaves = new Map<string, SaveRetry>();
 
   constructor(
     readonly auth: AuthState,
@@ -112,19 +134,65 @@ export class MatchesState extends Holder {
 
   /** Stores the match as it is now, with its undo history; later changes are not part of it. */
   saveMatch(match: Match): Promise<void> {
-    if (this.store) return this.write(this.store.saveMatch(match));
-    const now = copyOf(match);
-    return this.write(this.storeLoad.then((store) => store.saveMatch(now)));
+    return this.saveAndRetry(match, (store, now) => store.saveMatch(now));
   }
 
   /** Stores the match as it is now, without its undo history. */
   saveCompletedMatch(match: Match): Promise<void> {
-    if (this.store) return this.write(this.store.saveCompletedMatch(match));
-    const now = copyOf(match);
-    return this.write(this.storeLoad.then((store) => store.saveCompletedMatch(now)));
+    return this.saveAndRetry(match, (store, now) => store.saveCompletedMatch(now));
+  }
+
+  /**
+   * Starts the save and, when it fails while it is still the last save of its match, tries it
+   * again after a pause, each pause twice the one before up to `saveRetryMaxMs`. A retry saves
+   * the match as it is then: every change since had a save of its own, which replaced this
+   * one. Whoever awaits the save gets its first outcome; the retries only go to the debug log
+   * (through the store).
+   */
+  private saveAndRetry(
+    match: Match,
+    save: (store: RepositoryOfMatchesState, match: Match) => Promise<void>,
+  ): Promise<void> {
+    const id = match.uuid;
+    this.cancelRetry(id);
+    const retry: SaveRetry = { timer: undefined };
+    this.lastSaves.set(id, retry);
+    const attempt = (pauseMs: number, now: Match): Promise<void> => {
+      const started = this.write(
+        this.store ? save(this.store, now) : this.storeLoad.then((store) => save(store, now)),
+      );
+      started.then(
+        () => {
+          if (this.lastSaves.get(id) === retry) this.lastSaves.delete(id);
+        },
+        (error: unknown) => {
+          if (this.lastSaves.get(id) !== retry) return;
+          if (!isRetried(error)) {
+            this.lastSaves.delete(id);
+            return;
+          }
+          retry.timer = setTimeout(() => {
+            retry.timer = undefined;
+            attempt(Math.min(pauseMs * 2, saveRetryMaxMs), match).catch(() => {
+              // Told by the first failure; a retry that fails waits for the next.
+            });
+          }, pauseMs);
+        },
+      );
+      return started;
+    };
+    return attempt(saveRetryFirstMs, this.store ? match : copyOf(match));
+  }
+
+  private cancelRetry(id: string): void {
+    const retry = this.lastSaves.get(id);
+    if (!retry) return;
+    clearTimeout(retry.timer);
+    this.lastSaves.delete(id);
   }
 
   deleteMatch(id: string): Promise<void> {
+    this.cancelRetry(id);
     return this.write(this.withStore((store) => store.deleteMatch(id)));
   }
 
@@ -140,6 +208,15 @@ export class MatchesState extends Holder {
     this.latestAhead = undefined;
     return this.read(async () => (await load()).sync(token));
   }
+}
+
+/**
+ * A save of a match deleted meanwhile fails for good (by the store's `DeletedMatchError`, told
+ * by its name so that the store's code stays out of the first paint); every other failure, a
+ * full disk or a database worker replaced, may pass.
+ */
+function isRetried(error: unknown): boolean {
+  return !(error instanceof Error && error.name === 'DeletedMatchError');
 }
 
 /** Until the store has loaded, a save keeps the state of its own moment in a copy. */

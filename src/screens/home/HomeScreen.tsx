@@ -3,6 +3,7 @@ import { useHolder } from '../../ui/holders/index';
 import { useIsMounted, useOpenOnce } from '../../ui/navigation/index';
 import { useScreenNavigator } from '../routes';
 import './home.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */
 export function HomeScreen() {
@@ -24,7 +25,7 @@ export function HomeScreen() {
   }
 
   return (
-    <div class="screen home-screen">
+    <ScrollingScreen class="home-screen">
       <h1 class="visually-hidden">Scorvane</h1>
       <nav class="screen__column home-column" aria-label="Scorvane">
         <button type="button" class="menu-button" onClick={open('/match')}>
@@ -40,6 +41,6 @@ export function HomeScreen() {
           Settings
         </button>
       </nav>
-    </div>
+    </ScrollingScreen>
   );
 }

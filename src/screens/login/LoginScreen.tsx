@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useIsMounted } from '../../ui/navigation/index';
 import { LoginForm, type LoginScreenProps } from './loginActions';
 import './login.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 export type { LoginScreenProps } from './loginActions';
 
@@ -29,7 +30,7 @@ export function LoginScreen(props: LoginScreenProps) {
   }
 
   return (
-    <div class="login-screen">
+    <ScrollingScreen class="login-screen">
       <form class="login-column" onSubmit={submit} noValidate>
         <h1 class="login-title">Login</h1>
         {!hasInternet && (
@@ -74,6 +75,6 @@ export function LoginScreen(props: LoginScreenProps) {
           Login
         </button>
       </form>
-    </div>
+    </ScrollingScreen>
   );
 }

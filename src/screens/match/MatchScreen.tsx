@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import {
   courtBooking,
   gameScoreText,
@@ -14,6 +14,7 @@ import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
 import { useIsMounted, useIsTopRouteNow, useOpenOnce } from '../../ui/navigation/index';
 import { useStableHandlers } from '../../ui/rendering/index';
+import { MoreBelowCue, useMoreBelow } from '../../ui/scrollCue/index';
 import { useScreenNavigator } from '../routes';
 import { CourtTimeNotice } from './CourtTimeNotice';
 import { type CourtTime, CourtTimeWatch } from './courtTime';
@@ -59,6 +60,8 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   const openOnce = useOpenOnce();
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
+  const column = useRef<HTMLDivElement>(null);
+  const moreBelow = useMoreBelow(column);
   const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
   // The builds that call for the change of ends again while it is due: those of the screen's
@@ -157,7 +160,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       data-phase={phase}
     >
       <h1 class="visually-hidden">Match</h1>
-      <div class="match-column">
+      <div class="match-head">
         <MatchClock clock={clock} />
         {playing && courtTime !== 'booked' && (
           <CourtTimeNotice time={courtTime} onComplete={actions.onComplete} />
@@ -167,6 +170,8 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
             Switch Server
           </LongPressButton>
         )}
+      </div>
+      <div ref={column} class="match-column">
         <ScoreStrip games={gameScoreText(match)} points={pointText(match)} />
         <Scoreboard opponent={opponentRow} me={meRow} />
         {/* The settings are read here, so that a return from their screen shows them. */}
@@ -184,6 +189,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
           bookingEnd={courtBooking.end}
         />
       </div>
+      <MoreBelowCue shown={moreBelow} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useIsMounted, useIsTopRoute, useOpenOnce } from '../../ui/navigation/in
 import { useScreenNavigator } from '../routes';
 import { type HistoryRow, historyRows, matchToOpen, noMatchesText, reloadHistory } from './history';
 import './history.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 /** The stored matches, newest created first; a tap reopens one on the match screen. */
 export function MatchHistoryScreen() {
@@ -43,7 +44,7 @@ export function MatchHistoryScreen() {
   }
 
   return (
-    <div class="screen history-screen">
+    <ScrollingScreen class="history-screen">
       {title}
       <ul class="history-list" aria-label="History">
         {rows.map((row) => (
@@ -57,6 +58,6 @@ export function MatchHistoryScreen() {
           </li>
         ))}
       </ul>
-    </div>
+    </ScrollingScreen>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { useScreenNavigator } from '../routes';
 import { initialPlayerFields, namingResult, namingTexts } from './naming';
 import './naming.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 export interface MatchNamingScreenProps {
   /** The match's name; absent for a match without one. */
@@ -26,7 +27,7 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
   }
 
   return (
-    <div class="screen naming-screen">
+    <ScrollingScreen class="naming-screen">
       <h1 class="visually-hidden">Match and player names</h1>
       <form class="screen__column naming-column" onSubmit={save} noValidate>
         <OutlinedField
@@ -50,7 +51,7 @@ export function MatchNamingScreen({ matchName, players }: MatchNamingScreenProps
           {namingTexts.save}
         </button>
       </form>
-    </div>
+    </ScrollingScreen>
   );
 }
 

@@ -18,6 +18,7 @@ import {
   switchSetting,
 } from './matchSettingsActions';
 import './matchSettings.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 export type { MatchSettingsSaver, MatchSettingsScreenProps } from './matchSettingsActions';
 
@@ -53,7 +54,7 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
   // A pro set is one set: the amount chosen for the other formats waits, unchangeable, meanwhile.
   const isProSet = shown.setFormat === SetFormat.proSet;
   return (
-    <div class="screen match-settings-screen">
+    <ScrollingScreen class="match-settings-screen">
       <h1 class="visually-hidden">Match settings</h1>
       <div class="screen__column match-settings-column">
         <h2 class="match-settings-heading" id="match-settings-sets">
@@ -156,6 +157,6 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
         )}
         <div class="match-settings-end" aria-hidden="true" />
       </div>
-    </div>
+    </ScrollingScreen>
   );
 }

@@ -2,6 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { type Match, matchStats } from '../../domain/index';
 import { statsTexts, statsView } from './statsRows';
 import './stats.css';
+import { ScrollingScreen } from '../../ui/scrollCue/index';
 
 export interface MatchStatsScreenProps {
   /** The match whose figures are shown; read, never changed. */
@@ -17,7 +18,7 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
   // The match cannot change while this screen covers the one that plays it.
   const view = useMemo(() => statsView(matchStats(match)), [match]);
   return (
-    <div class="screen stats-screen">
+    <ScrollingScreen class="stats-screen">
       <div class="screen__column stats-column">
         <h1 class="stats-title">{statsTexts.title}</h1>
         <table class="stats-table">
@@ -52,6 +53,6 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
         {view.isDerived && <p class="stats-note">{statsTexts.derived}</p>}
         <div class="stats-end" aria-hidden="true" />
       </div>
-    </div>
+    </ScrollingScreen>
   );
 }

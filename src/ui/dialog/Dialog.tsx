@@ -29,6 +29,9 @@ export function Dialog({ title, actions, onDismiss, children }: DialogProps) {
   useEffect(() => {
     const dialog = element.current;
     if (!dialog) return;
+    // The control that opened the dialog gets the focus back when it closes: the dialog is
+    // taken off the page as it closes, and the browser would drop the focus to the body.
+    const opener = dialog.ownerDocument.activeElement;
     if (!dialog.open) dialog.showModal();
     const onCancel = (event: Event) => {
       event.preventDefault();
@@ -38,6 +41,9 @@ export function Dialog({ title, actions, onDismiss, children }: DialogProps) {
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       if (dialog.open) dialog.close();
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+      }
     };
   }, []);
 

@@ -6,7 +6,12 @@ import './messageBar.css';
 
 const MessageBarContext = createContext<MessageBar | undefined>(undefined);
 
-/** Puts the app's message bar in reach of every screen below, and shows its message. */
+/**
+ * Puts the app's message bar in reach of every screen below, and shows its message. The message
+ * lies over the screen's own controls ("WON" and "LOST" on the match screen) and takes no tap:
+ * every tap goes through to the control under it, so that a message never costs a point. It
+ * goes when its time is up.
+ */
 export function MessageBarProvider(props: {
   state: MessageBarState;
   children?: ComponentChildren;
@@ -18,14 +23,9 @@ export function MessageBarProvider(props: {
       {children}
       <div class="message-bar" role="status" aria-live="polite">
         {message && (
-          <button
-            key={message.id}
-            type="button"
-            class="message-bar__text"
-            onClick={() => state.dismiss()}
-          >
+          <p key={message.id} class="message-bar__text">
             {message.text}
-          </button>
+          </p>
         )}
       </div>
     </MessageBarContext.Provider>

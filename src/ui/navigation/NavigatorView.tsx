@@ -4,7 +4,7 @@ import { useExternalStore } from '../rendering/index';
 import { BackControl } from './BackControl';
 import type { Navigator, RouteMap } from './navigator';
 import { OpenGate } from './openGate';
-import { focusIntoScreen } from './routeFocus';
+import { focusIntoScreen, keepFocusInScreen } from './routeFocus';
 import type { RouteEntry, StackNavigator } from './stackNavigator';
 
 /** What a route's page is built with: the argument of the push that opened it. */
@@ -118,6 +118,10 @@ function RoutePage(props: {
     }
     return focusIntoScreen(route);
   }, [isTop, navigator, entry.key, returnFocus]);
+  useEffect(() => {
+    const route = element.current;
+    if (isTop && route) return keepFocusInScreen(route);
+  }, [isTop]);
   if (!Page) throw new Error(`No screen is registered for the route "${entry.route}"`);
   return (
     <div
