@@ -185,3 +185,67 @@ export const seedScript = `async ({ worker: url, path, schema, rows }) => {
   await send({ kind: 'execute', path, sql: 'COMMIT', args: [] });
   worker.terminate();
 }`;
+
+/**
+ * Resolves with the centre of the button whose text is `name`, once it is on the page and the
+ * page has drawn it. A plain script, so that no Playwright locator (with its listeners) ever
+ * runs in a page that is measured.
+ */
+export const buttonCentreScript = `(name) => new Promise((resolve) => {
+  const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
+  const done = (button) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const box = button.getBoundingClientRect();
+    resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }));
+  const now = find();
+  if (now) return done(now);
+  const observer = new MutationObserver(() => {
+    const found = find();
+    if (!found) return;
+    observer.disconnect();
+    done(found);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})`;
+
+/** The page's text nodes in document order, those of scripts and style sheets left out. */
+const textNodesSource = `() => {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => node.parentElement?.closest('script, style') ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  const nodes = [];
+  while (walker.nextNode()) nodes.push(walker.currentNode);
+  return nodes;
+}`;
+
+/** The values of the page's text nodes, as the floor page below finds them again. */
+export const textsScript = `(${textNodesSource})().map((node) => node.nodeValue)`;
+
+/**
+ * The app's page as it stands, as plain markup: its style sheets (made absolute) and elements,
+ * without its scripts, so that a page of it shows the same screen with no app logic.
+ */
+export const markupScript = `(() => {
+  const copy = document.documentElement.cloneNode(true);
+  for (const link of copy.querySelectorAll('link[rel="stylesheet"]')) link.setAttribute('href', link.href);
+  for (const dropped of copy.querySelectorAll('script, link:not([rel="stylesheet"]), noscript')) dropped.remove();
+  return '<!doctype html>' + copy.outerHTML;
+})()`;
+
+/**
+ * The floor page's only script: a click on "WON" writes the texts that a "WON" tap changed on
+ * the app's screen, and one on "UNDO" writes them back. `changes` holds, for each text node that
+ * a tap changed (by its place among the page's text nodes), its value before and after.
+ */
+export function floorScript(changes: { index: number; before: string; after: string }[]): string {
+  return `addEventListener('DOMContentLoaded', () => {
+  const all = (${textNodesSource})();
+  const changes = ${JSON.stringify(changes)}.map((c) => ({ ...c, node: all[c.index] }));
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    const won = button?.classList.contains('match-won');
+    if (!won && !button?.classList.contains('match-undo')) return;
+    for (const change of changes) change.node.nodeValue = won ? change.after : change.before;
+  });
+});`;
+}
