@@ -90,6 +90,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         const db = new pool.OpfsSAHPoolDb(request.path);
         reportWhileRunning(sqlite3, db);
         try {
+          keepJournal(db);
           migrate(db, request.schema);
         } catch (error) {
           db.close();
@@ -113,6 +114,20 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     throw toSqliteError(sqlite3, error);
   }
 }
+
+/**
+ * The rollback journal stays in its slot of the pool between transactions, its header zeroed
+ * at each commit (PERSIST), instead of being made and deleted again at each one: the pool
+ * writes and flushes a slot's header for each of those, two flushes a save, with the same
+ * safety against a crash. A journal grown past the limit by a large transaction (a sync)
+ * is cut back once that one ends.
+ */
+function keepJournal(db: Database): void {
+  db.exec('PRAGMA journal_mode = PERSIST');
+  db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+}
+
+const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 function opened(path: string): Database {
   const db = handles.get(path);
