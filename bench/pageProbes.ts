@@ -6,12 +6,17 @@
  */
 
 /**
- * Runs before the app's scripts. Counts what crosses to the database worker and back (the
- * structured size of each message: a string by its length, as the JSON texts are ASCII, a
- * number as 8 bytes), marks each pointerdown, and keeps the Event Timing entries, long tasks
- * and long animation frames (with their script attribution).
+ * Runs before the app's scripts. Counts what crosses to the database worker and back (with
+ * `countBytes`, the structured size of each message: a string by its length, as the JSON texts
+ * are ASCII, a number as 8 bytes; a walk of each message that only the taps' figures want, left
+ * out where it would add to what is measured), marks each pointerdown, and keeps the Event
+ * Timing entries, long tasks and long animation frames (with their script attribution).
  */
-export const recorderScript = `(() => {
+export function recorderScript({ countBytes }: { countBytes: boolean }): string {
+  return recorderSource.replaceAll('COUNT_BYTES', String(countBytes));
+}
+
+const recorderSource = `(() => {
   const record = { messages: [], downs: [], events: [], longTasks: [], frames: [], owed: 0, lastAnswer: 0 };
   window.__bench = record;
   const sizeOf = (value, depth = 0) => {
@@ -39,7 +44,7 @@ export const recorderScript = `(() => {
       // Registered before the app's own handler, so it is the first to read (and decode) the data.
       this.addEventListener('message', (event) => {
         const at = performance.now();
-        record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
+        record.messages.push({ direction: 'in', at, bytes: COUNT_BYTES ? sizeOf(event.data) : 0 });
         // Only a reply settles a request; the worker's other messages ("ready", and "working"
         // while a request runs) cross as well but owe nothing.
         if (!event.data || typeof event.data !== 'object' || !('ok' in event.data)) return;
@@ -49,7 +54,7 @@ export const recorderScript = `(() => {
       });
     }
     postMessage(...args) {
-      record.messages.push({ direction: 'out', at: performance.now(), bytes: sizeOf(args[0]) });
+      record.messages.push({ direction: 'out', at: performance.now(), bytes: COUNT_BYTES ? sizeOf(args[0]) : 0 });
       record.owed++;
       return super.postMessage(...args);
     }

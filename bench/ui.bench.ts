@@ -307,7 +307,7 @@ async function tapsAt(
     ]);
     const page = await watch.context.newPage();
     await watch.page.close();
-    await page.addInitScript({ content: recorderScript });
+    await page.addInitScript({ content: recorderScript({ countBytes: true }) });
     await page.goto(url);
     const cdp = await watch.context.newCDPSession(page);
     await press(cdp, await centreOf(page, 'Start latest Match'));
@@ -329,7 +329,7 @@ async function tapsAt(
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage }),
     );
     const floor = await watch.context.newPage();
-    await floor.addInitScript({ content: recorderScript });
+    await floor.addInitScript({ content: recorderScript({ countBytes: true }) });
     await floor.goto(floorUrl);
     await watch.context.unrouteAll();
     const quiet = async () => async (minimumMs: number) => {
@@ -496,7 +496,7 @@ function inTime<T>(promise: Promise<T>, limitMs: number): Promise<T | undefined>
 /** A new window of the watch opening the app under the slowed CPU, with the probes in it. */
 async function startProbed(context: BrowserContext, url: string) {
   const page = await context.newPage();
-  await page.addInitScript({ content: recorderScript });
+  await page.addInitScript({ content: recorderScript({ countBytes: false }) });
   await page.addInitScript({ content: coldStartScript });
   const cdp = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
@@ -717,6 +717,7 @@ function firstPaintJavaScript(paths: readonly string[]): void {
   console.log(
     `  JavaScript before the first paint: ${(sent / 1024).toFixed(1)} KiB as sent (brotli where the build has a copy) in ${sources.size} files`,
   );
+  console.log(`    ${[...sources].map((source) => source.split('/').pop()).join(', ')}`);
   recordFigure({
     group: 'Wire and cache',
     name: 'JavaScript before the first paint, as sent',

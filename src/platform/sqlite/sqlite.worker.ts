@@ -116,18 +116,16 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 }
 
 /**
- * The rollback journal stays in its slot of the pool between transactions, its header zeroed
- * at each commit (PERSIST), instead of being made and deleted again at each one: the pool
- * writes and flushes a slot's header for each of those, two flushes a save, with the same
- * safety against a crash. A journal grown past the limit by a large transaction (a sync)
- * is cut back once that one ends.
+ * The rollback journal stays in its slot of the pool between transactions (PERSIST), instead
+ * of being made and deleted again at each one: the pool writes and flushes a slot's header for
+ * each of those, flushes that a save no longer pays, with the same safety against a crash. Cut
+ * to nothing at each commit (a size limit of 0), the journal holds no room between saves, and
+ * a save grows the files as much as before: on a full disk it fails as it did, not later.
  */
 function keepJournal(db: Database): void {
   db.exec('PRAGMA journal_mode = PERSIST');
-  db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  db.exec('PRAGMA journal_size_limit = 0');
 }
-
-const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 function opened(path: string): Database {
   const db = handles.get(path);
