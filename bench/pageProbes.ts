@@ -6,12 +6,17 @@
  */
 
 /**
- * Runs before the app's scripts. Counts what crosses to the database worker and back (the
- * structured size of each message: a string by its length, as the JSON texts are ASCII, a
- * number as 8 bytes), marks each pointerdown, and keeps the Event Timing entries, long tasks
- * and long animation frames (with their script attribution).
+ * Runs before the app's scripts. Counts what crosses to the database worker and back (with
+ * `countBytes`, the structured size of each message: a string by its length, as the JSON texts
+ * are ASCII, a number as 8 bytes; a walk of each message that only the taps' figures want, left
+ * out where it would add to what is measured), marks each pointerdown, and keeps the Event
+ * Timing entries, long tasks and long animation frames (with their script attribution).
  */
-export const recorderScript = `(() => {
+export function recorderScript({ countBytes }: { countBytes: boolean }): string {
+  return recorderSource.replaceAll('COUNT_BYTES', String(countBytes));
+}
+
+const recorderSource = `(() => {
   const record = { messages: [], downs: [], events: [], longTasks: [], frames: [], owed: 0, lastAnswer: 0 };
   window.__bench = record;
   const sizeOf = (value, depth = 0) => {
@@ -39,7 +44,7 @@ export const recorderScript = `(() => {
       // Registered before the app's own handler, so it is the first to read (and decode) the data.
       this.addEventListener('message', (event) => {
         const at = performance.now();
-        record.messages.push({ direction: 'in', at, bytes: sizeOf(event.data) });
+        record.messages.push({ direction: 'in', at, bytes: COUNT_BYTES ? sizeOf(event.data) : 0 });
         // Only a reply settles a request; the worker's other messages ("ready", and "working"
         // while a request runs) cross as well but owe nothing.
         if (!event.data || typeof event.data !== 'object' || !('ok' in event.data)) return;
@@ -49,7 +54,7 @@ export const recorderScript = `(() => {
       });
     }
     postMessage(...args) {
-      record.messages.push({ direction: 'out', at: performance.now(), bytes: sizeOf(args[0]) });
+      record.messages.push({ direction: 'out', at: performance.now(), bytes: COUNT_BYTES ? sizeOf(args[0]) : 0 });
       record.owed++;
       return super.postMessage(...args);
     }
@@ -185,3 +190,67 @@ export const seedScript = `async ({ worker: url, path, schema, rows }) => {
   await send({ kind: 'execute', path, sql: 'COMMIT', args: [] });
   worker.terminate();
 }`;
+
+/**
+ * Resolves with the centre of the button whose text is `name`, once it is on the page and the
+ * page has drawn it. A plain script, so that no Playwright locator (with its listeners) ever
+ * runs in a page that is measured.
+ */
+export const buttonCentreScript = `(name) => new Promise((resolve) => {
+  const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
+  const done = (button) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const box = button.getBoundingClientRect();
+    resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }));
+  const now = find();
+  if (now) return done(now);
+  const observer = new MutationObserver(() => {
+    const found = find();
+    if (!found) return;
+    observer.disconnect();
+    done(found);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})`;
+
+/** The page's text nodes in document order, those of scripts and style sheets left out. */
+const textNodesSource = `() => {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => node.parentElement?.closest('script, style') ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  const nodes = [];
+  while (walker.nextNode()) nodes.push(walker.currentNode);
+  return nodes;
+}`;
+
+/** The values of the page's text nodes, as the floor page below finds them again. */
+export const textsScript = `(${textNodesSource})().map((node) => node.nodeValue)`;
+
+/**
+ * The app's page as it stands, as plain markup: its style sheets (made absolute) and elements,
+ * without its scripts, so that a page of it shows the same screen with no app logic.
+ */
+export const markupScript = `(() => {
+  const copy = document.documentElement.cloneNode(true);
+  for (const link of copy.querySelectorAll('link[rel="stylesheet"]')) link.setAttribute('href', link.href);
+  for (const dropped of copy.querySelectorAll('script, link:not([rel="stylesheet"]), noscript')) dropped.remove();
+  return '<!doctype html>' + copy.outerHTML;
+})()`;
+
+/**
+ * The floor page's only script: a click on "WON" writes the texts that a "WON" tap changed on
+ * the app's screen, and one on "UNDO" writes them back. `changes` holds, for each text node that
+ * a tap changed (by its place among the page's text nodes), its value before and after.
+ */
+export function floorScript(changes: { index: number; before: string; after: string }[]): string {
+  return `addEventListener('DOMContentLoaded', () => {
+  const all = (${textNodesSource})();
+  const changes = ${JSON.stringify(changes)}.map((c) => ({ ...c, node: all[c.index] }));
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    const won = button?.classList.contains('match-won');
+    if (!won && !button?.classList.contains('match-undo')) return;
+    for (const change of changes) change.node.nodeValue = won ? change.after : change.before;
+  });
+});`;
+}

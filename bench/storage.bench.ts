@@ -1,6 +1,7 @@
 /**
- * What the match store adds to SQLite. saveMatch of a long match against a bare UPDATE of
- * the same JSON text on the same connection (goal: at most 1.1), listSummaries over a full
+ * What the match store adds to SQLite. saveMatch of a long match that changed since its last
+ * save (a point undone or played again) against a bare UPDATE of the same JSON texts on the
+ * same connection (goal: at most 1.1), listSummaries over a full
  * history split into SQLite reading and JSON work, and the size of the database after 1,000
  * saves of one long match against its live data (goal: at most 1.5 times). Same wasm build
  * as the browser, in memory.
@@ -31,14 +32,28 @@ async function saveFigures(): Promise<void> {
     const match = longMatchAt(points);
     await storage.matches.saveMatch(match);
     const connection = await storage.sqlite.open(path, matchesSchema);
-    const json = match.toStoredJson().json;
+    // Each save stores a match that changed since the last one, as a tap does: the point
+    // undone, then played again. The bare UPDATE writes the same two texts in turn.
+    const played = match.toStoredJson().json;
+    undo(match);
+    const undone = match.toStoredJson().json;
+    addPointToMe(match);
+    let saves = 0;
+    const change = () => {
+      if (saves++ % 2 === 0) undo(match);
+      else addPointToMe(match);
+    };
+    let updates = 0;
 
     // A long warm-up: the first task measured would otherwise carry the JIT's start.
     const bench = new Bench({ time: 800, warmupTime: 600 });
-    bench.add('saveMatch', () => storage.matches.saveMatch(match));
+    bench.add('saveMatch', () => {
+      change();
+      return storage.matches.saveMatch(match);
+    });
     bench.add('bare UPDATE', () =>
       connection.execute('UPDATE matches SET json = ?, updated_at = ? WHERE id = ?', [
-        json,
+        updates++ % 2 === 0 ? undone : played,
         localTimestamp(),
         match.uuid,
       ]),

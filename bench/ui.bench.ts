@@ -19,21 +19,22 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { precachedFiles, scriptsThatNeverRun } from '../e2e/buildContents';
-import {
-  buildApp,
-  button,
-  distDir,
-  launchBrowser,
-  type ServiceProcess,
-  serveApp,
-  type TestBrowser,
-} from '../e2e/harness';
+import { buildApp, button, distDir, type ServiceProcess, serveApp } from '../e2e/harness';
 import { addPointToMe, complete, Match } from '../src/domain/index';
 import { databaseFileName, matchesSchema } from '../src/storage/matchRepository';
 import { playRallies } from '../src/testing/rallies';
 import { localTimestamp } from '../src/wire/index';
+import { type DiskWatch, launchDiskWatch } from './diskWatch';
 import { recordFigure } from './goals';
-import { coldStartScript, recorderScript, seedScript } from './pageProbes';
+import {
+  buttonCentreScript,
+  coldStartScript,
+  floorScript,
+  markupScript,
+  recorderScript,
+  seedScript,
+  textsScript,
+} from './pageProbes';
 import { percentile } from './stats';
 import { tapCosts, traceEvents } from './trace';
 import { countWire } from './wireCounter';
@@ -91,10 +92,12 @@ async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<voi
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...base });
 }
 
+/** Where the button of this text is, once it is drawn, read by a plain script (no locator). */
 async function centreOf(page: Page, name: string): Promise<{ x: number; y: number }> {
-  const box = await button(page, name).boundingBox();
-  if (!box) throw new Error(`${name} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return (await page.evaluate(`(${buttonCentreScript})(${JSON.stringify(name)})`)) as {
+    x: number;
+    y: number;
+  };
 }
 
 /**
@@ -180,107 +183,189 @@ interface TapFigures {
   worstFrame?: LongFrame;
 }
 
-async function tapsAt(browser: TestBrowser, url: string, points: number): Promise<TapFigures> {
-  const context = await browser.newWatch();
-  const page = await context.newPage();
+/**
+ * Presses "WON" then "UNDO" at their places, `warmUpTaps + measuredTaps` times, under the slowed
+ * CPU and a performance trace, and reads the cost of each "WON" tap. `settle` waits for the end
+ * of a tap's work (at least the given time).
+ */
+async function measureTaps(
+  watch: DiskWatch,
+  page: Page,
+  points: number,
+  settle: (cdp: CDPSession) => Promise<(minimumMs: number) => Promise<boolean>>,
+): Promise<TapFigures> {
+  const won = await centreOf(page, 'WON');
+  const undo = await centreOf(page, 'UNDO');
+  const cdp = await throttle(watch.context, page);
+  const settled = await settle(cdp);
+  await watch.browser.startTracing(page, { categories: traceCategories });
+  const taps = warmUpTaps + measuredTaps;
+  let late = 0;
+  for (let i = 0; i < taps; i++) {
+    await press(cdp, won);
+    if (!(await settled(afterWonMs)) && i >= warmUpTaps) late++;
+    await press(cdp, undo);
+    await settled(afterUndoMs);
+  }
+  const trace = await watch.browser.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const recorded = (await page.evaluate('window.__bench')) as Recorded;
+
+  const costs = tapCosts(traceEvents(trace));
+  if (costs.length !== 2 * taps) {
+    throw new Error(`The trace holds ${costs.length} taps, not ${2 * taps}`);
+  }
+  const downs = recorded.downs.slice(-2 * taps);
+  const figures: TapFigures = {
+    points,
+    script: [],
+    tasks: [],
+    worker: [],
+    bytes: [],
+    paint: [],
+    handler: [],
+    unreported: 0,
+    unanswered: late,
+    snapshotBytes: 0,
+    storedBytes: 0,
+    longTasks: 0,
+  };
+  for (let i = warmUpTaps; i < taps; i++) {
+    const tap = downs[2 * i];
+    const next = downs[2 * i + 1];
+    const cost = costs[2 * i];
+    if (!tap?.won || !next || !cost) throw new Error(`Tap ${i} was not on "WON"`);
+    const inside = (at: number) => at >= tap.at && at < next.at;
+    figures.script.push(cost.script);
+    figures.tasks.push(cost.tasks);
+    figures.worker.push(cost.worker);
+    const messages = recorded.messages.filter((m) => inside(m.at));
+    figures.bytes.push(messages.reduce((sum, m) => sum + m.bytes, 0));
+    // Input to next paint: the longest entry of the tap's interaction. Event Timing leaves
+    // out entries under 16 ms; such a tap counts as 16.
+    const click = recorded.events.find((e) => e.name === 'click' && inside(e.start));
+    const entries = recorded.events.filter(
+      (e) => inside(e.start) && (click === undefined || e.interaction === click.interaction),
+    );
+    if (entries.length === 0) figures.unreported++;
+    if (click) figures.handler.push(click.processing);
+    figures.paint.push(Math.max(16, ...entries.map((e) => e.duration)));
+    figures.longTasks += recorded.longTasks.filter((t) => inside(t.start)).length;
+    for (const frame of recorded.frames.filter((f) => inside(f.start))) {
+      if (!figures.worstFrame || frame.duration > figures.worstFrame.duration) {
+        figures.worstFrame = frame;
+      }
+    }
+  }
+  return figures;
+}
+
+/** A text node that a "WON" tap changes, by its place among the page's text nodes. */
+type TextChange = { index: number; before: string; after: string };
+
+/**
+ * The texts that one "WON" tap changes on the match screen, read around a tap (and its "UNDO")
+ * at full speed before anything is measured.
+ */
+async function textsChangedByWon(page: Page, settled: (minimumMs: number) => Promise<boolean>) {
+  const cdp = await page.context().newCDPSession(page);
+  const before = (await page.evaluate(textsScript)) as string[];
+  await press(cdp, await centreOf(page, 'WON'));
+  await settled(afterWonMs);
+  const after = (await page.evaluate(textsScript)) as string[];
+  await press(cdp, await centreOf(page, 'UNDO'));
+  await settled(afterUndoMs);
+  await cdp.detach();
+  if (before.length !== after.length) {
+    throw new Error(`A tap made ${before.length} texts into ${after.length}: no floor page for it`);
+  }
+  const changes: TextChange[] = [];
+  before.forEach((text, index) => {
+    const changed = after[index] ?? '';
+    if (changed !== text) changes.push({ index, before: text, after: changed });
+  });
+  if (changes.length === 0) throw new Error('A "WON" tap changed no text');
+  return changes;
+}
+
+/** Taps on the app's match screen at `points`, and on its floor page in the same watch. */
+async function tapsAt(
+  url: string,
+  points: number,
+): Promise<{ app: TapFigures; floor: TapFigures }> {
+  const watch = await launchDiskWatch();
   try {
     const match = matchAt(points);
     const stored = match.toStoredJson();
     addPointToMe(match);
     const snapshotBytes = match.snapshots[match.snapshots.length - 1]?.length ?? 0;
     const now = localTimestamp(new Date());
-    await seedRows(page, new URL(url).origin, [
+    const origin = new URL(url).origin;
+    await seedRows(watch.page, origin, [
       { id: stored.id, json: stored.json, created: now, updated: now },
     ]);
-    await page.addInitScript({ content: recorderScript });
+    const page = await watch.context.newPage();
+    await watch.page.close();
+    await page.addInitScript({ content: recorderScript({ countBytes: true }) });
     await page.goto(url);
-    await button(page, 'Start latest Match').click();
-    await button(page, 'WON').waitFor();
-    const won = await centreOf(page, 'WON');
-    const undo = await centreOf(page, 'UNDO');
+    const cdp = await watch.context.newCDPSession(page);
+    await press(cdp, await centreOf(page, 'Start latest Match'));
+    await centreOf(page, 'WON');
+    const changes = await textsChangedByWon(page, await answersWatch(cdp));
+    const markup = (await page.evaluate(markupScript)) as string;
+    await cdp.detach();
 
-    const cdp = await throttle(context, page);
-    const settled = await answersWatch(cdp);
-    await browser.browser.startTracing(page, { categories: traceCategories });
-    const taps = warmUpTaps + measuredTaps;
-    let late = 0;
-    for (let i = 0; i < taps; i++) {
-      await press(cdp, won);
-      if (!(await settled(afterWonMs)) && i >= warmUpTaps) late++;
-      await press(cdp, undo);
-      await settled(afterUndoMs);
-    }
-    const trace = await browser.browser.stopTracing();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const recorded = (await page.evaluate('window.__bench')) as Recorded;
+    const app = await measureTaps(watch, page, points, answersWatch);
+    app.snapshotBytes = snapshotBytes;
+    app.storedBytes = stored.json.length;
+    await page.close();
 
-    const costs = tapCosts(traceEvents(trace));
-    if (costs.length !== 2 * taps) {
-      throw new Error(`The trace holds ${costs.length} taps, not ${2 * taps}`);
-    }
-    const downs = recorded.downs.slice(-2 * taps);
-    const figures: TapFigures = {
-      points,
-      script: [],
-      tasks: [],
-      worker: [],
-      bytes: [],
-      paint: [],
-      handler: [],
-      unreported: 0,
-      unanswered: late,
-      snapshotBytes,
-      storedBytes: stored.json.length,
-      longTasks: 0,
+    // The floor: the same screen, its texts written by a script of a few lines, off the app's
+    // scope so that its service worker does not answer for it.
+    const floorUrl = `${origin}/bench-floor`;
+    const floorPage = floorMarkup(markup, changes);
+    await watch.context.route(floorUrl, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage }),
+    );
+    const floor = await watch.context.newPage();
+    await floor.addInitScript({ content: recorderScript({ countBytes: true }) });
+    await floor.goto(floorUrl);
+    await watch.context.unrouteAll();
+    const quiet = async () => async (minimumMs: number) => {
+      await sleep(Math.min(minimumMs, afterWonMs) + quietMs);
+      return true;
     };
-    for (let i = warmUpTaps; i < taps; i++) {
-      const tap = downs[2 * i];
-      const next = downs[2 * i + 1];
-      const cost = costs[2 * i];
-      if (!tap?.won || !next || !cost) throw new Error(`Tap ${i} was not on "WON"`);
-      const inside = (at: number) => at >= tap.at && at < next.at;
-      figures.script.push(cost.script);
-      figures.tasks.push(cost.tasks);
-      figures.worker.push(cost.worker);
-      const messages = recorded.messages.filter((m) => inside(m.at));
-      figures.bytes.push(messages.reduce((sum, m) => sum + m.bytes, 0));
-      // Input to next paint: the longest entry of the tap's interaction. Event Timing leaves
-      // out entries under 16 ms; such a tap counts as 16.
-      const click = recorded.events.find((e) => e.name === 'click' && inside(e.start));
-      const entries = recorded.events.filter(
-        (e) => inside(e.start) && (click === undefined || e.interaction === click.interaction),
-      );
-      if (entries.length === 0) figures.unreported++;
-      if (click) figures.handler.push(click.processing);
-      figures.paint.push(Math.max(16, ...entries.map((e) => e.duration)));
-      figures.longTasks += recorded.longTasks.filter((t) => inside(t.start)).length;
-      for (const frame of recorded.frames.filter((f) => inside(f.start))) {
-        if (!figures.worstFrame || frame.duration > figures.worstFrame.duration) {
-          figures.worstFrame = frame;
-        }
-      }
-    }
-    return figures;
+    const floorFigures = await measureTaps(watch, floor, points, quiet);
+    return { app, floor: floorFigures };
   } finally {
-    await context.close();
+    await watch.close();
   }
 }
 
-function printTaps(all: TapFigures[]): void {
+/** The page's markup with the floor's script put in first place in its head. */
+function floorMarkup(markup: string, changes: TextChange[]): string {
+  const script = `<script>${floorScript(changes).replaceAll('</', '<\\/')}</script>`;
+  return markup.replace(/<head([^>]*)>/, (head) => `${head}${script}`);
+}
+
+function printTaps(all: { app: TapFigures; floor: TapFigures }[]): void {
   console.log(
-    `"WON" taps, ${measuredTaps} measured after ${warmUpTaps} warm-up taps, CPU ${cpuSlowdown}x slower (main thread only)`,
+    `"WON" taps, ${measuredTaps} measured after ${warmUpTaps} warm-up taps, CPU ${cpuSlowdown}x slower (main thread only), on a browser profile on disk`,
   );
-  const rows = all.map((f) => ({
+  const rows = all.map(({ app: f, floor }) => ({
     point: f.points,
     'stored KB': (f.storedBytes / 1000).toFixed(0),
     'JS median': ms(percentile(f.script, 0.5)),
     'JS p95': ms(percentile(f.script, 0.95)),
-    'tasks median': ms(percentile(f.tasks, 0.5)),
+    'floor JS p95': ms(percentile(floor.script, 0.95)),
     'tasks p95': ms(percentile(f.tasks, 0.95)),
+    'floor tasks p95': ms(percentile(floor.tasks, 0.95)),
     'worker median': ms(percentile(f.worker, 0.5)),
     'to/from worker': kb(percentile(f.bytes, 0.5)),
     snapshot: kb(f.snapshotBytes),
     'paint p95': ms(percentile(f.paint, 0.95)),
+    'floor paint p95': ms(percentile(floor.paint, 0.95)),
     'click handler median': ms(percentile(f.handler, 0.5)),
     'long tasks': f.longTasks,
   }));
@@ -292,9 +377,12 @@ function printTaps(all: TapFigures[]): void {
     '  tasks: those tasks whole, style, layout and paint included; worker: the database worker at full speed, as throttling does not slow workers;',
   );
   console.log(
-    '  paint: input to next paint (Event Timing, the longest entry of the interaction; entries under 16 ms are not reported and count as 16).',
+    '  paint: input to next paint (Event Timing, the longest entry of the interaction; entries under 16 ms are not reported and count as 16);',
   );
-  for (const f of all) {
+  console.log(
+    "  floor: the same screen (the app's markup and style sheets) whose texts a few lines of script write as the tap changes them, with no app logic.",
+  );
+  for (const { app: f } of all) {
     if (f.unanswered > 0) {
       console.log(
         `  at point ${f.points}, ${f.unanswered} taps still awaited the worker when the next tap came`,
@@ -310,15 +398,17 @@ function printTaps(all: TapFigures[]): void {
     }
   }
 
-  for (const f of all) {
+  for (const { app: f, floor } of all) {
     const group = `Taps at point ${f.points}`;
+    const script = percentile(f.script, 0.95);
+    const floorScript = percentile(floor.script, 0.95);
     recordFigure({
       group,
       name: 'main-thread JS per tap, p95',
-      value: percentile(f.script, 0.95),
+      value: script,
       unit: 'ms',
       atMost: 12,
-      note: `median ${ms(percentile(f.script, 0.5))}`,
+      note: `median ${ms(percentile(f.script, 0.5))}; floor ${ms(floorScript)}, ${(script / floorScript).toFixed(2)}×`,
     });
     recordFigure({
       group,
@@ -328,16 +418,19 @@ function printTaps(all: TapFigures[]): void {
       atMost: 3,
       note: `${kb(percentile(f.bytes, 0.5))} for a ${kb(f.snapshotBytes)} snapshot`,
     });
+    const paint = percentile(f.paint, 0.95);
+    const floorPaint = percentile(floor.paint, 0.95);
     recordFigure({
       group,
-      name: 'input to next paint, p95',
-      value: percentile(f.paint, 0.95),
-      unit: 'ms',
-      atMost: 50,
+      name: 'input to next paint p95, over the floor page',
+      value: paint / floorPaint,
+      unit: '×',
+      atMost: 1.15,
+      note: `${ms(paint)} against ${ms(floorPaint)}`,
     });
   }
-  const first = all[0];
-  const last = all[all.length - 1];
+  const first = all[0]?.app;
+  const last = all[all.length - 1]?.app;
   if (first && last && first !== last) {
     recordFigure({
       group: 'Taps',
@@ -403,7 +496,7 @@ function inTime<T>(promise: Promise<T>, limitMs: number): Promise<T | undefined>
 /** A new window of the watch opening the app under the slowed CPU, with the probes in it. */
 async function startProbed(context: BrowserContext, url: string) {
   const page = await context.newPage();
-  await page.addInitScript({ content: recorderScript });
+  await page.addInitScript({ content: recorderScript({ countBytes: false }) });
   await page.addInitScript({ content: coldStartScript });
   const cdp = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
@@ -420,11 +513,12 @@ async function closeProbed(page: Page, cdp: CDPSession): Promise<void> {
   await sleep(2000);
 }
 
-async function coldStart(browser: TestBrowser, url: string, mix: string, rows: SeedRow[]) {
-  const context = await browser.newWatch();
+async function coldStart(url: string, mix: string, rows: SeedRow[]) {
+  const watch = await launchDiskWatch();
+  const { context } = watch;
   try {
     const bytes = rows.reduce((n, row) => n + row.json.length, 0);
-    const seeding = await context.newPage();
+    const seeding = watch.page;
     await seedRows(seeding, new URL(url).origin, rows);
     // One visit to install the service worker and fill its cache, as on a watch in daily use.
     await seeding.goto(url);
@@ -542,27 +636,31 @@ async function coldStart(browser: TestBrowser, url: string, mix: string, rows: S
       note: `median ${ms(percentile(toMatch, 0.5))}`,
     });
   } finally {
-    await context.close();
+    await watch.close();
   }
 }
 
 /** A first visit in a fresh watch, through the counting relay, until the precache is filled. */
-async function firstVisit(browser: TestBrowser, app: ServiceProcess): Promise<void> {
+async function firstVisit(app: ServiceProcess): Promise<void> {
   const relay = await countWire(app.origin);
-  const context = await browser.newWatch();
+  const watch = await launchDiskWatch();
   try {
-    const page = await context.newPage();
+    const { page } = watch;
     await page.goto(`${relay.origin}/app/`);
     await button(page, 'Start Match').waitFor();
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     // Until the relay has carried nothing for a second and a half.
     while (performance.now() - relay.lastActivity() < 1500) await sleep(250);
-    const firstPaint = (await page.evaluate(`(() => {
+    const { firstPaint, scripts: firstScripts } = (await page.evaluate(`(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const until = paint ? paint.startTime : Infinity;
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-      return entries.filter((e) => e.responseEnd <= until).reduce((sum, e) => sum + e.transferSize, 0);
-    })()`)) as number;
+      const before = entries.filter((e) => e.responseEnd <= until);
+      return {
+        firstPaint: before.reduce((sum, e) => sum + e.transferSize, 0),
+        scripts: before.map((e) => new URL(e.name).pathname).filter((path) => /\\.m?js$/.test(path)),
+      };
+    })()`)) as { firstPaint: number; scripts: string[] };
     const visit = relay.down();
 
     const precached = precachedFiles(distDir);
@@ -593,21 +691,19 @@ async function firstVisit(browser: TestBrowser, app: ServiceProcess): Promise<vo
       unit: 'KB',
       atMost: 0,
     });
-    firstPaintJavaScript();
+    firstPaintJavaScript(firstScripts);
   } finally {
-    await context.close();
+    await watch.close();
     await relay.close();
   }
 }
 
-/** The scripts index.html loads or preloads, as sent compressed: all that runs before the first paint. */
-function firstPaintJavaScript(): void {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const sources = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) sources.add(match[1] ?? '');
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) {
-    sources.add(match[1] ?? '');
-  }
+/**
+ * Every script the page loaded before its first paint (Resource Timing), as sent compressed:
+ * those index.html names and those they import or the page starts before it is painted.
+ */
+function firstPaintJavaScript(paths: readonly string[]): void {
+  const sources = new Set(paths);
   let sent = 0;
   for (const source of sources) {
     const file = join(distDir, source.replace(/^\/app\//, '').replace(/^\.?\//, ''));
@@ -621,6 +717,7 @@ function firstPaintJavaScript(): void {
   console.log(
     `  JavaScript before the first paint: ${(sent / 1024).toFixed(1)} KiB as sent (brotli where the build has a copy) in ${sources.size} files`,
   );
+  console.log(`    ${[...sources].map((source) => source.split('/').pop()).join(', ')}`);
   recordFigure({
     group: 'Wire and cache',
     name: 'JavaScript before the first paint, as sent',
@@ -635,24 +732,22 @@ export default async function run(parts: readonly string[] = []): Promise<void> 
   const runs = (part: string) => parts.length === 0 || parts.includes(part);
   buildApp({ force: true });
   const app = await serveApp();
-  const browser = await launchBrowser();
   const [load] = loadavg();
   console.log(
     `Load average of this machine at the start: ${load?.toFixed(1)} on ${availableParallelism()} cores; other work on it slows every figure.`,
   );
   try {
-    if (runs('wire')) await firstVisit(browser, app);
+    if (runs('wire')) await firstVisit(app);
     if (runs('taps')) {
-      const taps: TapFigures[] = [];
-      for (const points of tapPoints) taps.push(await tapsAt(browser, app.url, points));
+      const taps: { app: TapFigures; floor: TapFigures }[] = [];
+      for (const points of tapPoints) taps.push(await tapsAt(app.url, points));
       printTaps(taps);
     }
     if (runs('cold')) {
-      await coldStart(browser, app.url, 'light mix', lightRows());
-      await coldStart(browser, app.url, 'heavy mix', heavyRows());
+      await coldStart(app.url, 'light mix', lightRows());
+      await coldStart(app.url, 'heavy mix', heavyRows());
     }
   } finally {
-    await browser.close();
     await app.close();
   }
 }

@@ -91,7 +91,8 @@ export function chromiumPath(): string {
   );
 }
 
-const chromiumFlags = [
+/** The flags every Chromium of the tests and benchmarks runs with. */
+export const chromiumFlags = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -9,7 +9,7 @@ import { button, databaseSettled, useWatchApp } from './harness';
 
 /** Each view, by a text of its own function. */
 const views = {
-  clock: /["'`]HH:mm["'`]/,
+  clock: /["'`]match-clock["'`]/,
   scoreStrip: /score-strip__games/,
   boardRow: /board-row__sets/,
   settingsSummary: /Current settings:/,
@@ -113,9 +113,52 @@ describe('a tap on the match screen', () => {
       clock: 0,
     });
   });
+
+  it('writes no text or attribute with the value that it already had', async () => {
+    await tapCounted('WON', '0 - 015 - 0');
+    await databaseSettled(watch.page);
+    await watch.page.evaluate(() => {
+      const same: string[] = [];
+      Object.assign(window, { __sameWrites: same });
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const now =
+            r.type === 'attributes'
+              ? (r.target as Element).getAttribute(r.attributeName ?? '')
+              : r.target.nodeValue;
+          if (r.type !== 'childList' && now === r.oldValue) {
+            same.push(`${r.target.parentElement?.className ?? ''} ${r.attributeName ?? 'text'}`);
+          }
+        }
+      }).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        attributeOldValue: true,
+        characterData: true,
+        characterDataOldValue: true,
+      });
+    });
+    // Games and sets stay at 0 through these points.
+    await tapCounted('WON', '0 - 030 - 0');
+    await tapCounted('LOST', '0 - 030 - 15');
+    expect(
+      await watch.page.evaluate(
+        () => (window as unknown as { __sameWrites: string[] }).__sameWrites,
+      ),
+    ).toEqual([]);
+  });
 });
 
 describe('a tick of the clock', () => {
+  it('rebuilds the clock only when the minute turns', async () => {
+    await cdp.send('Profiler.takePreciseCoverage');
+    await watch.page.clock.runFor(5000);
+    expect((await viewCalls(watch.page, cdp)).clock).toBe(0);
+    await watch.page.clock.runFor(60_000);
+    await expect.poll(() => watch.page.locator('.match-clock').textContent()).toBe('21:13');
+    expect((await viewCalls(watch.page, cdp)).clock).toBe(1);
+  });
+
   it('changes nothing on the page within a minute, and the time when the minute turns', async () => {
     const clock = watch.page.locator('.match-clock');
     await watch.page.evaluate(() => {

@@ -4,6 +4,9 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { gameScoreText, Match, pointText } from '../src/domain/index';
+import { resetMatchSettings } from '../src/testing/matchSettings';
+import { playRallies } from '../src/testing/rallies';
 import {
   advanceClock,
   button,
@@ -150,6 +153,56 @@ describe('a burst of taps on a long match', () => {
     const sent = (await databaseRequestsSent(page)) - sentBefore;
     expect(sent).toBeLessThan(taps.length / 4);
     await expectStripAfterReload(page, played);
+  });
+});
+
+/** The score strip of a match played from the start with these rallies, as the screen shows it. */
+function stripAfter(rallies: string): string {
+  resetMatchSettings();
+  const match = new Match();
+  playRallies(match, rallies);
+  return `${gameScoreText(match)} | ${pointText(match)}`;
+}
+
+describe('a page that crashes in the middle of saves', () => {
+  it('opens again on the last save that landed or a later one, never an older or broken file', async () => {
+    const { context, page } = await openWatch();
+    await openHome(page, served.app.url);
+    await button(page, 'Start Match').click();
+    await button(page, 'WON').waitFor();
+    // A long game at deuce, so that each save of the burst below writes a large row.
+    const landed = `WWW${'LW'.repeat(300)}`;
+    await burst(page, landed);
+    await databaseSettled(page);
+    expect(await scoreStrip(page)).toBe(stripAfter(landed));
+
+    // Each game of the burst changes the strip, so that each state it went through is told
+    // apart from the others and from the landed one.
+    const taps = `WW${'WWWW'.repeat(5)}`;
+    const sentBefore = await databaseRequestsSent(page);
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash', settle);
+    void burst(page, taps).catch(() => {});
+    await expect
+      .poll(async () => (await databaseRequestsSent(page)) - sentBefore, settle)
+      .toBeGreaterThan(2);
+    // The renderer ends at once, its database worker with it, whatever it was writing.
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+
+    const reopened = await context.newPage();
+    await openHome(reopened, served.app.url);
+    await button(reopened, 'Start latest Match').click();
+    await button(reopened, 'WON').waitFor();
+    const states = Array.from({ length: taps.length + 1 }, (_, n) =>
+      stripAfter(landed + taps.slice(0, n)),
+    );
+    await expect.poll(() => scoreStrip(reopened), settle).toBeOneOf(states);
+    // The file takes the next save as before.
+    await tap(reopened, 'WON');
+    const played = await scoreStrip(reopened);
+    await databaseSettled(reopened);
+    await expectStripAfterReload(reopened, played);
   });
 });
 

@@ -32,8 +32,14 @@ interface KeptForm {
   readonly ends: readonly number[];
 }
 
+/** Any UTF-16 unit beyond ASCII, surrogates included. */
+const nonAscii = /[\u0080-\uffff]/;
+
 /** The length of a text in UTF-8, as TextEncoder writes it (a lone surrogate as U+FFFD). */
 export function utf8Length(text: string): number {
+  // Most texts are ASCII through and through (scores, numbers, keys); the native scan is far
+  // quicker than the loop below over a match's whole plain form after every tap.
+  if (!nonAscii.test(text)) return text.length;
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

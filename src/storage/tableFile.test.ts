@@ -32,7 +32,7 @@ describe('the size of the database file', () => {
   });
 
   it('is at most 1.5 times its live pages once 1,000 saves of one long match have rested', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const sqlite = createMemorySqlite();
       const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });
@@ -56,7 +56,7 @@ describe('the size of the database file', () => {
   });
 
   it('is not tidied while writes keep coming', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const sqlite = createMemorySqlite();
       const matches = new MatchRepository(sqlite, { now: steppingClock(), quietMs: 1000 });

@@ -2,6 +2,7 @@
  * The order of the writes of each match: one after another per id, a waiting save replaced by
  * a newer one, and a signal once every write has rested for a while.
  */
+import { Deadline } from '../shared/deadline';
 
 /** A save queued behind other writes of its match; a newer save swaps in its own. */
 interface WaitingSave {
@@ -16,23 +17,23 @@ export class WriteTurns {
 
   /** Writes queued or running; `onQuiet` is called only when none is. */
   private busy = 0;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counted from the last write that settled while no other was queued or running. */
+  private readonly quiet: Deadline;
 
   constructor(
     /** How long the writes must have rested before `onQuiet`. */
     private readonly quietMs: number,
     /** Called once the writes have rested `quietMs` after the last one settled. */
-    private readonly onQuiet: () => void,
-  ) {}
+    onQuiet: () => void,
+  ) {
+    this.quiet = new Deadline(() => {
+      if (this.busy === 0) onQuiet();
+    });
+  }
 
   private afterWrite(): void {
-    clearTimeout(this.quietTimer);
-    this.quietTimer = undefined;
-    if (this.busy > 0) return;
-    this.quietTimer = setTimeout(() => {
-      this.quietTimer = undefined;
-      if (this.busy === 0) this.onQuiet();
-    }, this.quietMs);
+    if (this.busy > 0) this.quiet.clear();
+    else this.quiet.set(this.quietMs);
   }
 
   /**
@@ -51,7 +52,7 @@ export class WriteTurns {
     const next = previous.catch(() => undefined).then(write);
     this.writes.set(id, next);
     this.busy++;
-    clearTimeout(this.quietTimer);
+    this.quiet.clear();
     const forget = () => {
       if (this.writes.get(id) === next) this.writes.delete(id);
       this.busy--;

@@ -1,1 +1,2 @@
 export type { Clock } from './contract';
+export { startOfMinute } from './minute';

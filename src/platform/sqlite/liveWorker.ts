@@ -3,6 +3,7 @@
  * silence, and its ready, answer, working and failure messages. The client in browser.ts
  * replaces a worker that has ended with a new one.
  */
+import { Deadline } from '../../shared/deadline';
 import { fromWire, type WorkerMessage, type WorkerRequestBody } from './protocol';
 
 /** A worker that has reported ready, until it fails or stops answering. */
@@ -43,7 +44,9 @@ export function startLiveWorker(
   let running: number | undefined;
   let isReady = false;
   let gone: Error | undefined;
-  let silence: ReturnType<typeof setTimeout> | undefined;
+  /** The limit on the worker's silence while it owes an answer, and what it then fails with. */
+  let silenceFailure = '';
+  const silence = new Deadline(() => drop(new Error(silenceFailure)));
   let startLimit: ReturnType<typeof setTimeout> | undefined;
   let worker: Worker | undefined;
   let drop: (error: Error) => void = () => {};
@@ -54,7 +57,7 @@ export function startLiveWorker(
       if (gone) return;
       gone = error;
       clearTimeout(startLimit);
-      clearTimeout(silence);
+      silence.stop();
       worker?.terminate();
       for (const waiter of waiters.values()) waiter.reject(error);
       waiters.clear();
@@ -66,15 +69,16 @@ export function startLiveWorker(
      * has said that it runs a request it owes, the short one otherwise.
      */
     const listen = () => {
-      clearTimeout(silence);
-      silence = undefined;
-      if (waiters.size === 0) return;
+      if (waiters.size === 0) {
+        silence.clear();
+        return;
+      }
       const limit = running === undefined ? limits.requestTimeoutMs : limits.statementTimeoutMs;
-      const failure =
+      silenceFailure =
         running === undefined
           ? `The database worker gave no answer within ${limit} ms`
           : `The database worker ran one request for ${limit} ms without a word`;
-      silence = setTimeout(() => drop(new Error(failure)), limit);
+      silence.set(limit);
     };
     const live: LiveWorker = {
       request(body) {

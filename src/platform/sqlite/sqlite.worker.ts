@@ -90,6 +90,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         const db = new pool.OpfsSAHPoolDb(request.path);
         reportWhileRunning(sqlite3, db);
         try {
+          keepJournal(db);
           migrate(db, request.schema);
         } catch (error) {
           db.close();
@@ -112,6 +113,18 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   } catch (error) {
     throw toSqliteError(sqlite3, error);
   }
+}
+
+/**
+ * The rollback journal stays in its slot of the pool between transactions (PERSIST), instead
+ * of being made and deleted again at each one: the pool writes and flushes a slot's header for
+ * each of those, flushes that a save no longer pays, with the same safety against a crash. Cut
+ * to nothing at each commit (a size limit of 0), the journal holds no room between saves, and
+ * a save grows the files as much as before: on a full disk it fails as it did, not later.
+ */
+function keepJournal(db: Database): void {
+  db.exec('PRAGMA journal_mode = PERSIST');
+  db.exec('PRAGMA journal_size_limit = 0');
 }
 
 function opened(path: string): Database {

@@ -67,7 +67,8 @@ const Row = memo(
     const [first, second] = row.players;
     return (
       <tr class={`board-row board-row--${row.side}`} data-side={row.side}>
-        <td class="board-row__sets">{row.sets}</td>
+        {/* As texts: Preact takes a text of 0 for none and writes it again at every build. */}
+        <td class="board-row__sets">{String(row.sets)}</td>
         {/* The team heads its row; the style sheet tells screen readers which side it is. */}
         <th class="board-row__names" scope="row">
           {' '}
@@ -75,7 +76,7 @@ const Row = memo(
           {' / '}
           <PlayerName player={second} />
         </th>
-        <td class="board-row__games">{row.games}</td>
+        <td class="board-row__games">{String(row.games)}</td>
         <td class="board-row__point">{row.point}</td>
       </tr>
     );

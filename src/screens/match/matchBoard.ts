@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   currentGames,
   currentServer,
@@ -54,19 +53,14 @@ export function scoreboardRows(match: Match): [BoardRow, BoardRow] {
   return [row('opponent', 3, 4), row('me', 2, 1)];
 }
 
-/**
- * The minute the match clock shows: the time without its seconds, so that the ticks within a
- * minute change nothing on the face, which is drawn again only when the minute turns.
- */
-export function clockMinute(now: Date): Date {
-  const minute = new Date(now);
-  minute.setSeconds(0, 0);
-  return minute;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** The match clock's text of that minute, in the device's time zone. */
+/**
+ * The match clock's text of a minute, "21:07", in the device's time zone: built by hand, as the
+ * first build of a general formatter costs the opening of the match screen.
+ */
 export function clockText(minute: Date): string {
-  return format(minute, 'HH:mm');
+  return `${twoDigits(minute.getHours())}:${twoDigits(minute.getMinutes())}`;
 }
 
 // The history lists its dates with the same text.

@@ -1,1 +1,1 @@
-export { useClock } from './useClock';
+export { useMinute } from './useClock';

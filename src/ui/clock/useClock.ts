@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { Clock } from '../../platform/clock/index';
+import { type Clock, startOfMinute } from '../../platform/clock/index';
+
+/** The start of the minute that `time` lies in, in ms since the epoch. */
+function minuteOf(time: Date): number {
+  return startOfMinute(time).getTime();
+}
 
 /**
- * The time now, read on every build; the calling view is rebuilt on each tick
- * while it is mounted. Keep it in a small view so a tick redraws only that.
+ * The minute now (its seconds zeroed), read at each tick: the calling view is rebuilt only
+ * when the minute turns, not at every tick of the clock, nor at any other build of its parent.
  */
-export function useClock(clock: Clock): Date {
-  const [, setTicks] = useState(0);
-  useEffect(() => clock.onTick(() => setTicks((n) => n + 1)), [clock]);
-  return clock.now();
+export function useMinute(clock: Clock): Date {
+  const [minute, setMinute] = useState(() => minuteOf(clock.now()));
+  // A state that does not change asks for no build.
+  useEffect(() => clock.onTick(() => setMinute(minuteOf(clock.now()))), [clock]);
+  return new Date(minute);
 }

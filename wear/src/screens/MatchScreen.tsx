@@ -8,7 +8,7 @@ import {
   MatchPhase,
   pointText,
 } from '../../../src/domain/index';
-import type { Clock } from '../../../src/platform/clock/contract';
+import { type Clock, startOfMinute } from '../../../src/platform/clock/index';
 import type { Vibration } from '../../../src/platform/vibration/contract';
 import {
   type CourtTime,
@@ -29,7 +29,6 @@ import {
 } from '../../../src/screens/match/matchActions';
 import {
   type BoardRow,
-  clockMinute,
   clockText,
   completedSummaryLines,
   isPlaying,
@@ -245,7 +244,7 @@ export function MatchScreen({
 
 /** The time of day on top of the scoreboard; its own view so a tick redraws only this line. */
 function MatchClock({ clock }: { clock: Clock }) {
-  const minute = clockMinute(useClock(clock));
+  const minute = startOfMinute(useClock(clock));
   return (
     <Text style={[styles.text, styles.clock]} testID="match-clock">
       {clockText(minute)}
