@@ -1,16 +1,23 @@
 /**
- * One sync of 100 stored matches of 300 points each with the reference service on loopback.
+ * Part "wire": one sync of 100 stored matches of 300 points each with the reference service on loopback.
  * Each stored match carries the JSON of every undo step, so the upload is tens of megabytes;
  * the question is whether the wire (encoding, transfer, the service's own work) or the merge
  * into the local table takes the time. Two cases: the watch that uploaded them (the answer
  * only repeats what it has) and a second watch that receives all 100 as new rows.
+ *
+ * Part "resync": the watch's time to apply the answer of a resync of 20 matches of 300 points
+ * in which 3 changed, on the in-memory SQLite double: once where this watch changed them, once
+ * where another watch of the account did and synced first. The goal: at most a tenth of what
+ * the watch took with an answer of the whole account (the figure measured before the service
+ * answered only what a watch lacks: `BEFORE_RESYNC_APPLY_MS`).
  */
 import { performance } from 'node:perf_hooks';
-import { startSyncWorld } from '../server/testing/watches';
+import { type SyncWorld, startSyncHost, startSyncWorld } from '../server/testing/watches';
 import type { FetchFunction } from '../src/account/http';
 import { SyncService } from '../src/account/syncService';
 import { Match } from '../src/domain/index';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
+import { recordFigure } from './goals';
 import { longMatchAt } from './longMatch';
 
 const MATCHES = 100;
@@ -56,7 +63,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-export default async function run(): Promise<void> {
+async function wire(): Promise<void> {
   const world = await startSyncWorld();
   try {
     const template = longMatchAt(POINTS);
@@ -117,4 +124,95 @@ export default async function run(): Promise<void> {
   } finally {
     await world.close();
   }
+}
+
+const RESYNC_MATCHES = 20;
+const RESYNC_CHANGED = 3;
+const RESYNC_RUNS = 5;
+
+/**
+ * The watch's time to apply a resync's answer, in ms, measured before the service answered
+ * only what a watch lacks (the whole account came back), on this machine: the watch that
+ * changed the matches, and a watch whose matches another watch changed.
+ */
+const BEFORE_RESYNC_APPLY_MS = { here: Number.NaN, elsewhere: Number.NaN };
+
+/** Saves `count` matches of 300 points, or changes the first `count` to 302 points. */
+async function saveMatches(watch: ReturnType<SyncWorld['watch']>, count: number, points: number) {
+  const template = longMatchAt(points);
+  for (let i = 0; i < count; i++) {
+    const match = Match.fromJson(template.toJson());
+    match.uuid = `resync-${String(i).padStart(2, '0')}`;
+    match.snapshots = template.snapshots;
+    await watch.storage.matches.saveMatch(match);
+  }
+}
+
+async function resync(): Promise<void> {
+  const host = await startSyncHost();
+  try {
+    const cases = { here: [] as Figures[], elsewhere: [] as Figures[] };
+    for (let run = 0; run < RESYNC_RUNS; run++) {
+      for (const where of ['here', 'elsewhere'] as const) {
+        const world = await host.world();
+        const watch = world.watch();
+        await saveMatches(watch, RESYNC_MATCHES, POINTS);
+        if (!(await watch.sync())) throw new Error('the first sync failed');
+        if (where === 'here') {
+          await saveMatches(watch, RESYNC_CHANGED, POINTS + 2);
+        } else {
+          const other = world.watch();
+          if (!(await other.sync())) throw new Error('the other watch could not sync');
+          await saveMatches(other, RESYNC_CHANGED, POINTS + 2);
+          if (!(await other.sync())) throw new Error('the other watch could not sync');
+        }
+        const figures: Partial<Figures> = {};
+        const measured = new SyncService(
+          watch.storage.matches,
+          world.baseUrl,
+          measuringFetch(figures),
+        );
+        await timedSync(measured, world.token, figures);
+        cases[where].push(figures as Figures);
+      }
+    }
+    const rows = (['here', 'elsewhere'] as const).map((where) => {
+      const runs = cases[where];
+      const apply = median(runs.map((r) => r.mergeMs));
+      const before = BEFORE_RESYNC_APPLY_MS[where];
+      const name =
+        where === 'here'
+          ? `resync of the watch that changed ${RESYNC_CHANGED}`
+          : `resync after another watch changed ${RESYNC_CHANGED}`;
+      recordFigure({
+        group: 'Watch sync',
+        name: `time to apply the answer, ${name}`,
+        value: Number.isNaN(before) ? apply : (100 * apply) / before,
+        unit: Number.isNaN(before) ? 'ms' : '%',
+        atMost: Number.isNaN(before) ? Number.POSITIVE_INFINITY : 10,
+        note: Number.isNaN(before)
+          ? 'no figure before to compare with'
+          : `${apply.toFixed(1)} ms, before ${before.toFixed(1)} ms`,
+      });
+      return {
+        case: name,
+        'upload MB': ((runs[0]?.uploadBytes ?? 0) / 1e6).toFixed(1),
+        'answer MB': ((runs[0]?.answerBytes ?? 0) / 1e6).toFixed(3),
+        'round trip ms': median(runs.map((r) => r.roundTripMs)).toFixed(0),
+        'apply ms': apply.toFixed(1),
+      };
+    });
+    console.log(
+      `Resync of ${RESYNC_MATCHES} matches of ${POINTS} points, ${RESYNC_CHANGED} changed, ` +
+        `median of ${RESYNC_RUNS} runs (apply: the answer decoded and converted to the last write)`,
+    );
+    console.table(rows);
+  } finally {
+    await host.close();
+  }
+}
+
+export default async function run(parts: readonly string[] = []): Promise<void> {
+  if (parts.length === 0 || parts.includes('wire')) await wire();
+  if (parts.length === 0 || parts.includes('resync')) await resync();
 }
