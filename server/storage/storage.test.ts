@@ -14,7 +14,7 @@ import { freshSchema } from '../testing/postgresServer';
 import { testPostgresUrl } from '../testing/service';
 import type { LoginLimitsPort, ServiceStorage, SyncStore } from './contract';
 import { openBackend, openSyncStore, type ServiceBackend } from './index';
-import { footprintBytes } from './merge';
+import { contentHashOfText, footprintBytes } from './merge';
 import { openPool, PostgresStorage } from './postgres';
 import { PostgresLoginLimits } from './postgresLimits';
 import { LATEST_VERSION, migrate, migrations, requireLatest } from './postgresSchema';
@@ -279,8 +279,9 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     );
     const found = await store.footprintsOf(userId, ['é-active', 'gone', 'unknown']);
     expect(Object.fromEntries(found)).toEqual({
-      'é-active': footprint(active),
-      gone: footprint(tombstone),
+      // The hash of the text as a watch encodes it in its upload; a tombstone keeps none.
+      'é-active': { ...footprint(active), contentHash: contentHashOfText(active.json as string) },
+      gone: { ...footprint(tombstone), contentHash: null },
     });
     expect(await store.bytesOf(await newAccount())).toBe(0);
   });

@@ -50,11 +50,20 @@ export class UploadSyntaxError extends Error {
 
 export type ValuePlace = 'body' | 'member' | 'matches';
 
+/** Where a text lies in the body: from its opening quote to past its closing one. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
 export interface UploadListener {
   /** A member name of the body's object; answers whether its value is the matches list. */
   member(start: number, end: number): boolean;
-  /** One element of the matches list. */
-  element(start: number, end: number): void;
+  /**
+   * One element of the matches list; `longestText` is the range of the longest text directly
+   * inside it when it is an object (a member's name or value, quotes included), or undefined.
+   */
+  element(start: number, end: number, longestText: TextRange | undefined): void;
   /**
    * Any other whole value: the body when it is not an object, the value of another member, or
    * the value of the matches member when it is not a list.
@@ -123,6 +132,10 @@ export class UploadScanner {
   private separators = 0;
   /** Elements of the matches list seen so far. */
   private elements = 0;
+  /** The longest text directly inside the element being read, when it is an object. */
+  private longestStart = 0;
+  private longestEnd = 0;
+  private objectElement = false;
 
   constructor(
     private readonly listener: UploadListener,
@@ -222,6 +235,9 @@ export class UploadScanner {
     this.start = this.offset + i;
     this.escaped = false;
     this.separators = 0;
+    this.longestStart = 0;
+    this.longestEnd = 0;
+    this.objectElement = place === 'element' && byte === OPEN_OBJECT;
     if (byte === QUOTE) {
       this.kind = Kind.Text;
     } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
@@ -260,7 +276,12 @@ export class UploadScanner {
           else if (byte === BACKSLASH) this.escaped = true;
           else if (byte === QUOTE) {
             this.inText = false;
-            this.checkText(this.textStart, this.offset + i + 1);
+            const end = this.offset + i + 1;
+            this.checkText(this.textStart, end);
+            if (this.depth === 1 && end - this.textStart > this.longestEnd - this.longestStart) {
+              this.longestStart = this.textStart;
+              this.longestEnd = end;
+            }
           }
         } else if (byte === QUOTE) {
           this.inText = true;
@@ -346,7 +367,13 @@ export class UploadScanner {
             `"matches" holds more than the ${this.limits.entryCount} entries one sync may take.`,
           );
         }
-        listener.element(start, end);
+        listener.element(
+          start,
+          end,
+          this.objectElement && this.longestEnd > 0
+            ? { start: this.longestStart, end: this.longestEnd }
+            : undefined,
+        );
         break;
       case 'body':
         this.mode = Mode.AfterBody;
