@@ -135,7 +135,7 @@ const RESYNC_RUNS = 5;
  * only what a watch lacks (the whole account came back), on this machine: the watch that
  * changed the matches, and a watch whose matches another watch changed.
  */
-const BEFORE_RESYNC_APPLY_MS = { here: Number.NaN, elsewhere: Number.NaN };
+const BEFORE_RESYNC_APPLY_MS = { here: 103.8, elsewhere: 109.5 };
 
 /** Saves `count` matches of 300 points, or changes the first `count` to 302 points. */
 async function saveMatches(watch: ReturnType<SyncWorld['watch']>, count: number, points: number) {

@@ -34,7 +34,8 @@ async function client(): Promise<void> {
       },
       body,
     });
-    answerBytes += (await response.arrayBuffer()).byteLength;
+    const answer = await response.arrayBuffer();
+    answerBytes += answer.byteLength;
     if (response.status !== 200) throw new Error(`A sync answered ${response.status}`);
     latencies.push(performance.now() - start);
   }
