@@ -269,37 +269,60 @@ export class UploadScanner {
       return n;
     }
     if (this.kind === Kind.Nested) {
+      // Most of an upload is the texts inside its entries: the loop keeps its state in locals,
+      // and a text's bytes up to its closing quote go by in a loop of their own.
+      let { depth, separators, inText, escaped } = this;
       for (; i < n; i++) {
-        const byte = bytes[i];
-        if (this.inText) {
-          if (this.escaped) this.escaped = false;
-          else if (byte === BACKSLASH) this.escaped = true;
-          else if (byte === QUOTE) {
-            this.inText = false;
-            const end = this.offset + i + 1;
-            this.checkText(this.textStart, end);
-            if (this.depth === 1 && end - this.textStart > this.longestEnd - this.longestStart) {
-              this.longestStart = this.textStart;
-              this.longestEnd = end;
+        if (inText) {
+          let j = escaped ? i + 1 : i;
+          let closed = false;
+          while (j < n) {
+            const byte = bytes[j];
+            if (byte === BACKSLASH) {
+              j += 2;
+            } else if (byte === QUOTE) {
+              closed = true;
+              break;
+            } else {
+              j++;
             }
           }
-        } else if (byte === QUOTE) {
-          this.inText = true;
+          // A backslash that ends the chunk escapes the first byte of the next one.
+          escaped = j > n;
+          if (!closed) {
+            i = n;
+            break;
+          }
+          i = j;
+          inText = false;
+          const end = this.offset + i + 1;
+          this.checkText(this.textStart, end);
+          if (depth === 1 && end - this.textStart > this.longestEnd - this.longestStart) {
+            this.longestStart = this.textStart;
+            this.longestEnd = end;
+          }
+          continue;
+        }
+        const byte = bytes[i];
+        if (byte === QUOTE) {
+          inText = true;
           this.textStart = this.offset + i;
         } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
-          this.depth++;
-          this.separators++;
+          depth++;
+          separators++;
         } else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) {
-          if (--this.depth === 0) {
+          if (--depth === 0) {
+            Object.assign(this, { depth, separators, inText, escaped });
             this.checkValue(this.offset + i + 1);
             this.finishValue(this.offset + i + 1);
             return i + 1;
           }
         } else if (byte === COMMA || byte === COLON) {
-          this.separators++;
+          separators++;
         }
       }
-      if (this.inText) this.checkText(this.textStart, this.offset + n);
+      Object.assign(this, { depth, separators, inText, escaped });
+      if (inText) this.checkText(this.textStart, this.offset + n);
       this.checkValue(this.offset + n);
       return n;
     }
