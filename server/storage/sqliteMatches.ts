@@ -3,7 +3,7 @@
  * downloads and figures. `ServiceDatabase` is the whole file, its accounts included.
  */
 import type { UploadEntry } from '../../src/wire/index';
-import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
+import { SHOWN, type StoredFigures } from '../matchFigures';
 import {
   MERGE_COLUMNS,
   MERGE_CONFLICT,
