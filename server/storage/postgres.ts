@@ -316,15 +316,23 @@ function afterCursor(n: number): string {
 
 /**
  * A batch's merge as one statement, each row by the rule of `MERGE_CONFLICT`; the rows come as
- * one array per column. No uuid appears twice in a batch, which ON CONFLICT could not take.
+ * one array per column. The texts of the matches are parameters of their own, gathered by
+ * ARRAY[…]: as elements of an array parameter, each would be escaped again and parsed back,
+ * most of a sync's work for texts full of quotes. No uuid appears twice in a batch, which ON
+ * CONFLICT could not take.
  */
-const MERGE_ROWS = `
+function mergeRowsStatement(rows: number): string {
+  const texts = Array.from({ length: rows }, (_, i) => `$${i + 11}`).join(', ');
+  return `
   INSERT INTO matches AS m (${MERGE_COLUMNS})
-  SELECT $1, r.* FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-    $7::bigint[], $8::bigint[], $9::smallint[], $10::text[], $11::text[])
-    AS r (uuid, json, created_at, updated_at, deleted_at, updated_instant, created_instant, shown,
-      listing, content_hash)
+  SELECT $1, r.uuid, r.json, r.created_at, r.updated_at, r.deleted_at, r.updated_instant,
+    r.created_instant, r.shown, r.listing, r.content_hash
+  FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[],
+    $8::smallint[], $9::text[], $10::text[], ARRAY[${texts}]::text[])
+    AS r (uuid, created_at, updated_at, deleted_at, updated_instant, created_instant, shown,
+      listing, content_hash, json)
   ${MERGE_CONFLICT}`;
+}
 
 const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
   + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
@@ -380,10 +388,11 @@ export class PostgresSyncStore implements SyncStore {
           for (const batch of batches()) {
             const values = batch.map(mergedValues);
             const column = <K extends keyof MergedValues>(key: K) => values.map((v) => v[key]);
-            const { rows } = await client.query<{ uuid: string; active: boolean }>(MERGE_ROWS, [
+            if (values.length === 0) continue;
+            const statement = mergeRowsStatement(values.length);
+            const { rows } = await client.query<{ uuid: string; active: boolean }>(statement, [
               userId,
               column('uuid'),
-              column('json'),
               column('created_at'),
               column('updated_at'),
               column('deleted_at'),
@@ -392,6 +401,7 @@ export class PostgresSyncStore implements SyncStore {
               column('shown'),
               column('listing'),
               column('contentHash'),
+              ...column('json'),
             ]);
             for (const stored of rows) {
               if (stored.active) written.add(stored.uuid);
