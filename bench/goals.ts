@@ -10,7 +10,9 @@ export interface Figure {
   value: number;
   unit: string;
   /** The largest value that meets the goal. */
-  atMost: number;
+  atMost?: number;
+  /** The least value that meets the goal, for a figure where more is better. */
+  atLeast?: number;
   /** Said beside the figure, for instance how it was taken. */
   note?: string;
 }
@@ -31,6 +33,10 @@ function shown(value: number, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`.trim();
 }
 
+function meets(f: Figure): boolean {
+  return f.atLeast === undefined ? f.value <= (f.atMost ?? Number.NaN) : f.value >= f.atLeast;
+}
+
 /** The table of every recorded figure beside its goal, passed or failed. */
 export function goalTable(): string {
   if (figures.length === 0) return '';
@@ -38,8 +44,11 @@ export function goalTable(): string {
     group: f.group,
     figure: f.name,
     value: shown(f.value, f.unit),
-    goal: `<= ${shown(f.atMost, f.unit)}`,
-    result: f.value <= f.atMost ? 'pass' : 'FAIL',
+    goal:
+      f.atLeast === undefined
+        ? `<= ${shown(f.atMost ?? Number.NaN, f.unit)}`
+        : `>= ${shown(f.atLeast, f.unit)}`,
+    result: meets(f) ? 'pass' : 'FAIL',
     note: f.note ?? '',
   }));
   const columns = Object.keys(rows[0] ?? {}) as (keyof (typeof rows)[number])[];

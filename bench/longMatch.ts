@@ -40,13 +40,13 @@ export function longMatchAt(points: number): Match {
 }
 
 /** The sync upload entry of a stored match, as a watch sends it. */
-export function uploadEntryOf(match: Match): string {
+export function uploadEntryOf(match: Match, updatedAt = '2026-12-19T22:12:00.000'): string {
   return JSON.stringify(
     uploadEntry({
       id: match.uuid,
       json: match.toStoredJson().json,
       created_at: '2026-12-19T21:12:00.000',
-      updated_at: '2026-12-19T22:12:00.000',
+      updated_at: updatedAt,
       deleted_at: null,
     }),
   );

@@ -1,7 +1,7 @@
 /**
  * Runs every benchmark module in this folder (`*.bench.ts`), or only those whose file name
  * contains one of the words given on the command line; "ui:taps" runs only the part "taps"
- * of the modules whose name contains "ui" (parts: ui wire, taps, cold; storage save, list,
+ * of the modules whose name contains "ui" (parts: ui wire, taps, cold; sync wire, resync; storage save, list,
  * file; attacks memory, cpu, site, time, postgres, disk, small). At the end it prints every figure that has a goal beside that goal.
  */
 import { readdirSync } from 'node:fs';

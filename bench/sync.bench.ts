@@ -1,16 +1,24 @@
 /**
- * One sync of 100 stored matches of 300 points each with the reference service on loopback.
+ * Part "wire": one sync of 100 stored matches of 300 points each with the reference service on loopback.
  * Each stored match carries the JSON of every undo step, so the upload is tens of megabytes;
  * the question is whether the wire (encoding, transfer, the service's own work) or the merge
  * into the local table takes the time. Two cases: the watch that uploaded them (the answer
  * only repeats what it has) and a second watch that receives all 100 as new rows.
+ *
+ * Part "resync": the watch's time to apply the answer of a resync of 20 matches of 300 points
+ * in which 3 changed, on the in-memory SQLite double: once where this watch changed them, once
+ * where another watch of the account did and synced first. The goal: at most a tenth of what
+ * the watch took with an answer of the whole account (the figure measured before the service
+ * answered only what a watch lacks: `BEFORE_RESYNC_APPLY_MS`), the purge's read of every row
+ * left out, since the watch does it whatever the answer holds.
  */
 import { performance } from 'node:perf_hooks';
-import { startSyncWorld } from '../server/testing/watches';
+import { type SyncWorld, startSyncHost, startSyncWorld } from '../server/testing/watches';
 import type { FetchFunction } from '../src/account/http';
-import { SyncService } from '../src/account/syncService';
+import { type SyncRepository, SyncService } from '../src/account/syncService';
 import { Match } from '../src/domain/index';
 import { createMemoryStorage } from '../src/testing/memoryStorage';
+import { recordFigure } from './goals';
 import { longMatchAt } from './longMatch';
 
 const MATCHES = 100;
@@ -56,7 +64,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-export default async function run(): Promise<void> {
+async function wire(): Promise<void> {
   const world = await startSyncWorld();
   try {
     const template = longMatchAt(POINTS);
@@ -117,4 +125,120 @@ export default async function run(): Promise<void> {
   } finally {
     await world.close();
   }
+}
+
+const RESYNC_MATCHES = 20;
+const RESYNC_CHANGED = 3;
+const RESYNC_RUNS = 5;
+
+/**
+ * The watch's time to apply a resync's answer, in ms, measured before the service answered
+ * only what a watch lacks (the whole account came back), on this machine: the watch that
+ * changed the matches, and a watch whose matches another watch changed.
+ */
+const BEFORE_RESYNC_APPLY_MS = { here: 109.0, elsewhere: 80.3 };
+
+/** Saves `count` matches of 300 points, or changes the first `count` to 302 points. */
+async function saveMatches(watch: ReturnType<SyncWorld['watch']>, count: number, points: number) {
+  const template = longMatchAt(points);
+  for (let i = 0; i < count; i++) {
+    const match = Match.fromJson(template.toJson());
+    match.uuid = `resync-${String(i).padStart(2, '0')}`;
+    match.snapshots = template.snapshots;
+    await watch.storage.matches.saveMatch(match);
+  }
+}
+
+/**
+ * The store as the sync uses it, timing the purge's read of every row (the second read of a
+ * sync), which the watch does whatever the answer holds: the apply is the rest.
+ */
+function purgeReadTimed(store: SyncRepository) {
+  let reads = 0;
+  let purgeReadMs = 0;
+  const repository: SyncRepository = {
+    async allRecords() {
+      const start = performance.now();
+      const rows = await store.allRecords();
+      if (reads++ > 0) purgeReadMs += performance.now() - start;
+      return rows;
+    },
+    applyServerChange: (record) => store.applyServerChange(record),
+    applyServerDeletion: (record) => store.applyServerDeletion(record),
+    insertServerRecord: (record) => store.insertServerRecord(record),
+    purgeRecord: (id) => store.purgeRecord(id),
+  };
+  return { repository, purgeReadMs: () => purgeReadMs };
+}
+
+async function resync(): Promise<void> {
+  const host = await startSyncHost();
+  try {
+    type Resync = Figures & { purgeReadMs: number };
+    const cases = { here: [] as Resync[], elsewhere: [] as Resync[] };
+    for (let run = 0; run < RESYNC_RUNS; run++) {
+      for (const where of ['here', 'elsewhere'] as const) {
+        const world = await host.world();
+        const watch = world.watch();
+        await saveMatches(watch, RESYNC_MATCHES, POINTS);
+        if (!(await watch.sync())) throw new Error('the first sync failed');
+        if (where === 'here') {
+          await saveMatches(watch, RESYNC_CHANGED, POINTS + 2);
+        } else {
+          const other = world.watch();
+          if (!(await other.sync())) throw new Error('the other watch could not sync');
+          await saveMatches(other, RESYNC_CHANGED, POINTS + 2);
+          if (!(await other.sync())) throw new Error('the other watch could not sync');
+        }
+        const figures: Partial<Figures> = {};
+        const { repository, purgeReadMs } = purgeReadTimed(watch.storage.matches);
+        const measured = new SyncService(repository, world.baseUrl, measuringFetch(figures));
+        await timedSync(measured, world.token, figures);
+        cases[where].push({ ...(figures as Figures), purgeReadMs: purgeReadMs() });
+      }
+    }
+    const rows = (['here', 'elsewhere'] as const).map((where) => {
+      const runs = cases[where];
+      const afterAnswer = median(runs.map((r) => r.mergeMs));
+      const apply = median(runs.map((r) => r.mergeMs - r.purgeReadMs));
+      const before = BEFORE_RESYNC_APPLY_MS[where];
+      const name =
+        where === 'here'
+          ? `resync of the watch that changed ${RESYNC_CHANGED}`
+          : `resync after another watch changed ${RESYNC_CHANGED}`;
+      recordFigure({
+        group: 'Watch sync',
+        name: `time to apply the answer, ${name}`,
+        value: Number.isNaN(before) ? apply : (100 * apply) / before,
+        unit: Number.isNaN(before) ? 'ms' : '%',
+        atMost: Number.isNaN(before) ? Number.POSITIVE_INFINITY : 10,
+        note: Number.isNaN(before)
+          ? 'no figure before to compare with'
+          : `${apply.toFixed(1)} ms, before ${before.toFixed(1)} ms`,
+      });
+      return {
+        case: name,
+        'upload MB': ((runs[0]?.uploadBytes ?? 0) / 1e6).toFixed(1),
+        'answer MB': ((runs[0]?.answerBytes ?? 0) / 1e6).toFixed(3),
+        'round trip ms': median(runs.map((r) => r.roundTripMs)).toFixed(0),
+        'answer to last write ms': afterAnswer.toFixed(1),
+        'purge read ms': median(runs.map((r) => r.purgeReadMs)).toFixed(1),
+        'apply ms': apply.toFixed(1),
+      };
+    });
+    console.log(
+      `Resync of ${RESYNC_MATCHES} matches of ${POINTS} points, ${RESYNC_CHANGED} changed, ` +
+        `median of ${RESYNC_RUNS} runs (answer to last write: the answer decoded and converted, ` +
+        "its writes and the purge; apply: the same without the purge's read of every row, " +
+        'which a sync does whatever its answer holds)',
+    );
+    console.table(rows);
+  } finally {
+    await host.close();
+  }
+}
+
+export default async function run(parts: readonly string[] = []): Promise<void> {
+  if (parts.length === 0 || parts.includes('wire')) await wire();
+  if (parts.length === 0 || parts.includes('resync')) await resync();
 }

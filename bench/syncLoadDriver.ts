@@ -2,7 +2,7 @@
  * The load of the instances benchmark, in a process of its own so that its work does not slow
  * the services: every account syncs the same upload once, `SYNC_LOAD_CLIENTS` at a time, each
  * account through the instance of its turn. Prints the sync count, the seconds and every
- * latency as one JSON line.
+ * latency and the answers' bytes as one JSON line.
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +17,7 @@ interface Load {
 const load = JSON.parse(process.env.SYNC_LOAD ?? '{}') as Load;
 const body = readFileSync(load.bodyPath);
 const latencies: number[] = [];
+let answerBytes = 0;
 let next = 0;
 
 async function client(): Promise<void> {
@@ -33,7 +34,8 @@ async function client(): Promise<void> {
       },
       body,
     });
-    await response.arrayBuffer();
+    const answer = await response.arrayBuffer();
+    answerBytes += answer.byteLength;
     if (response.status !== 200) throw new Error(`A sync answered ${response.status}`);
     latencies.push(performance.now() - start);
   }
@@ -42,4 +44,4 @@ async function client(): Promise<void> {
 const start = performance.now();
 await Promise.all(Array.from({ length: load.clients }, client));
 const seconds = (performance.now() - start) / 1000;
-console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies }));
+console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies, answerBytes }));

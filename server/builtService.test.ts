@@ -148,7 +148,14 @@ async function useLikeAPlayer(base: string, email: string): Promise<void> {
   });
   const synced = await sync.text();
   expect(sync.status, synced).toBe(200);
-  expect((JSON.parse(synced) as { uuid: string }[]).map((m) => m.uuid)).toEqual([match.uuid]);
+  // The watch has its match: the answer holds nothing; one that carries nothing gets it.
+  expect(JSON.parse(synced)).toEqual([]);
+  const fresh = await fetch(`${base}/api/v1/matches/sync`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ matches: [] }),
+  });
+  expect(((await fresh.json()) as { uuid: string }[]).map((m) => m.uuid)).toEqual([match.uuid]);
 
   const signIn = await fetch(`${base}/sign-in`, {
     method: 'POST',

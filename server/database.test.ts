@@ -72,6 +72,38 @@ describe('the service database', () => {
     expect(userVersion()).toBe(SCHEMA_VERSION);
   });
 
+  it('upgrades a version-1 file so that its rows merge by instant, one whose time does not read never earlier', () => {
+    versionOneFile();
+    const raw = new Database(path);
+    raw.exec(
+      "INSERT INTO matches VALUES (1, 'm2', '{}', '2026-12-19T21:12:00.000', 'yesterday', NULL)",
+    );
+    raw.close();
+    const db = new ServiceDatabase(path);
+    const upload = (uuid: string, updatedAt: string, deletedAt: string | null = null) => ({
+      uuid,
+      json: deletedAt === null ? `as of ${updatedAt}` : null,
+      created_at: '2026-12-19T21:12:00.000',
+      updated_at: updatedAt,
+      deleted_at: deletedAt,
+    });
+    // The service's zone is Amsterdam's: 21:12 there is 20:12 in UTC.
+    expect(db.mergeMatches(1, [upload('m1', '2026-12-19T20:12:00.000Z')])).toEqual([]);
+    expect(db.mergeMatches(1, [upload('m1', '2026-12-19T21:11:59.999')])).toEqual([]);
+    expect(db.mergeMatches(1, [upload('m1', '2026-12-19T21:12:00.001')])).toEqual([
+      { uuid: 'm1', active: true },
+    ]);
+    expect(db.mergeMatches(1, [upload('m2', '9999-12-31T23:59:59.999')])).toEqual([]);
+    expect(db.mergeMatches(1, [upload('m2', '2026-12-19T22:00:00.000', 'now')])).toEqual([
+      { uuid: 'm2', active: false },
+    ]);
+    expect(db.matchesOf(1).map((r) => [r.uuid, r.updated_at, r.deleted_at])).toEqual([
+      ['m1', '2026-12-19T21:12:00.001', null],
+      ['m2', 'yesterday', 'now'],
+    ]);
+    db.close();
+  });
+
   it('refuses a file of a later schema version than it knows, leaving it untouched', () => {
     const raw = new Database(path);
     const later = SCHEMA_VERSION + 1;

@@ -123,8 +123,10 @@ describe.runIf(testPostgresUrl())('two service instances on one PostgreSQL datab
         ]),
       ),
     );
+    // Each answer holds what its watch lacks: the deletion, and none of the watch's own match.
     for (const [i, answer] of answers.entries()) {
-      expect(answer.map((r) => r.uuid)).toContain(`own-${i}`);
+      expect(answer.find((r) => r.uuid === 'shared')).toMatchObject({ json: null });
+      expect(answer.map((r) => r.uuid)).not.toContain(`own-${i}`);
     }
     const final = await upload(0, token, []);
     expect(final.map((r) => r.uuid).sort()).toEqual(

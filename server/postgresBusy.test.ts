@@ -67,7 +67,7 @@ describe.runIf(testPostgresUrl())('a busy PostgreSQL database', () => {
         // The turn was given back: the next sync runs at once instead of getting 429.
         const next = await sync(service, token, [later]);
         expect(next.statusCode).toBe(200);
-        expect(next.json()).toContainEqual(later);
+        expect((await sync(service, token, [])).json()).toContainEqual(later);
       } finally {
         await holder.end();
       }
@@ -88,9 +88,10 @@ describe.runIf(testPostgresUrl())('a busy PostgreSQL database', () => {
         const started = Date.now();
         const response = await sync(quick, token, entries);
         expect(response.statusCode).toBe(200);
-        expect(response.json()).toHaveLength(3000);
-        // The merge alone runs 3000 statements; the whole sync takes longer than one may.
+        // The merge runs the 3000 rows in batches, a statement each; the whole sync takes
+        // longer than one statement may.
         expect(Date.now() - started).toBeGreaterThan(statementMs);
+        expect((await sync(quick, token, [])).json()).toHaveLength(3000);
       } finally {
         await quick.close();
       }

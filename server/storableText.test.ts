@@ -167,8 +167,9 @@ describe('a NUL in a text of the client', () => {
   it('written out as JSON text in a match is kept, and its page is shown', async () => {
     const uuid = 'escaped-nul';
     const entry: UploadEntry = { ...entryAt(uuid, at), json: namedJson(uuid, 'Final\\u0000') };
-    const answer = await service.app.inject(sync([entry]));
-    expect(answer.statusCode).toBe(200);
+    expect((await service.app.inject(sync([entry]))).statusCode).toBe(200);
+    // What is stored, as a watch that carries nothing is answered.
+    const answer = await service.app.inject(sync([]));
     expect((answer.json() as UploadEntry[]).map((row) => row.json)).toContain(entry.json);
     expect((await service.app.inject(page(`/matches/${uuid}`))).statusCode).toBe(200);
     expect((await service.app.inject(page('/matches'))).statusCode).toBe(200);
@@ -179,8 +180,8 @@ describe('a NUL in a text of the client', () => {
       { ...entryAt('raw-nul', at), json: namedJson('raw-nul', 'Final\u0000') },
       entryAt('beside-raw-nul', at),
     ];
-    const answer = await service.app.inject(sync(entries));
-    expect(answer.statusCode).toBe(200);
+    expect((await service.app.inject(sync(entries))).statusCode).toBe(200);
+    const answer = await service.app.inject(sync([]));
     const uuids = (answer.json() as UploadEntry[]).map((row) => row.uuid);
     expect(uuids).toContain('beside-raw-nul');
     expect(uuids).not.toContain('raw-nul');

@@ -8,7 +8,7 @@ import { serverRecordSchema, type UploadEntry } from '../src/wire/index';
 import { validatorOptions } from './errors';
 import { SYNC_RUNNING } from './routes/sync';
 import { DEFAULT_SYNC_BODY_LIMIT } from './settings';
-import { footprintBytes } from './storage/merge';
+import { contentHashOfText, footprintBytes } from './storage/merge';
 import { MATCH_MAX_BYTES } from './sync/entries';
 import { quotaMessage } from './sync/job';
 import { freshEmail } from './testing/accounts';
@@ -78,6 +78,8 @@ async function stored(as = token, on?: TestService): Promise<UploadEntry[]> {
 const uuids = (rows: UploadEntry[]) => rows.map((m) => m.uuid);
 
 const row = entryAt;
+const T21 = '2026-12-19T21:00:00.000';
+const T22 = '2026-12-19T22:00:00.000';
 
 describe('POST /api/v1/matches/sync', () => {
   let next = 0;
@@ -87,14 +89,14 @@ describe('POST /api/v1/matches/sync', () => {
     token = await newToken(service);
   });
 
-  it('stores a new match with its timestamp texts exactly as sent and answers all records', async () => {
+  it('stores a new match with its timestamp texts exactly as sent and answers it to a watch that lacks it', async () => {
     const upload = row(id, '2026-12-19T21:12:00.123456', {
       created_at: '2026-12-19T20:00:00.000+01:00',
     });
     const response = await sync({ matches: [upload] });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.json()).toContainEqual(upload);
+    expect(await stored()).toContainEqual(upload);
   });
 
   it.each([
@@ -107,8 +109,10 @@ describe('POST /api/v1/matches/sync', () => {
     const first = row(id, '2026-12-19T21:00:00.000');
     await sync({ matches: [first] });
     const second = row(id, updatedAt);
-    const answer: UploadEntry[] = (await sync({ matches: [second] })).json();
-    expect(answer.find((m) => m.uuid === id)).toEqual(winner === 'server' ? second : first);
+    expect((await sync({ matches: [second] })).statusCode).toBe(200);
+    expect((await stored()).find((m) => m.uuid === id)).toEqual(
+      winner === 'server' ? second : first,
+    );
   });
 
   it.each([
@@ -119,8 +123,46 @@ describe('POST /api/v1/matches/sync', () => {
     const upload = row(id, time, { created_at: time });
     const response = await sync({ matches: [upload] });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toContainEqual(upload);
+    expect(await stored()).toContainEqual(upload);
   });
+
+  const tombstoneAt = (uuid: string, deletedAt: string) =>
+    row(uuid, '2026-12-19T21:00:00.000', { deleted_at: deletedAt, json: null });
+  it.each([
+    ['a row the upload does not carry', [row('m', T21)], [row('n', T21)], ['m']],
+    ['nothing of a row carried at the same instant and text', [row('m', T21)], [row('m', T21)], []],
+    [
+      'nothing of a row carried at the same instant written in UTC',
+      [row('m', T21)],
+      [row('m', '2026-12-19T20:00:00.000Z')],
+      [],
+    ],
+    ['a row the service holds strictly later', [row('m', T22)], [row('m', T21)], ['m']],
+    ['nothing of a row the upload changed later', [row('m', T21)], [row('m', T22)], []],
+    [
+      'a row the service holds deleted',
+      [tombstoneAt('m', '2026-12-19T21:05:00.000')],
+      [row('m', T22)],
+      ['m'],
+    ],
+    [
+      'nothing of a row the upload deletes',
+      [row('m', T21)],
+      [tombstoneAt('m', '2026-12-19T21:05:00.000')],
+      [],
+    ],
+    ['a row the upload carries twice', [row('m', T21)], [row('m', T21), row('m', T21)], ['m']],
+    ['nothing of a new row of the upload', [], [row('m', T21)], []],
+  ])(
+    'answers what the watch lacks: %s',
+    async (_case, storedRows: UploadEntry[], upload: UploadEntry[], answered: string[]) => {
+      expect((await sync({ matches: storedRows })).statusCode).toBe(200);
+      const response = await sync({ matches: upload });
+      expect(response.statusCode).toBe(200);
+      const account = await stored();
+      expect(response.json()).toEqual(account.filter((r) => answered.includes(r.uuid)));
+    },
+  );
 
   it('lets a deletion win over a change and keeps the tombstone', async () => {
     await sync({ matches: [row(id, '2026-12-19T21:00:00.000')] });
@@ -392,6 +434,8 @@ describe('entries and rows that are not matches', () => {
     } finally {
       await store.close();
     }
+    // Such rows were never checked, and so have no content hash.
+    await watches.run(`UPDATE matches SET content_hash = NULL WHERE user_id = ${user.id}`);
   }
 
   const at = '2026-12-19T21:00:00.000';
@@ -459,11 +503,10 @@ describe('entries and rows that are not matches', () => {
       const response = await sync({ matches: [before, bad, after] }, { token: first, on: watches });
 
       expect(response.statusCode).toBe(200);
-      const answer: UploadEntry[] = response.json();
+      const answer = await stored(second, watches);
       expect(answer).toContainEqual(before);
       expect(answer).toContainEqual(after);
       expect(uuids(answer)).not.toContain(bad.uuid);
-      expect(uuids(await stored(second, watches))).not.toContain(bad.uuid);
       const lines = logged.filter((line) => line.includes(JSON.stringify(bad.uuid)));
       expect(lines).toEqual([
         expect.stringContaining(`was not stored, it is not a match: ${reason}`),
@@ -535,13 +578,52 @@ describe('entries and rows that are not matches', () => {
     },
   );
 
+  it('knows an entry that carries its stored row by its instant and content hash, and never reads its match', async () => {
+    const uuid = `known-${++next}`;
+    const good = row(uuid, at);
+    expect((await sync({ matches: [good] }, { token: first, on: watches })).statusCode).toBe(200);
+    // A text that is no match, longer than the entry's other texts, at the same instant.
+    const notAMatch = row(uuid, at, { json: JSON.stringify({ name: SECRET.repeat(20) }) });
+    const logs = () => logged.filter((line) => line.includes(JSON.stringify(uuid)));
+    const hashed = async (hash: string) => {
+      await watches.run(`UPDATE matches SET content_hash = '${hash}' WHERE uuid = '${uuid}'`);
+      logged.length = 0;
+      const response = await sync({ matches: [notAMatch] }, { token: first, on: watches });
+      expect(response.statusCode).toBe(200);
+    };
+
+    // Stored with that text's hash, the entry is taken for the stored row as it is: unread.
+    await hashed(contentHashOfText(notAMatch.json as string));
+    expect(logs()).toEqual([]);
+    // With another hash it is read, and refused as the match it is not.
+    await hashed(contentHashOfText(good.json as string));
+    expect(logs()).toEqual([expect.stringContaining('was not stored, it is not a match')]);
+    expect((await stored(second, watches)).find((r) => r.uuid === uuid)).toEqual(good);
+  });
+
+  it('keeps the content hash of a row stored before hashes were kept once a sync carries its text again', async () => {
+    const n = ++next;
+    const same = row(`older-${n}`, at);
+    const changed = row(`older-changed-${n}`, at);
+    await storeBehindTheService([same, changed]);
+    const otherText = { ...changed, json: matchJson(changed.uuid, 'another text') };
+    const response = await sync({ matches: [same, otherText] }, { token: first, on: watches });
+    expect(response.statusCode).toBe(200);
+    const hashes = await watches.rows(
+      `SELECT uuid, content_hash FROM matches WHERE uuid IN ('${same.uuid}', '${changed.uuid}')`,
+    );
+    expect(Object.fromEntries(hashes.map((h) => [h.uuid, h.content_hash]))).toEqual({
+      [same.uuid]: contentHashOfText(same.json as string),
+      // The same instant with another text: the stored row stays as it was, unhashed.
+      [changed.uuid]: null,
+    });
+  });
+
   it('replaces a stored row that is not a match with a later upload of the match', async () => {
     await storeBehindTheService([row('stored-empty', at, { json: '' })]);
     const later = row('stored-empty', '2026-12-19T22:00:00.000');
-    const answer: UploadEntry[] = (
-      await sync({ matches: [later] }, { token: first, on: watches })
-    ).json();
-    expect(answer).toContainEqual(later);
+    expect((await sync({ matches: [later] }, { token: first, on: watches })).statusCode).toBe(200);
+    expect(await stored(second, watches)).toContainEqual(later);
   });
 });
 
@@ -581,7 +663,7 @@ describe('one sync per account at a time', () => {
     held.finish();
     const response = await held.response;
     expect(response.statusCode).toBe(200);
-    expect(uuids(response.json())).toContain('held-1');
+    expect(uuids(await stored())).toContain('held-1');
     expect((await sync({ matches: [] })).statusCode).toBe(200);
   });
 
@@ -620,10 +702,10 @@ describe('syncs of several accounts', () => {
           ),
         ),
       );
-      answers.forEach((answer, i) => {
+      for (const [i, answer] of answers.entries()) {
         expect(answer.statusCode).toBe(200);
-        expect(uuids(answer.json())).toEqual([`${accounts[i]}-match`]);
-      });
+        expect(uuids(await stored(tokens[i], one))).toEqual([`${accounts[i]}-match`]);
+      }
     } finally {
       await one.close();
     }
@@ -681,6 +763,6 @@ describe('the storage quota of an account', () => {
       },
     );
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toContainEqual(big('quota-2'));
+    expect(await stored(as, limited)).toContainEqual(big('quota-2'));
   });
 });

@@ -141,7 +141,7 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
     },
   );
 
-  it('stores a match of 15 MB of snapshots and answers it whole', async () => {
+  it('stores a match of 15 MB of snapshots and answers it whole to a watch that lacks it', async () => {
     const token = await newAccount();
     const match = matchOfManySnapshots(61);
     const { json } = match.toStoredJson();
@@ -149,7 +149,8 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
     const entry = entryAt(match.uuid, '2026-12-19T21:00:00.000', { json });
     const response = await sync(token, JSON.stringify({ matches: [entry] }));
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual([entry]);
+    expect(response.json()).toEqual([]);
+    expect((await sync(token, '{"matches":[]}')).json()).toEqual([entry]);
   });
 
   it('takes a body of many texts of 1 MB, leaving out the entries that are no matches', async () => {
@@ -168,7 +169,7 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
       }),
     );
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual([match]);
+    expect((await sync(token, '{"matches":[]}')).json()).toEqual([match]);
   });
 
   it.each([
@@ -193,7 +194,7 @@ describe('a sync upload past what a worker can decode', { timeout: 180_000 }, ()
       const plain = entryAt('plain', '2026-12-19T21:00:00.000');
       const response = await sync(token, JSON.stringify({ matches: [swollen, plain] }));
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual([plain]);
+      expect((await sync(token, '{"matches":[]}')).json()).toEqual([plain]);
     },
   );
 

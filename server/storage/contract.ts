@@ -6,7 +6,7 @@
 import type { UploadEntry } from '../../src/wire/index';
 import type { StoredFigures } from '../matchFigures';
 import type { PostgresTimeouts } from '../settings';
-import type { Footprint } from './merge';
+import type { MergeRow, StoredFootprint, StoredKey } from './merge';
 import type {
   ActiveMatchRow,
   HistoryChoice,
@@ -75,21 +75,30 @@ export interface ServiceStorage {
 
 /** The match rows of the accounts, as one sync worker reads and merges them. */
 export interface SyncStore {
-  /** The stored rows among `uuids`, by uuid. */
-  footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>>;
+  /** The stored rows among `uuids`, by uuid: one query, however many there are. */
+  footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, StoredFootprint>>;
   /** The bytes the storage quota counts for the account's rows, tombstones included. */
   bytesOf(userId: number): Promise<number>;
   /**
    * Merges the uploaded rows by `mergeAction`: a strictly later `updated_at` wins, a deletion
-   * wins, a tombstone is never revived. `batches` gives the rows again each time it is called,
-   * so that a merge that must start over can. Gives the uuids whose JSON it wrote.
+   * wins, a tombstone is never revived. Each batch is one statement (no uuid twice in a
+   * batch). `batches` gives the rows again each time it is called, so that a merge that must
+   * start over can. Gives the uuids whose JSON it wrote.
    */
-  mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>>;
+  mergeMatches(userId: number, batches: () => Iterable<MergeRow[]>): Promise<Set<string>>;
+  /**
+   * Keeps the content hash of rows stored before hashes were kept, where the row still holds
+   * exactly the text of a checked upload that carried it again.
+   */
+  fillContentHashes(
+    userId: number,
+    rows: readonly { uuid: string; json: string; contentHash: string }[],
+  ): Promise<void>;
   /**
    * The account's rows one at a time, newest `created_at` first, then by uuid; a large account
-   * is never held in memory at once.
+   * is never held in memory at once. With `wanted`, only the rows whose key it takes are read.
    */
-  eachMatchOf(userId: number): AsyncIterable<UploadEntry>;
+  eachMatchOf(userId: number, wanted?: (key: StoredKey) => boolean): AsyncIterable<UploadEntry>;
   close(): Promise<void>;
 }
 

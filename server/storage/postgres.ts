@@ -1,11 +1,19 @@
 import pg from 'pg';
-import { parseTimestamp, type UploadEntry } from '../../src/wire/index';
-import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
+import type { UploadEntry } from '../../src/wire/index';
+import { SHOWN, type StoredFigures } from '../matchFigures';
 import { defaultPostgresTimeouts, type PostgresTimeouts } from '../settings';
 import { isStorableText } from '../storableText';
 import { byteGroups } from './byteGroups';
 import type { ServiceStorage, SyncStore } from './contract';
-import type { Footprint } from './merge';
+import {
+  MERGE_COLUMNS,
+  MERGE_CONFLICT,
+  type MergedValues,
+  type MergeRow,
+  mergedValues,
+  type StoredFootprint,
+  type StoredKey,
+} from './merge';
 import { migrate, requireLatest } from './postgresSchema';
 import type {
   ActiveMatchRow,
@@ -44,16 +52,6 @@ export function openPool(
   // would end the process.
   pool.on('error', () => {});
   return pool;
-}
-
-/**
- * The instant of a checked timestamp in microseconds since the epoch, read with the watches'
- * own parser (a text without a zone is a local time of this service's zone), as the text of a
- * bigint: a JavaScript number would lose the last digits past the year 2255.
- */
-export function instantOf(text: string): string {
-  const { date, microseconds } = parseTimestamp(text);
-  return (BigInt(date.getTime()) * 1000n + BigInt(microseconds)).toString();
 }
 
 function now(): string {
@@ -317,28 +315,24 @@ function afterCursor(n: number): string {
 }
 
 /**
- * One row's merge as one statement, so that it holds whatever other instances write at the same
- * moment: a new row is inserted; a stored row changes only while it is no tombstone, and then
- * only to a deletion or to a strictly later instant. A deletion keeps the stored `updated_at`.
- * Only the rows it wrote come back.
+ * A batch's merge as one statement, each row by the rule of `MERGE_CONFLICT`; the rows come as
+ * one array per column. The texts of the matches are parameters of their own, gathered by
+ * ARRAY[…]: as elements of an array parameter, each would be escaped again and parsed back,
+ * most of a sync's work for texts full of quotes. No uuid appears twice in a batch, which ON
+ * CONFLICT could not take.
  */
-const MERGE_ROW = `
-  INSERT INTO matches AS m (user_id, uuid, json, created_at, updated_at, deleted_at, updated_instant,
-    created_instant, shown, listing)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-  ON CONFLICT (user_id, uuid) DO UPDATE SET
-    json = EXCLUDED.json,
-    shown = EXCLUDED.shown,
-    listing = EXCLUDED.listing,
-    -- A row stored before the figures were kept gets its instant with its first change.
-    created_instant = coalesce(m.created_instant, EXCLUDED.created_instant),
-    updated_at = CASE WHEN EXCLUDED.deleted_at IS NULL THEN EXCLUDED.updated_at ELSE m.updated_at END,
-    updated_instant = CASE WHEN EXCLUDED.deleted_at IS NULL
-      THEN EXCLUDED.updated_instant ELSE m.updated_instant END,
-    deleted_at = EXCLUDED.deleted_at
-  WHERE m.deleted_at IS NULL
-    AND (EXCLUDED.deleted_at IS NOT NULL OR EXCLUDED.updated_instant > m.updated_instant)
-  RETURNING uuid, deleted_at IS NULL AS active`;
+function mergeRowsStatement(rows: number): string {
+  const texts = Array.from({ length: rows }, (_, i) => `$${i + 11}`).join(', ');
+  return `
+  INSERT INTO matches AS m (${MERGE_COLUMNS})
+  SELECT $1, r.uuid, r.json, r.created_at, r.updated_at, r.deleted_at, r.updated_instant,
+    r.created_instant, r.shown, r.listing, r.content_hash
+  FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[],
+    $8::smallint[], $9::text[], $10::text[], ARRAY[${texts}]::text[])
+    AS r (uuid, created_at, updated_at, deleted_at, updated_instant, created_instant, shown,
+      listing, content_hash, json)
+  ${MERGE_CONFLICT}`;
+}
 
 const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
   + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
@@ -361,12 +355,15 @@ export class PostgresSyncStore implements SyncStore {
     return new PostgresSyncStore(openPool(url, 1, timeouts));
   }
 
-  async footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>> {
-    const found = new Map<string, Footprint>();
+  async footprintsOf(
+    userId: number,
+    uuids: readonly string[],
+  ): Promise<Map<string, StoredFootprint>> {
+    const found = new Map<string, StoredFootprint>();
     if (uuids.length === 0) return found;
-    const { rows } = await this.pool.query<Footprint>(
+    const { rows } = await this.pool.query<StoredFootprint>(
       `SELECT uuid, created_at, updated_at, deleted_at,
-         coalesce(octet_length(json), 0) AS "jsonBytes"
+         coalesce(octet_length(json), 0) AS "jsonBytes", content_hash AS "contentHash"
        FROM matches WHERE user_id = $1 AND uuid = ANY($2::text[])`,
       [userId, uuids],
     );
@@ -383,33 +380,32 @@ export class PostgresSyncStore implements SyncStore {
   }
 
   /** The whole sync in one transaction, run again when it met another in a deadlock. */
-  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
+  async mergeMatches(userId: number, batches: () => Iterable<MergeRow[]>): Promise<Set<string>> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await inTransaction(this.pool, async (client) => {
           const written = new Set<string>();
           for (const batch of batches()) {
-            for (const row of batch) {
-              const deleted = row.deleted_at !== null;
-              // The figures of the list, kept with the row (see matchFigures.ts); the uploads
-              // are checked ones, which the watches can open.
-              const figures = figuresOf(deleted ? { ...row, json: null } : row, true);
-              const { rows } = await client.query<{ uuid: string; active: boolean }>(MERGE_ROW, [
-                userId,
-                row.uuid,
-                deleted ? null : row.json,
-                row.created_at,
-                row.updated_at,
-                row.deleted_at,
-                instantOf(row.updated_at),
-                figures.createdInstant,
-                deleted ? SHOWN.nowhere : figures.shown,
-                deleted ? null : figures.listing,
-              ]);
-              for (const stored of rows) {
-                if (stored.active) written.add(stored.uuid);
-                else written.delete(stored.uuid);
-              }
+            const values = batch.map(mergedValues);
+            const column = <K extends keyof MergedValues>(key: K) => values.map((v) => v[key]);
+            if (values.length === 0) continue;
+            const statement = mergeRowsStatement(values.length);
+            const { rows } = await client.query<{ uuid: string; active: boolean }>(statement, [
+              userId,
+              column('uuid'),
+              column('created_at'),
+              column('updated_at'),
+              column('deleted_at'),
+              column('updatedInstant'),
+              column('createdInstant'),
+              column('shown'),
+              column('listing'),
+              column('contentHash'),
+              ...column('json'),
+            ]);
+            for (const stored of rows) {
+              if (stored.active) written.add(stored.uuid);
+              else written.delete(stored.uuid);
             }
           }
           return written;
@@ -420,11 +416,27 @@ export class PostgresSyncStore implements SyncStore {
     }
   }
 
+  async fillContentHashes(
+    userId: number,
+    rows: readonly { uuid: string; json: string; contentHash: string }[],
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    await this.pool.query(
+      `UPDATE matches AS m SET content_hash = f.hash
+       FROM unnest($2::text[], $3::text[], $4::text[]) AS f (uuid, hash, json)
+       WHERE m.user_id = $1 AND m.uuid = f.uuid AND m.content_hash IS NULL AND m.json = f.json`,
+      [userId, rows.map((r) => r.uuid), rows.map((r) => r.contentHash), rows.map((r) => r.json)],
+    );
+  }
+
   /**
    * One snapshot of the account: the keys first, a page at a time, then the rows in groups of
    * a few megabytes, so that no more than a group is ever held.
    */
-  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
+  async *eachMatchOf(
+    userId: number,
+    wanted?: (key: StoredKey) => boolean,
+  ): AsyncIterable<UploadEntry> {
     const client = await this.pool.connect();
     let open = false;
     try {
@@ -432,18 +444,18 @@ export class PostgresSyncStore implements SyncStore {
       open = true;
       let after: { created_at: string; uuid: string } | undefined;
       for (;;) {
-        const { rows: keys } = await client.query<{
-          uuid: string;
-          created_at: string;
-          bytes: number;
-        }>(
-          `SELECT uuid, created_at, coalesce(octet_length(json), 0) AS bytes FROM matches
+        const { rows: keys } = await client.query<
+          StoredKey & { created_at: string; bytes: number }
+        >(
+          `SELECT uuid, created_at, updated_at, deleted_at, content_hash IS NOT NULL AS checked,
+             coalesce(octet_length(json), 0) AS bytes FROM matches
            WHERE user_id = $1 AND ($2::text IS NULL OR created_at < $2 OR (created_at = $2 AND uuid > $3))
            ORDER BY created_at DESC, uuid LIMIT ${ANSWER_KEYS_PAGE}`,
           [userId, after?.created_at ?? null, after?.uuid ?? null],
         );
         if (keys.length === 0) break;
-        for (const keyGroup of byteGroups(keys, ANSWER_GROUP_BYTES)) {
+        const read = wanted === undefined ? keys : keys.filter(wanted);
+        for (const keyGroup of byteGroups(read, ANSWER_GROUP_BYTES)) {
           const group = keyGroup.map((k) => k.uuid);
           const { rows } = await client.query<UploadEntry>(
             `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches

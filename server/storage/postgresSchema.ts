@@ -119,6 +119,13 @@ export const migrations: readonly Migration[] = [
       $$;
       `,
   },
+  {
+    version: 6,
+    name: 'content hashes of the matches',
+    // See contentHash in merge.ts: kept by every sync from now on, NULL on the older rows
+    // until a sync carries them again with the same text.
+    sql: 'ALTER TABLE matches ADD COLUMN content_hash TEXT;',
+  },
 ];
 
 /** Any fixed number; it only has to be the same for every instance. */

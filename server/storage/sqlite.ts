@@ -1,7 +1,7 @@
 import type { UploadEntry } from '../../src/wire/index';
 import type { StoredFigures } from '../matchFigures';
 import type { ServiceStorage, SyncStore } from './contract';
-import type { Footprint } from './merge';
+import type { MergeRow, StoredFootprint, StoredKey } from './merge';
 import type {
   ActiveMatchRow,
   HistoryChoice,
@@ -136,29 +136,40 @@ export class SqliteSyncStore implements SyncStore {
     return new SqliteSyncStore(new ServiceDatabase(path));
   }
 
-  async footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, Footprint>> {
-    const found = new Map<string, Footprint>();
-    for (const uuid of uuids) {
-      const row = this.db.footprintOf(userId, uuid);
-      if (row !== undefined) found.set(uuid, row);
-    }
-    return found;
+  async footprintsOf(
+    userId: number,
+    uuids: readonly string[],
+  ): Promise<Map<string, StoredFootprint>> {
+    return new Map(this.db.footprintsOf(userId, uuids).map((row) => [row.uuid, row]));
   }
 
   async bytesOf(userId: number): Promise<number> {
     return this.db.bytesOf(userId);
   }
 
-  async mergeMatches(userId: number, batches: () => Iterable<UploadEntry[]>): Promise<Set<string>> {
+  async mergeMatches(userId: number, batches: () => Iterable<MergeRow[]>): Promise<Set<string>> {
     const written = new Set<string>();
     for (const batch of batches()) {
-      for (const uuid of this.db.mergeMatches(userId, batch)) written.add(uuid);
+      for (const { uuid, active } of this.db.mergeMatches(userId, batch)) {
+        if (active) written.add(uuid);
+        else written.delete(uuid);
+      }
     }
     return written;
   }
 
-  async *eachMatchOf(userId: number): AsyncIterable<UploadEntry> {
-    yield* this.db.eachMatchOf(userId);
+  async fillContentHashes(
+    userId: number,
+    rows: readonly { uuid: string; json: string; contentHash: string }[],
+  ): Promise<void> {
+    this.db.fillContentHashes(userId, rows);
+  }
+
+  async *eachMatchOf(
+    userId: number,
+    wanted?: (key: StoredKey) => boolean,
+  ): AsyncIterable<UploadEntry> {
+    yield* this.db.eachMatchOf(userId, wanted);
   }
 
   async close(): Promise<void> {

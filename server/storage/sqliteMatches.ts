@@ -3,8 +3,15 @@
  * downloads and figures. `ServiceDatabase` is the whole file, its accounts included.
  */
 import type { UploadEntry } from '../../src/wire/index';
-import { figuresOf, SHOWN, type StoredFigures } from '../matchFigures';
-import { type Footprint, mergeAction } from './merge';
+import { SHOWN, type StoredFigures } from '../matchFigures';
+import {
+  MERGE_COLUMNS,
+  MERGE_CONFLICT,
+  type MergeRow,
+  mergedValues,
+  type StoredFootprint,
+  type StoredKey,
+} from './merge';
 import type {
   ActiveMatchRow,
   HistoryChoice,
@@ -19,6 +26,20 @@ import { SqliteAccounts } from './sqliteAccounts';
 /** The same count in SQL, so that an account's total is one query. */
 const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
   + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
+
+/** What the answer is decided on, for each row (see `StoredKey`). */
+const KEY_COLUMNS = 'uuid, created_at, updated_at, deleted_at, content_hash IS NOT NULL AS checked';
+
+interface KeyRow {
+  uuid: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  checked: number;
+}
+
+/** Keys of the answer read at once. */
+const KEYS_PAGE = 1000;
 
 /** The rows of the list page that the list's order puts after the cursor. */
 const AFTER_CURSOR = '(created_instant < ? OR (created_instant = ? AND uuid > ?))';
@@ -39,21 +60,18 @@ export class ServiceDatabase extends SqliteAccounts {
         `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? ORDER BY created_at DESC, uuid`,
       ),
-      matchOf: db.prepare<[number, string], Omit<UploadEntry, 'json'>>(
-        `SELECT uuid, created_at, updated_at, deleted_at FROM matches
-         WHERE user_id = ? AND uuid = ?`,
-      ),
-      footprintOf: db.prepare<[number, string], Footprint>(
+      // One query for the whole upload: the uuids travel as one JSON list.
+      footprintsOf: db.prepare<[number, string], StoredFootprint>(
         `SELECT uuid, created_at, updated_at, deleted_at,
-           coalesce(octet_length(json), 0) AS jsonBytes
-         FROM matches WHERE user_id = ? AND uuid = ?`,
+           coalesce(octet_length(json), 0) AS jsonBytes, content_hash AS contentHash
+         FROM matches WHERE user_id = ? AND uuid IN (SELECT value FROM json_each(?))`,
       ),
       bytesOf: db
         .prepare<[number], number>(
           `SELECT coalesce(sum(${ROW_BYTES}), 0) FROM matches WHERE user_id = ?`,
         )
         .pluck(),
-      insertMatch: db.prepare<
+      mergeRow: db.prepare<
         [
           number,
           string,
@@ -62,24 +80,29 @@ export class ServiceDatabase extends SqliteAccounts {
           string,
           string | null,
           bigint,
+          bigint,
           number,
           string | null,
-        ]
-      >(
-        `INSERT INTO matches (user_id, uuid, json, created_at, updated_at, deleted_at,
-           created_instant, shown, listing)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          string | null,
+        ],
+        { uuid: string; active: number }
+      >(`INSERT INTO matches AS m (${MERGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ${MERGE_CONFLICT}`),
+      fillContentHash: db.prepare<[string, number, string, string]>(
+        `UPDATE matches SET content_hash = ?
+         WHERE user_id = ? AND uuid = ? AND content_hash IS NULL AND json = ?`,
       ),
-      // A row stored before the figures were kept gets its instant with its first change.
-      changeMatch: db.prepare<
-        [string | null, string, number, string | null, bigint, number, string]
-      >(
-        `UPDATE matches SET json = ?, updated_at = ?, shown = ?, listing = ?,
-           created_instant = coalesce(created_instant, ?)
-         WHERE user_id = ? AND uuid = ?`,
+      firstKeys: db.prepare<[number, number], KeyRow>(
+        `SELECT ${KEY_COLUMNS} FROM matches WHERE user_id = ?
+         ORDER BY created_at DESC, uuid LIMIT ?`,
       ),
-      deleteMatch: db.prepare<[string, number, string]>(
-        `UPDATE matches SET json = NULL, deleted_at = ?, shown = ${SHOWN.nowhere}, listing = NULL
+      nextKeys: db.prepare<[number, string, string, string, number], KeyRow>(
+        `SELECT ${KEY_COLUMNS} FROM matches
+         WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND uuid > ?))
+         ORDER BY created_at DESC, uuid LIMIT ?`,
+      ),
+      matchRow: db.prepare<[number, string], UploadEntry>(
+        `SELECT uuid, json, created_at, updated_at, deleted_at FROM matches
          WHERE user_id = ? AND uuid = ?`,
       ),
       firstListPage: db
@@ -156,13 +179,37 @@ export class ServiceDatabase extends SqliteAccounts {
     return this.statements.matchesOf.all(userId);
   }
 
-  /** The same rows one at a time, so that a large account is never held in memory at once. */
-  eachMatchOf(userId: number): IterableIterator<UploadEntry> {
-    return this.statements.matchesOf.iterate(userId);
+  /**
+   * The same rows one at a time, so that a large account is never held in memory at once: the
+   * keys a page at a time, then each row that `wanted` takes. The account's sync turn keeps
+   * other syncs of the account out meanwhile.
+   */
+  *eachMatchOf(userId: number, wanted?: (key: StoredKey) => boolean): Generator<UploadEntry> {
+    const { firstKeys, nextKeys, matchRow } = this.statements;
+    let after: KeyRow | undefined;
+    for (;;) {
+      const keys =
+        after === undefined
+          ? firstKeys.all(userId, KEYS_PAGE)
+          : nextKeys.all(userId, after.created_at, after.created_at, after.uuid, KEYS_PAGE);
+      for (const key of keys) {
+        const { uuid, updated_at, deleted_at } = key;
+        if (
+          wanted !== undefined &&
+          !wanted({ uuid, updated_at, deleted_at, checked: key.checked === 1 })
+        )
+          continue;
+        const row = matchRow.get(userId, uuid);
+        if (row !== undefined) yield row;
+      }
+      if (keys.length < KEYS_PAGE) return;
+      after = keys[keys.length - 1];
+    }
   }
 
-  footprintOf(userId: number, uuid: string): Footprint | undefined {
-    return this.statements.footprintOf.get(userId, uuid);
+  /** The stored rows among `uuids`, in one query. */
+  footprintsOf(userId: number, uuids: readonly string[]): StoredFootprint[] {
+    return this.statements.footprintsOf.all(userId, JSON.stringify(uuids));
   }
 
   /** The bytes the storage quota counts for the account's rows, tombstones included. */
@@ -171,61 +218,49 @@ export class ServiceDatabase extends SqliteAccounts {
   }
 
   /**
-   * Merges uploaded rows in a single transaction by `mergeAction`; tombstones stay so that the
-   * user's other devices learn of the deletion. Gives the uuids whose JSON it wrote. The
-   * transaction takes the write lock at its start: one that read first and wrote later would
-   * fail at once, without waiting, when another sync worker wrote in between. Each match is
-   * written with its figures (see matchFigures.ts), worked out before the transaction so that
-   * the write lock is held only for the writing; the uploads are checked ones, which the
-   * watches can open.
+   * Merges uploaded rows in a single transaction, each by the one statement of `MERGE_CONFLICT`;
+   * tombstones stay so that the user's other devices learn of the deletion. Gives the rows it
+   * wrote. The transaction takes the write lock at its start: one that read first and wrote
+   * later would fail at once, without waiting, when another sync worker wrote in between. What
+   * each row writes (its figures above all) is worked out before the transaction, so that the
+   * write lock is held only for the writing.
    */
-  mergeMatches(userId: number, uploads: readonly UploadEntry[]): string[] {
-    const { matchOf, insertMatch, changeMatch, deleteMatch } = this.statements;
-    const figures = uploads.map((upload) => figuresOf(upload, true));
+  mergeMatches(userId: number, uploads: readonly MergeRow[]): { uuid: string; active: boolean }[] {
+    const { mergeRow } = this.statements;
+    const values = uploads.map(mergedValues);
     return this.db
-      .transaction(() => {
-        const written: string[] = [];
-        uploads.forEach((upload, i) => {
-          const { createdInstant, shown, listing } = figures[i] as StoredFigures;
-          switch (mergeAction(matchOf.get(userId, upload.uuid), upload)) {
-            case 'insert': {
-              const deleted = upload.deleted_at !== null;
-              insertMatch.run(
-                userId,
-                upload.uuid,
-                deleted ? null : upload.json,
-                upload.created_at,
-                upload.updated_at,
-                upload.deleted_at,
-                BigInt(createdInstant),
-                deleted ? SHOWN.nowhere : shown,
-                deleted ? null : listing,
-              );
-              if (!deleted) written.push(upload.uuid);
-              break;
-            }
-            case 'delete':
-              deleteMatch.run(upload.deleted_at as string, userId, upload.uuid);
-              break;
-            case 'change':
-              changeMatch.run(
-                upload.json,
-                upload.updated_at,
-                shown,
-                listing,
-                BigInt(createdInstant),
-                userId,
-                upload.uuid,
-              );
-              written.push(upload.uuid);
-              break;
-            case 'keep':
-              break;
-          }
-        });
-        return written;
-      })
+      .transaction(() =>
+        values.flatMap((row) => {
+          const written = mergeRow.get(
+            userId,
+            row.uuid,
+            row.json,
+            row.created_at,
+            row.updated_at,
+            row.deleted_at,
+            BigInt(row.updatedInstant),
+            BigInt(row.createdInstant),
+            row.shown,
+            row.listing,
+            row.contentHash,
+          );
+          return written === undefined
+            ? []
+            : [{ uuid: written.uuid, active: written.active === 1 }];
+        }),
+      )
       .immediate();
+  }
+
+  /** See `SyncStore.fillContentHashes`. */
+  fillContentHashes(
+    userId: number,
+    rows: readonly { uuid: string; json: string; contentHash: string }[],
+  ): void {
+    const { fillContentHash } = this.statements;
+    this.db.transaction(() => {
+      for (const row of rows) fillContentHash.run(row.contentHash, userId, row.uuid, row.json);
+    })();
   }
 
   /** The uuids and creation times of the account's matches that are not deleted. */

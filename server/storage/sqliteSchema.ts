@@ -6,10 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { isTimestamp } from '../../src/wire/index';
 import { composed } from '../emailIdentity';
 import { SHOWN } from '../matchFigures';
+import { instantOf } from './merge';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -81,8 +83,31 @@ const ADD_FIGURES = `
   CREATE INDEX matches_unfigured ON matches (user_id) WHERE shown IS NULL;
 `;
 
+/**
+ * Version 5: what lets a sync cost what changed. The instant of `updated_at` (microseconds, by
+ * the watches' parser), so that one statement merges a row by instant as on PostgreSQL; a time
+ * kept from before the service checked them is never earlier than an upload's. The content
+ * hash of each match (see `contentHash`), kept from now on and NULL on older rows until a sync
+ * carries them again. The account's rows in the answer's order.
+ */
+const KEEP_INSTANTS_AND_HASHES = `
+  ALTER TABLE matches ADD COLUMN updated_instant INTEGER;
+  ALTER TABLE matches ADD COLUMN content_hash TEXT;
+  UPDATE matches SET updated_instant = stored_instant_of(updated_at);
+  CREATE INDEX matches_order ON matches (user_id, created_at DESC, uuid);
+`;
+
 /** The step that brings a file of the version before it to each version. */
-const UPGRADES: readonly string[] = [CREATE_SCHEMA, CREATE_SESSIONS, ADD_FIGURES, COMPOSE_EMAILS];
+const UPGRADES: readonly string[] = [
+  CREATE_SCHEMA,
+  CREATE_SESSIONS,
+  ADD_FIGURES,
+  COMPOSE_EMAILS,
+  KEEP_INSTANTS_AND_HASHES,
+];
+
+/** The largest 64-bit integer: later than the instant of any date-time a watch can write. */
+const NEVER_EARLIER = 9_223_372_036_854_775_807n;
 
 /** The file, opened and brought up to date; each part of the storage prepares its statements on it. */
 export class SqliteFile {
@@ -96,6 +121,9 @@ export class SqliteFile {
     this.db.pragma('busy_timeout = 5000');
     this.db.function('email_nfc', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? composed(text) : text,
+    );
+    this.db.function('stored_instant_of', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' && isTimestamp(text) ? BigInt(instantOf(text)) : NEVER_EARLIER,
     );
     this.migrate();
   }

@@ -14,7 +14,7 @@ import { freshSchema } from '../testing/postgresServer';
 import { testPostgresUrl } from '../testing/service';
 import type { LoginLimitsPort, ServiceStorage, SyncStore } from './contract';
 import { openBackend, openSyncStore, type ServiceBackend } from './index';
-import { footprintBytes } from './merge';
+import { contentHashOfText, footprintBytes } from './merge';
 import { openPool, PostgresStorage } from './postgres';
 import { PostgresLoginLimits } from './postgresLimits';
 import { LATEST_VERSION, migrate, migrations, requireLatest } from './postgresSchema';
@@ -241,6 +241,38 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     ]);
   });
 
+  it('merges a batch of every kind of row in one go, each by the rule of one row', async () => {
+    const userId = await newAccount();
+    const t = (minute: number) => `2026-12-19T21:${String(minute).padStart(2, '0')}:00.000`;
+    const deletion = { deleted_at: t(30), json: null };
+    const before = {
+      later: entry('later', t(0)),
+      earlier: entry('earlier', t(10)),
+      deleted: entry('deleted', t(0)),
+      tombstone: entry('tombstone', t(0), deletion),
+      equal: entry('equal', t(0)),
+    };
+    await merge(userId, ...Object.values(before));
+    const batch = [
+      entry('new', t(5)),
+      entry('later', t(1)),
+      entry('earlier', t(9)),
+      entry('deleted', t(0), { deleted_at: t(40), json: 'left over' }),
+      entry('tombstone', t(59)),
+      entry('equal', '2026-12-19T20:00:00.000Z', { json: 'another text' }),
+    ];
+    expect([...(await merge(userId, ...batch))].sort()).toEqual(['later', 'new']);
+    const rows = Object.fromEntries((await all(store.eachMatchOf(userId))).map((r) => [r.uuid, r]));
+    expect(rows).toEqual({
+      new: batch[0],
+      later: batch[1],
+      earlier: before.earlier,
+      deleted: { ...before.deleted, json: null, deleted_at: t(40) },
+      tombstone: before.tombstone,
+      equal: before.equal,
+    });
+  });
+
   it('stores a tombstone it has never seen as active without its JSON', async () => {
     const userId = await newAccount();
     const tombstone = entry('t', '2026-12-19T21:00:00.000', {
@@ -279,8 +311,9 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     );
     const found = await store.footprintsOf(userId, ['é-active', 'gone', 'unknown']);
     expect(Object.fromEntries(found)).toEqual({
-      'é-active': footprint(active),
-      gone: footprint(tombstone),
+      // The hash of the text as a watch encodes it in its upload; a tombstone keeps none.
+      'é-active': { ...footprint(active), contentHash: contentHashOfText(active.json as string) },
+      gone: { ...footprint(tombstone), contentHash: null },
     });
     expect(await store.bytesOf(await newAccount())).toBe(0);
   });

@@ -35,9 +35,10 @@ describe('a sync job', () => {
       footprintsOf: (userId, uuids) => store.footprintsOf(userId, uuids),
       bytesOf: (userId) => store.bytesOf(userId),
       mergeMatches: (userId, batches) => store.mergeMatches(userId, batches),
-      async *eachMatchOf(userId) {
+      fillContentHashes: (userId, rows) => store.fillContentHashes(userId, rows),
+      async *eachMatchOf(userId, wanted) {
         uploadSeenByAnswer.push(existsSync(uploadPath));
-        yield* store.eachMatchOf(userId);
+        yield* store.eachMatchOf(userId, wanted);
       },
       close: () => store.close(),
     };

@@ -1,22 +1,40 @@
 /**
  * One sync, as a worker thread runs it: the upload is read from its file, every entry is
  * checked, the sound ones are merged, and the answer is written to a file of its own. The
- * upload is read twice, entry by entry, so that neither the body nor the answer is ever held in
- * memory at once:
+ * upload is read entry by entry, so that neither the body nor the answer is ever held in
+ * memory at once, and a sync costs what changed:
  *
- * 1. check: the grammar of the body, the shape of every entry and the match in every active
- *    entry; the merge is worked out without writing, to know what the account would hold;
+ * 1. check: the grammar of the body and the shape of every entry; an entry that carries its
+ *    stored row unchanged (the same instant and content hash) is known from its envelope and
+ *    its bytes' hash, never decoded; every other entry is read and its match checked. The
+ *    merge is worked out without writing, to know what the account would hold;
  * 2. merge: only when the whole upload is sound and within the quota, the entries that change
- *    something are read again and merged by the store (in short transactions in SQLite, so
- *    that the service's other writes never wait long for its one writer; in one transaction
- *    in PostgreSQL, where other instances write at the same time);
- * 3. answer: the account's rows, one at a time, leaving out any that is not a match or
- *    carries a time that a watch cannot read.
+ *    something are read again and merged by the store, a batch per statement (in short
+ *    transactions in SQLite, so that the service's other writes never wait long for its one
+ *    writer; in one transaction in PostgreSQL, where other instances write at the same time);
+ * 3. answer: the rows the watch lacks (see `watchLacks`), one at a time, leaving out any that
+ *    is not a match or carries a time that a watch cannot read.
  */
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
-import type { ServerRecord, UploadEntry } from '../../src/wire/index';
+import {
+  compareTimestamps,
+  isTimestamp,
+  type ServerRecord,
+  type UploadEntry,
+} from '../../src/wire/index';
 import type { SyncStore } from '../storage/contract';
-import { type Footprint, footprintBytes, mergeAction } from '../storage/merge';
+import {
+  type Carried,
+  contentHash,
+  contentHashOfText,
+  type Footprint,
+  footprintBytes,
+  type MergeRow,
+  mergeAction,
+  type StoredFootprint,
+  type StoredKey,
+  watchLacks,
+} from '../storage/merge';
 import {
   bodyNotObject,
   checkedEntry,
@@ -31,6 +49,7 @@ import {
 } from './entries';
 import { jsonValuesProblem } from './limits';
 import {
+  type TextRange,
   UploadScanner,
   UploadSyntaxError,
   UploadTooLargeError,
@@ -76,8 +95,8 @@ class UploadFile {
     this.fd = openSync(path, 'r');
   }
 
-  /** Feeds the whole file to the scanner, waiting for `afterChunk` after each chunk. */
-  async scan(scanner: UploadScanner, afterChunk: () => Promise<void>): Promise<void> {
+  /** Feeds the whole file to the scanner. */
+  scan(scanner: UploadScanner): void {
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
     let position = 0;
     for (;;) {
@@ -85,13 +104,15 @@ class UploadFile {
       if (read === 0) break;
       scanner.push(buffer.subarray(0, read));
       position += read;
-      await afterChunk();
     }
     scanner.end();
-    await afterChunk();
   }
 
   text(start: number, end: number): string {
+    return this.bytes(start, end).toString('utf8');
+  }
+
+  bytes(start: number, end: number): Buffer {
     const buffer = Buffer.allocUnsafe(end - start);
     let done = 0;
     while (done < buffer.length) {
@@ -99,7 +120,7 @@ class UploadFile {
       if (read === 0) throw new Error('The upload file ended early');
       done += read;
     }
-    return buffer.toString('utf8');
+    return buffer;
   }
 
   /** The value in the range, decoded; a value the scanner delimited but that is no JSON fails. */
@@ -133,14 +154,52 @@ export function quotaMessage(after: number, quota: number): string {
   );
 }
 
-/** Pass 1: everything is checked and the merge is worked out, nothing is written. */
+/** What the check keeps of one sound entry, in upload order: its envelope and place, never its text. */
+interface Planned {
+  row: Footprint;
+  start: number;
+  end: number;
+  /** Where its "json" text lies in the upload, when the scan found it: what its hash is of. */
+  json: TextRange | undefined;
+  /** Read in full and checked; until then its JSON and its size are not known. */
+  read: boolean;
+}
+
+/**
+ * The members of an entry with its longest text read as the number 0, or undefined when that
+ * text is not the value of its "json" member: the envelope, read without decoding the match.
+ */
+function envelopeOf(file: UploadFile, start: number, end: number, text: TextRange): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(`${file.text(start, text.start)}0${file.text(text.end, end)}`);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const members = Object.entries(value);
+  const zeros = members.filter(([, member]) => member === 0);
+  return zeros.length === 1 && zeros[0]?.[0] === 'json' ? value : undefined;
+}
+
+/**
+ * Pass 1: everything is checked and the merge is worked out, nothing is written. The scan reads
+ * each entry's envelope; an active entry whose envelope, instant and content hash equal its
+ * stored row's is unchanged and is never decoded. Every other entry is read in full and
+ * checked with the match reader, and the stored rows of the whole upload are looked up in one
+ * query.
+ */
 class UploadCheck {
   /** The first fault of shape, which refuses the upload before any fault of content. */
   shapeProblem: string | undefined;
   contentProblem: string | undefined;
   readonly rejected: NotAMatch[] = [];
-  /** Start and end of each entry that changes a stored row, in upload order. */
-  readonly changes: number[] = [];
+  /** The entries that change a stored row, in upload order. */
+  readonly changes: Planned[] = [];
+  /** Entries that carry a row stored before hashes were kept with the same text. */
+  readonly hashFills: Planned[] = [];
+  /** What the upload said of each row, for the answer (see `watchLacks`). */
+  readonly carried = new Map<string, Carried>();
   /** By how many bytes the account grows (negative when it shrinks). */
   growth = 0;
 
@@ -148,11 +207,7 @@ class UploadCheck {
   private matchesSeen = false;
   /** What this upload's earlier entries would have made of a row, for a uuid sent twice. */
   private readonly planned = new Map<string, Footprint>();
-  /**
-   * The sound entries of the chunk just read, waiting for their stored rows: only their sizes,
-   * never their texts, and the stored rows of a chunk are looked up together.
-   */
-  private pending: { row: Footprint; start: number; end: number }[] = [];
+  private entries: Planned[] = [];
 
   constructor(
     private readonly store: SyncStore,
@@ -173,34 +228,73 @@ class UploadCheck {
         this.matchesSeen = true;
         return true;
       },
-      element: (start, end) => this.entry(start, end),
+      element: (start, end, longestText) => this.entry(start, end, longestText),
       value: (start, end, place: ValuePlace) => {
         this.file.value(start, end);
         if (place === 'body') bodyIsObject = false;
         if (place === 'matches') this.shapeProblem ??= matchesNotList();
       },
     });
-    await this.file.scan(scanner, () => this.planPending());
+    this.file.scan(scanner);
     if (!bodyIsObject) this.shapeProblem = bodyNotObject();
     else if (!this.matchesSeen) this.shapeProblem ??= matchesMissing();
+    if (this.problem === undefined) {
+      await this.plan();
+    } else {
+      // A refused upload is still read whole for its grammar, which decides the answer first.
+      for (const entry of this.entries) if (!entry.read) this.file.value(entry.start, entry.end);
+    }
+    this.entries = [];
   }
 
   get problem(): string | undefined {
     return this.shapeProblem ?? this.contentProblem;
   }
 
-  private entry(start: number, end: number): void {
-    const value = this.file.value(start, end);
+  private entry(start: number, end: number, longestText: TextRange | undefined): void {
     const index = this.index++;
     // Past the first fault the upload is refused; the rest is only read for its grammar and
     // its shape, which decide the answer first.
-    if (this.shapeProblem !== undefined) return;
-    const read = readEntry(value, index);
-    this.shapeProblem = read.problem;
-    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    if (this.shapeProblem !== undefined) {
+      this.file.value(start, end);
+      return;
+    }
+    const envelope =
+      longestText === undefined ? undefined : envelopeOf(this.file, start, end, longestText);
+    // With its "json" a text, the envelope has the entry's shape; any fault is told in the
+    // words of the whole entry, read as every entry is without the shortcut.
+    const read = envelope === undefined ? undefined : readEntry({ ...envelope, json: '' }, index);
+    if (
+      read === undefined ||
+      read.problem !== undefined ||
+      read.entry.deleted_at !== null ||
+      this.contentProblem !== undefined
+    ) {
+      this.wholeEntry(start, end, index);
+      return;
+    }
     const row = read.entry;
     this.contentProblem = timestampProblem(row, index);
+    if (this.contentProblem !== undefined) {
+      this.file.value(start, end);
+      return;
+    }
+    this.carry(row);
+    this.entries.push({ row: footprintOf(row, 0), start, end, json: longestText, read: false });
+  }
+
+  /** An entry read and checked whole: one that the envelope does not stand for. */
+  private wholeEntry(start: number, end: number, index: number): void {
+    const read = readEntry(this.file.value(start, end), index);
+    this.shapeProblem = read.problem;
+    if (read.problem !== undefined || this.contentProblem !== undefined) return;
+    this.checkedEntry(read.entry, start, end, index);
+  }
+
+  private checkedEntry(row: UploadEntry, start: number, end: number, index: number): void {
+    this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
+    this.carry(row);
     if (row.deleted_at === null) {
       const reason = measuredMatchProblem(row.json);
       if (reason !== undefined) {
@@ -208,37 +302,62 @@ class UploadCheck {
         return;
       }
     }
-    this.pending.push({
-      row: {
-        uuid: row.uuid,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        deleted_at: row.deleted_at,
-        jsonBytes: row.json === null ? 0 : Buffer.byteLength(row.json),
-      },
+    const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
+    this.entries.push({
+      row: footprintOf(row, jsonBytes),
       start,
       end,
+      json: undefined,
+      read: true,
     });
   }
 
-  /** Plans the pending entries in upload order, with their stored rows looked up at once. */
-  private async planPending(): Promise<void> {
-    const pending = this.pending;
-    if (pending.length === 0) return;
-    this.pending = [];
-    const unknown = [...new Set(pending.map((p) => p.row.uuid))].filter(
-      (uuid) => !this.planned.has(uuid),
+  private carry(row: UploadEntry): void {
+    this.carried.set(
+      row.uuid,
+      this.carried.has(row.uuid)
+        ? 'more than once'
+        : { updated_at: row.updated_at, deleted: row.deleted_at !== null },
     );
-    const stored = await this.store.footprintsOf(this.userId, unknown);
-    for (const { row, start, end } of pending) {
-      if (this.plan(row, this.planned.get(row.uuid) ?? stored.get(row.uuid))) {
-        this.changes.push(start, end);
+  }
+
+  /** Plans the entries in upload order, with the stored rows of the whole upload at once. */
+  private async plan(): Promise<void> {
+    const uuids = [...new Set(this.entries.map((entry) => entry.row.uuid))];
+    const stored = await this.store.footprintsOf(this.userId, uuids);
+    for (const entry of this.entries) {
+      const uuid = entry.row.uuid;
+      const planned = this.planned.get(uuid);
+      const storedRow = planned === undefined ? stored.get(uuid) : undefined;
+      if (!entry.read) {
+        if (storedRow !== undefined && this.unchanged(entry, storedRow)) continue;
+        // New or changed: read in full and checked by the match reader.
+        const { json } = checkedEntry(this.file.value(entry.start, entry.end));
+        const reason = measuredMatchProblem(json);
+        if (reason !== undefined) {
+          this.rejected.push({ uuid, reason });
+          continue;
+        }
+        entry.row.jsonBytes = Buffer.byteLength(json as string);
+        entry.read = true;
+      }
+      if (this.planRow(entry.row, planned ?? storedRow)) {
+        this.changes.push(entry);
+      } else if (storedRow?.contentHash === null && sameActiveInstant(entry.row, storedRow)) {
+        this.hashFills.push(entry);
       }
     }
   }
 
+  /** Whether the entry carries its stored row as it is: the same instant and the same text. */
+  private unchanged(entry: Planned, stored: StoredFootprint): boolean {
+    if (stored.contentHash === null || entry.json === undefined) return false;
+    if (!sameActiveInstant(entry.row, stored)) return false;
+    return contentHash(this.file.bytes(entry.json.start, entry.json.end)) === stored.contentHash;
+  }
+
   /** Works out the merge of one row as `mergeMatches` will do it; true when it writes. */
-  private plan(row: Footprint, stored: Footprint | undefined): boolean {
+  private planRow(row: Footprint, stored: Footprint | undefined): boolean {
     const jsonBytes = row.jsonBytes;
     let next: Footprint;
     switch (mergeAction(stored, row)) {
@@ -267,37 +386,123 @@ class UploadCheck {
   }
 }
 
-/** Pass 2: the planned changes read again, in batches of a few megabytes, for the store. */
-function* changedRows(file: UploadFile, changes: number[]): Generator<UploadEntry[]> {
-  let batch: UploadEntry[] = [];
+/** The entry's footprint: its envelope and the size of its JSON. */
+function footprintOf(row: UploadEntry, jsonBytes: number): Footprint {
+  return {
+    uuid: row.uuid,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    deleted_at: row.deleted_at,
+    jsonBytes,
+  };
+}
+
+/** Both rows active, at the same instant however written. */
+function sameActiveInstant(row: Footprint, stored: Footprint): boolean {
+  return (
+    row.deleted_at === null &&
+    stored.deleted_at === null &&
+    isTimestamp(stored.updated_at) &&
+    compareTimestamps(row.updated_at, stored.updated_at) === 0
+  );
+}
+
+/** A planned entry read again, with the hash of its JSON's bytes where the scan found them. */
+function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
+  const bytes = file.bytes(planned.start, planned.end);
+  const entry = checkedEntry(parsedEntry(bytes));
+  const { json } = planned;
+  if (json === undefined) return entry;
+  const hashed = bytes.subarray(json.start - planned.start, json.end - planned.start);
+  return { ...entry, contentHash: contentHash(hashed) };
+}
+
+function parsedEntry(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new UploadSyntaxError();
+  }
+}
+
+/**
+ * Pass 2: the planned changes read again, in batches of a few megabytes, for the store; a uuid
+ * sent twice starts a new batch, since each batch is one statement.
+ */
+function* mergeBatches(file: UploadFile, changes: readonly Planned[]): Generator<MergeRow[]> {
+  let batch: MergeRow[] = [];
+  let uuids = new Set<string>();
   let batchBytes = 0;
-  for (let i = 0; i < changes.length; i += 2) {
-    const start = changes[i] as number;
-    const end = changes[i + 1] as number;
-    batch.push(checkedEntry(file.value(start, end)));
-    batchBytes += end - start;
+  for (const planned of changes) {
+    if (uuids.has(planned.row.uuid)) {
+      yield batch;
+      batch = [];
+      uuids = new Set();
+      batchBytes = 0;
+    }
+    batch.push(mergeRowOf(file, planned));
+    uuids.add(planned.row.uuid);
+    batchBytes += planned.end - planned.start;
     if (batchBytes >= MERGE_BATCH_BYTES || batch.length >= MERGE_BATCH_ROWS) {
       yield batch;
       batch = [];
+      uuids = new Set();
       batchBytes = 0;
     }
   }
   if (batch.length > 0) yield batch;
 }
 
-/** Pass 3: the account's rows as the answer's JSON list, in the order of `matchesOf`. */
-async function writeAnswer(store: SyncStore, userId: number, path: string, known: Set<string>) {
+/** The hashes of rows stored before hashes were kept that the upload carried unchanged. */
+async function fillContentHashes(
+  store: SyncStore,
+  userId: number,
+  file: UploadFile,
+  fills: readonly Planned[],
+): Promise<void> {
+  let batch: { uuid: string; json: string; contentHash: string }[] = [];
+  let batchBytes = 0;
+  for (const planned of fills) {
+    const row = mergeRowOf(file, planned);
+    const json = row.json as string;
+    batch.push({ uuid: row.uuid, json, contentHash: row.contentHash ?? contentHashOfText(json) });
+    batchBytes += planned.end - planned.start;
+    if (batchBytes >= MERGE_BATCH_BYTES) {
+      await store.fillContentHashes(userId, batch);
+      batch = [];
+      batchBytes = 0;
+    }
+  }
+  if (batch.length > 0) await store.fillContentHashes(userId, batch);
+}
+
+/**
+ * Pass 3: the rows the watch lacks as the answer's JSON list, in the order of `matchesOf`
+ * (see `watchLacks`); the others are never read.
+ */
+async function writeAnswer(
+  store: SyncStore,
+  userId: number,
+  path: string,
+  carried: ReadonlyMap<string, Carried>,
+) {
   const omitted: NotAMatch[] = [];
+  const checked = new Set<string>();
+  const wanted = (key: StoredKey) => {
+    if (!watchLacks(key, carried.get(key.uuid))) return false;
+    if (key.checked) checked.add(key.uuid);
+    return true;
+  };
   const fd = openSync(path, 'w');
   try {
     let pending = '[';
     let first = true;
-    for await (const row of store.eachMatchOf(userId)) {
+    for await (const row of store.eachMatchOf(userId, wanted)) {
       // Rows stored before the service checked uploads may not be matches, or carry times that
-      // a watch cannot read; the rows this sync has just written were checked a moment ago.
+      // a watch cannot read; a row with a content hash was checked by the sync that stored it.
       const reason =
         storedRowProblem(row, true) ??
-        (row.deleted_at === null && !known.has(row.uuid)
+        (row.deleted_at === null && !checked.has(row.uuid)
           ? measuredMatchProblem(row.json)
           : undefined);
       if (reason !== undefined) {
@@ -343,12 +548,13 @@ export async function runSyncJob(store: SyncStore, job: SyncJob): Promise<SyncOu
       // An account already past a lowered quota may still sync what does not grow it.
       if (after > job.quota) return { status: 413, message: quotaMessage(after, job.quota) };
     }
-    const written = await store.mergeMatches(job.userId, () => changedRows(file, check.changes));
+    await store.mergeMatches(job.userId, () => mergeBatches(file, check.changes));
+    await fillContentHashes(store, job.userId, file, check.hashFills);
     // The upload is read for the last time: gone before the answer is written, the two never
     // take room on the disk together.
     file.close();
     rmSync(job.uploadPath, { force: true });
-    const omitted = await writeAnswer(store, job.userId, job.answerPath, written);
+    const omitted = await writeAnswer(store, job.userId, job.answerPath, check.carried);
     return { status: 200, rejected: check.rejected, omitted };
   } finally {
     file.close();

@@ -16,11 +16,13 @@
  *   most `VALUE_MAX_COUNT` values before it is parsed, and it is at most `MATCH_MAX_BYTES`, so
  *   its parses hold the text (32 MiB at worst), one copy of its texts (32 MiB) and a few MB of
  *   objects;
- * - the merge is worked out from the sizes of at most `ENTRY_MAX_COUNT` entries, 30 MiB;
+ * - the merge and the answer are worked out from the envelopes of at most `ENTRY_MAX_COUNT`
+ *   entries, their stored footprints (one query) and what the upload said of each row, never
+ *   their texts: some 70 MiB at worst;
  * - the answer holds one stored row of at most `MATCH_MAX_BYTES` and its encoding, about
  *   100 MiB at worst.
  *
- * With the worker's own code (some 30 MiB) that stays under 160 MiB; `WORKER_HEAP_MB` leaves
+ * With the worker's own code (some 30 MiB) that stays under 200 MiB; `WORKER_HEAP_MB` leaves
  * room for the garbage of the entries before it is collected.
  */
 import { MATCH_MAX_BYTES } from './entries';
@@ -42,8 +44,8 @@ export const ENTRY_MAX_BYTES = STRING_MAX_BYTES + 64 * 1024;
 export const VALUE_MAX_COUNT = 100_000;
 
 /**
- * The entries of one upload. The check keeps the size of each one (some 300 bytes of heap) to
- * work out the merge; a watch uploads the whole account, and 100,000 matches and deletions
+ * The entries of one upload. The check keeps the envelope of each one (some 700 bytes of heap,
+ * with its stored footprint) to work out the merge and the answer; a watch uploads the whole account, and 100,000 matches and deletions
  * are more than a lifetime of play.
  */
 export const ENTRY_MAX_COUNT = 100_000;

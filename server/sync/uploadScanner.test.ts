@@ -229,3 +229,31 @@ describe('UploadScanner', () => {
     });
   });
 });
+
+describe('the longest text directly inside an entry', () => {
+  /** The text of the longest text that the scanner names for each entry, or undefined. */
+  function longestTexts(body: string): (string | undefined)[] {
+    const bytes = Buffer.from(body);
+    const found: (string | undefined)[] = [];
+    const scanner = new UploadScanner({
+      member: () => true,
+      element: (_start, _end, text) =>
+        found.push(text && bytes.subarray(text.start, text.end).toString('utf8')),
+      value: () => {},
+    });
+    for (let i = 0; i < bytes.length; i += 3) scanner.push(bytes.subarray(i, i + 3));
+    scanner.end();
+    return found;
+  }
+
+  it.each([
+    ['a member value', '{"uuid":"ab","json":"a longer \\"text\\""}', '"a longer \\"text\\""'],
+    ['a member name', '{"a long member name":"x"}', '"a long member name"'],
+    ['none inside an object nested deeper', '{"a":{"a much longer text":1}}', '"a"'],
+    ['none in an entry that is a list', '["a text"]', undefined],
+    ['none in an entry that is a text', '"a text"', undefined],
+    ['none in an object without texts', '{}', undefined],
+  ])('is %s', (_case, entry, longest) => {
+    expect(longestTexts(`{"matches":[${entry},${entry}]}`)).toEqual([longest, longest]);
+  });
+});

@@ -50,11 +50,20 @@ export class UploadSyntaxError extends Error {
 
 export type ValuePlace = 'body' | 'member' | 'matches';
 
+/** Where a text lies in the body: from its opening quote to past its closing one. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
 export interface UploadListener {
   /** A member name of the body's object; answers whether its value is the matches list. */
   member(start: number, end: number): boolean;
-  /** One element of the matches list. */
-  element(start: number, end: number): void;
+  /**
+   * One element of the matches list; `longestText` is the range of the longest text directly
+   * inside it when it is an object (a member's name or value, quotes included), or undefined.
+   */
+  element(start: number, end: number, longestText: TextRange | undefined): void;
   /**
    * Any other whole value: the body when it is not an object, the value of another member, or
    * the value of the matches member when it is not a list.
@@ -123,6 +132,10 @@ export class UploadScanner {
   private separators = 0;
   /** Elements of the matches list seen so far. */
   private elements = 0;
+  /** The longest text directly inside the element being read, when it is an object. */
+  private longestStart = 0;
+  private longestEnd = 0;
+  private objectElement = false;
 
   constructor(
     private readonly listener: UploadListener,
@@ -222,6 +235,9 @@ export class UploadScanner {
     this.start = this.offset + i;
     this.escaped = false;
     this.separators = 0;
+    this.longestStart = 0;
+    this.longestEnd = 0;
+    this.objectElement = place === 'element' && byte === OPEN_OBJECT;
     if (byte === QUOTE) {
       this.kind = Kind.Text;
     } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
@@ -253,32 +269,60 @@ export class UploadScanner {
       return n;
     }
     if (this.kind === Kind.Nested) {
+      // Most of an upload is the texts inside its entries: the loop keeps its state in locals,
+      // and a text's bytes up to its closing quote go by in a loop of their own.
+      let { depth, separators, inText, escaped } = this;
       for (; i < n; i++) {
-        const byte = bytes[i];
-        if (this.inText) {
-          if (this.escaped) this.escaped = false;
-          else if (byte === BACKSLASH) this.escaped = true;
-          else if (byte === QUOTE) {
-            this.inText = false;
-            this.checkText(this.textStart, this.offset + i + 1);
+        if (inText) {
+          let j = escaped ? i + 1 : i;
+          let closed = false;
+          while (j < n) {
+            const byte = bytes[j];
+            if (byte === BACKSLASH) {
+              j += 2;
+            } else if (byte === QUOTE) {
+              closed = true;
+              break;
+            } else {
+              j++;
+            }
           }
-        } else if (byte === QUOTE) {
-          this.inText = true;
+          // A backslash that ends the chunk escapes the first byte of the next one.
+          escaped = j > n;
+          if (!closed) {
+            i = n;
+            break;
+          }
+          i = j;
+          inText = false;
+          const end = this.offset + i + 1;
+          this.checkText(this.textStart, end);
+          if (depth === 1 && end - this.textStart > this.longestEnd - this.longestStart) {
+            this.longestStart = this.textStart;
+            this.longestEnd = end;
+          }
+          continue;
+        }
+        const byte = bytes[i];
+        if (byte === QUOTE) {
+          inText = true;
           this.textStart = this.offset + i;
         } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
-          this.depth++;
-          this.separators++;
+          depth++;
+          separators++;
         } else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) {
-          if (--this.depth === 0) {
+          if (--depth === 0) {
+            Object.assign(this, { depth, separators, inText, escaped });
             this.checkValue(this.offset + i + 1);
             this.finishValue(this.offset + i + 1);
             return i + 1;
           }
         } else if (byte === COMMA || byte === COLON) {
-          this.separators++;
+          separators++;
         }
       }
-      if (this.inText) this.checkText(this.textStart, this.offset + n);
+      Object.assign(this, { depth, separators, inText, escaped });
+      if (inText) this.checkText(this.textStart, this.offset + n);
       this.checkValue(this.offset + n);
       return n;
     }
@@ -346,7 +390,13 @@ export class UploadScanner {
             `"matches" holds more than the ${this.limits.entryCount} entries one sync may take.`,
           );
         }
-        listener.element(start, end);
+        listener.element(
+          start,
+          end,
+          this.objectElement && this.longestEnd > 0
+            ? { start: this.longestStart, end: this.longestEnd }
+            : undefined,
+        );
         break;
       case 'body':
         this.mode = Mode.AfterBody;

@@ -14,6 +14,8 @@ import pg from 'pg';
 export interface PostgresServer {
   /** "postgres://scorvane@127.0.0.1:<port>/scorvane" */
   url: string;
+  /** The postmaster's process id, for measuring the server from outside. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -148,6 +150,7 @@ export async function startPostgres(
   await admin.end();
   return {
     url: `postgres://scorvane@127.0.0.1:${port}/scorvane`,
+    pid: running.pid as number,
     async stop() {
       process.removeListener('exit', orphanGuard);
       if (running.exitCode === null) {

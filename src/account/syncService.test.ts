@@ -12,7 +12,7 @@ import { createMemorySqlite } from '../platform/sqlite/memory';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { playRallies } from '../testing/rallies';
 import { withQueryHook } from '../testing/sqliteQueryHook';
-import { type MatchRecord, serverRecordSchema } from '../wire/index';
+import { isDeleted, type MatchRecord, serverRecordSchema } from '../wire/index';
 import type { FetchFunction } from './http';
 import { SyncService, serverRecord, syncPath } from './syncService';
 
@@ -609,4 +609,105 @@ describe('reading an element of the answer', () => {
     expect(read).toStrictEqual({ id: 'u', updated_at: '2026-12-19T20:00:00.000Z' });
     expect(serverRecord({ uuid: 'u', json: null })).toStrictEqual({ id: 'u', json: null });
   });
+});
+
+describe('an answer of only what the watch lacks', () => {
+  /**
+   * The answer as the service gave it before it left out what a watch has: the sync, then the
+   * whole account as an upload that carries nothing sees it right after.
+   */
+  const wholeAccount: FetchFunction = async (url, init = {}) => {
+    const answer = await fetch(url, init);
+    if (answer.status !== 200) return answer;
+    await answer.arrayBuffer();
+    return fetch(url, { ...init, body: JSON.stringify({ matches: [] }) });
+  };
+
+  type Step = { watch: 0 | 1; action: 'play' | 'delete' | 'sync'; match: number };
+
+  /** Random schedules of steps on two watches; each runs on two accounts of its own. */
+  const SCHEDULES = 100;
+
+  /** One step on one watch: a new match or one more rally of it, its deletion, or a sync. */
+  async function take(
+    watch: Watch,
+    step: Step,
+    uuids: readonly string[],
+    fresh: Match,
+  ): Promise<void> {
+    const uuid = uuids[step.match] as string;
+    const here = await row(watch, uuid);
+    if (step.action === 'sync') {
+      expect(await watch.sync()).toBe(true);
+    } else if (step.action === 'delete') {
+      if (here !== undefined && !isDeleted(here)) {
+        await watch.storage.matches.deleteMatch(uuid);
+      }
+    } else if (here === undefined) {
+      const match = Match.fromJson(fresh.toJson());
+      match.uuid = uuid;
+      match.snapshots = fresh.snapshots;
+      await watch.storage.matches.saveMatch(match);
+    } else if (!isDeleted(here)) {
+      const match = (await watch.storage.matches.matchById(uuid)) as Match;
+      playRallies(match, 'W');
+      await watch.storage.matches.saveMatch(match);
+    }
+  }
+
+  it('leaves both watches of an account with the tables the whole account gives, over random schedules', async () => {
+    const step = fc.record({
+      watch: fc.constantFrom<0 | 1>(0, 1),
+      action: fc.constantFrom<Step['action']>('play', 'play', 'delete', 'sync', 'sync', 'sync'),
+      match: fc.integer({ min: 0, max: 1 }),
+    });
+    let schedules = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 20 }), async (steps) => {
+        schedules++;
+        const uuids = [0, 1].map((i) => `schedule-${schedules}-match-${i}`);
+        // The same steps on two accounts, whose clocks therefore give the same times.
+        const lacking = await host.world();
+        const whole = await host.world();
+        const watches = [0, 1].map(() => [
+          lacking.watch(),
+          whole.watch({ fetchFunction: wholeAccount }),
+        ]) as [Watch, Watch][];
+        for (const next of [...steps, { watch: 0, action: 'sync', match: 0 } as const]) {
+          const [one, other] = watches[next.watch] as [Watch, Watch];
+          // A new match is made once, for its undo history to be the same on both.
+          const fresh = newMatch(`Match ${next.match}`);
+          await take(one, next, uuids, fresh);
+          await take(other, next, uuids, fresh);
+          expect(await rows(one)).toEqual(await rows(other));
+        }
+        for (const [one, other] of watches) expect(await rows(one)).toEqual(await rows(other));
+      }),
+      {
+        numRuns: SCHEDULES,
+        // A deletion and a later change made on the other watch, among the random ones.
+        examples: [
+          [
+            [
+              { watch: 0, action: 'play', match: 0 },
+              { watch: 0, action: 'sync', match: 0 },
+              { watch: 1, action: 'sync', match: 0 },
+              { watch: 1, action: 'delete', match: 0 },
+              { watch: 1, action: 'sync', match: 0 },
+            ],
+          ],
+          [
+            [
+              { watch: 1, action: 'play', match: 1 },
+              { watch: 1, action: 'sync', match: 0 },
+              { watch: 0, action: 'sync', match: 0 },
+              { watch: 1, action: 'play', match: 1 },
+              { watch: 1, action: 'sync', match: 0 },
+            ],
+          ],
+        ],
+      },
+    );
+    expect(schedules).toBe(SCHEDULES);
+  }, 300_000);
 });
