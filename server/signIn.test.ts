@@ -230,7 +230,9 @@ describe('a page asked for without a live session', () => {
     ['a relative path', 'evil.example'],
     ['two of them', ['/matches/a', '//evil.example']],
   ])('sends a sign-in that names %s to the list instead', async (_case, next) => {
-    const query = new URLSearchParams([next].flat().map((value) => ['next', value])).toString();
+    const query = new URLSearchParams(
+      [next].flat().map((value): [string, string] => ['next', value]),
+    ).toString();
     const page = await getPage(service, `/sign-in?${query}`);
     expect(page.body).toMatch(/<form method="post" action="\/sign-in"/);
     const response = await service.app.inject({

@@ -1,2 +1,1 @@
-export type { Clock } from './contract';
-export { startOfMinute } from './minute';
+export { type Clock, startOfMinute } from './contract';

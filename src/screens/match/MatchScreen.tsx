@@ -162,9 +162,6 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       <h1 class="visually-hidden">Match</h1>
       <div class="match-head">
         <MatchClock clock={clock} />
-        {playing && courtTime !== 'booked' && (
-          <CourtTimeNotice time={courtTime} onComplete={actions.onComplete} />
-        )}
         {playing && (
           <LongPressButton class="match-switch-server" onLongPress={actions.onSwitchServer}>
             Switch Server
@@ -172,6 +169,10 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
         )}
       </div>
       <div ref={column} class="match-column">
+        {/* At the column's top: seen on the first view, its "Complete" scrolled with the rest. */}
+        {playing && courtTime !== 'booked' && (
+          <CourtTimeNotice time={courtTime} onComplete={actions.onComplete} />
+        )}
         <ScoreStrip games={gameScoreText(match)} points={pointText(match)} />
         <Scoreboard opponent={opponentRow} me={meRow} />
         {/* The settings are read here, so that a return from their screen shows them. */}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { partLabels } from './site/views/momentumChart';
+import { partLabels } from './momentumChart';
 
 const set = (n: number, from: number, to: number) => ({
   names: [`Set ${n}`, `S${n}`],
