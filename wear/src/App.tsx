@@ -66,22 +66,17 @@ function useServices(): AppServices {
   return services;
 }
 
-function Home() {
+function Home({ isTop }: RouteScreenProps) {
   const { matchesState } = useServices();
   const navigator = useNavigator<WearRoutes>();
   return (
     <HomeScreen
       matchesState={matchesState}
-      // The pushes settle when their screens close; nobody waits for them here.
-      openMatch={(match?: Match) => {
-        navigator.push('/match', match);
-      }}
-      openHistory={() => {
-        navigator.push('/match-history');
-      }}
-      openSettings={() => {
-        navigator.push('/settings');
-      }}
+      // Each push settles when its screen closes: until then the menu opens nothing more.
+      openMatch={(match?: Match) => navigator.push('/match', match)}
+      openHistory={() => navigator.push('/match-history')}
+      openSettings={() => navigator.push('/settings')}
+      isTop={isTop}
     />
   );
 }

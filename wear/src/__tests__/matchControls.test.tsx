@@ -33,18 +33,15 @@ import { loveGames, playRallies } from '../../../src/testing/rallies';
 import { MessageBarState } from '../../../src/ui/messageBar/messageBar';
 import { testServices } from '../../jest/appServices';
 import { backGesture } from '../../jest/backGesture';
+import {
+  expectInsideRoundFace,
+  setRoundFace as roundFace,
+  roundFacePixels,
+} from '../../jest/roundFace';
 import { App } from '../App';
 import { rotaryScrollEvent } from '../ui/rotary/RotaryScrollView';
 
 const initialWindow = Dimensions.get('window');
-
-/** The window of a round face of `pixels` across, at the density of a Wear OS watch. */
-function roundFace(pixels: number) {
-  const scale = 2;
-  const side = pixels / scale;
-  Dimensions.set({ window: { width: side, height: side, scale, fontScale: 1 } });
-  return side;
-}
 
 beforeEach(() => Object.assign(matchSettings, defaultMatchSettings));
 afterEach(() => {
@@ -73,23 +70,14 @@ const server = () =>
     .join();
 
 describe('the match screen on a round face', () => {
-  it.each([384, 454])(
+  it.each(roundFacePixels)(
     'keeps its column inside the square the %i px circle holds, and scrolls it',
     async (pixels) => {
       const side = roundFace(pixels);
       const column = await openMatch(testServices());
       expect(column.type).toBe('RCTScrollView');
-      const padding = StyleSheet.flatten(column.props.contentContainerStyle) as ViewStyle;
-      const inner = side / Math.SQRT2;
-      const edge = (side - inner) / 2;
-      const [left, top, bottom] = [
-        padding.paddingHorizontal,
-        padding.paddingTop,
-        padding.paddingBottom,
-      ].map(Number);
       // The column's width fits the square; its first and last rows start and end inside it.
-      expect(side - 2 * (left ?? 0)).toBeLessThanOrEqual(inner);
-      expect([top, bottom].every((inset) => (inset ?? 0) >= edge)).toBe(true);
+      expectInsideRoundFace(column, side);
     },
   );
 
