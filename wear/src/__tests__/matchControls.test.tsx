@@ -29,6 +29,8 @@ import {
   matchSettings,
   setScoreLines,
 } from '../../../src/domain/index';
+import { SqliteError } from '../../../src/platform/sqlite/index';
+import { saveFailedText, storageFullText } from '../../../src/screens/match/saveFailureNotice';
 import { loveGames, playRallies } from '../../../src/testing/rallies';
 import { MessageBarState } from '../../../src/ui/messageBar/messageBar';
 import { testServices } from '../../jest/appServices';
@@ -218,4 +220,30 @@ describe('the message bar', () => {
     await fireEvent.press(screen.getByText('History'));
     expect(await screen.findByText('No matches found')).toBeTruthy();
   });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    [
+      'a full disk',
+      new SqliteError('database or disk is full', 13, 'SQLITE_FULL'),
+      storageFullText,
+    ],
+    ['any other failure', new Error('database is locked'), saveFailedText],
+  ])(
+    'is told in the message bar once for %s, and the board keeps its points',
+    async (_name, failure, text) => {
+      const bar = new MessageBarState();
+      const s = testServices();
+      const save = jest.spyOn(s.matchesState, 'saveMatch').mockRejectedValue(failure);
+      await openMatch(s, undefined, { bar });
+      await fireEvent.press(screen.getByText('WON'));
+      await waitFor(() => expect(screen.getByTestId('message-bar').props.children).toBe(text));
+      await act(() => bar.dismiss());
+      await fireEvent.press(screen.getByText('WON'));
+      await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      expect(point('me')).toBe('30');
+    },
+  );
 });
