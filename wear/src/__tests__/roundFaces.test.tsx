@@ -1,6 +1,7 @@
 /**
  * Every screen and the delete question on the round faces the watch app is laid out for: each
- * column keeps inside the square the circle holds. The screens are reached as the wearer
+ * column keeps inside the square the circle holds, and the sign that it goes on below shows
+ * until its end. The screens are reached as the wearer
  * reaches them, over the real core on in-memory SQLite; the window is set through Dimensions.
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -85,4 +86,26 @@ describe.each(roundFacePixels)('on a round face of %i px', (pixels) => {
       expectInsideRoundFace(await screen.findByTestId(column), side);
     },
   );
+});
+
+describe('the sign that a column goes on below', () => {
+  it('shows while the column holds more below what it shows, and goes at its end', async () => {
+    const side = setRoundFace(454);
+    await render(<App services={testServices().services} />);
+    await press('Start Match');
+    const column = await screen.findByTestId('match-column');
+    // Hidden from screen readers, so found among the hidden elements.
+    const cue = () => screen.queryByTestId('more-below', { includeHiddenElements: true });
+    await fireEvent(column, 'layout', { nativeEvent: { layout: { height: side } } });
+    await fireEvent(column, 'contentSizeChange', side, side);
+    expect(cue()).toBeNull();
+    await fireEvent(column, 'contentSizeChange', side, side * 2);
+    expect(cue()).not.toBeNull();
+    expect(cue()?.props.pointerEvents).toBe('none');
+    // Half a point short of the end is the end: the fractions of a zoomed face.
+    await fireEvent.scroll(column, { nativeEvent: { contentOffset: { x: 0, y: side - 0.5 } } });
+    expect(cue()).toBeNull();
+    await fireEvent.scroll(column, { nativeEvent: { contentOffset: { x: 0, y: side / 2 } } });
+    expect(cue()).not.toBeNull();
+  });
 });

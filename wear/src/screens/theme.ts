@@ -14,4 +14,6 @@ export const colors = {
   /** The marks of a setting on and off in the match screen's summary. */
   settingOn: '#4CAF50',
   settingOff: '#F44336',
+  /** The sign that a column goes on below. */
+  moreBelow: '#9AA3B5',
 } as const;
