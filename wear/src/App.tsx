@@ -4,6 +4,7 @@ import type { Clock } from '../../src/platform/clock/contract';
 import type { DeviceInfo } from '../../src/platform/deviceInfo/contract';
 import type { PasswordManager } from '../../src/platform/passwordManager/contract';
 import type { Vibration } from '../../src/platform/vibration/contract';
+import { SaveFailureNotice } from '../../src/screens/match/saveFailureNotice';
 import type { MatchSettingsSaver } from '../../src/screens/match_settings/matchSettingsActions';
 import type { ScreenRoutes } from '../../src/screens/routeMap';
 import type { MatchesState } from '../../src/state/matchesState';
@@ -60,28 +61,26 @@ type WearRoutes = Pick<
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);
 
+/** The failed saves told in this run of the app: each text once, as the web app tells them. */
+const SaveFailuresContext = createContext<SaveFailureNotice | undefined>(undefined);
+
 function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices is used outside the app');
   return services;
 }
 
-function Home() {
+function Home({ isTop }: RouteScreenProps) {
   const { matchesState } = useServices();
   const navigator = useNavigator<WearRoutes>();
   return (
     <HomeScreen
       matchesState={matchesState}
-      // The pushes settle when their screens close; nobody waits for them here.
-      openMatch={(match?: Match) => {
-        navigator.push('/match', match);
-      }}
-      openHistory={() => {
-        navigator.push('/match-history');
-      }}
-      openSettings={() => {
-        navigator.push('/settings');
-      }}
+      // Each push settles when its screen closes: until then the menu opens nothing more.
+      openMatch={(match?: Match) => navigator.push('/match', match)}
+      openHistory={() => navigator.push('/match-history')}
+      openSettings={() => navigator.push('/settings')}
+      isTop={isTop}
     />
   );
 }
@@ -89,6 +88,14 @@ function Home() {
 function Play({ argument, isTop }: RouteScreenProps<Match | undefined>) {
   const { matchesState, vibration, clock } = useServices();
   const navigator = useNavigator<WearRoutes>();
+  const saveFailures = useContext(SaveFailuresContext);
+  const messageBar = useMessageBar();
+  // One function for the life of the screen. The message bar belongs to the app, so the word
+  // stays up when the match screen closes.
+  const [saveFailed] = useState(() => (error: unknown) => {
+    const text = saveFailures?.textFor(error);
+    if (text !== undefined) messageBar.show(text);
+  });
   return (
     <MatchScreen
       match={argument}
@@ -96,6 +103,7 @@ function Play({ argument, isTop }: RouteScreenProps<Match | undefined>) {
       vibration={vibration}
       clock={clock}
       isTop={isTop}
+      saveFailed={saveFailed}
       // The naming screen's push resolves with the names it is saved with.
       editNames={(match) => navigator.push('/match-naming', match)}
       openStats={(match) => navigator.push('/match/stats', match)}
@@ -202,16 +210,23 @@ export function App({
 }) {
   const [app] = useState(() => {
     const history = new BackHandlerHistory(backPress);
-    return { history, navigator: new StackNavigator('/home', history), messageBar };
+    return {
+      history,
+      navigator: new StackNavigator('/home', history),
+      messageBar,
+      saveFailures: new SaveFailureNotice(),
+    };
   });
   useEffect(() => app.history.listen(), [app]);
   // A message still up when the app goes takes its timer with it.
   useEffect(() => () => app.messageBar.dismiss(), [app]);
   return (
     <ServicesContext.Provider value={services}>
-      <MessageBarProvider state={app.messageBar}>
-        <StackView navigator={app.navigator} routes={routes} />
-      </MessageBarProvider>
+      <SaveFailuresContext.Provider value={app.saveFailures}>
+        <MessageBarProvider state={app.messageBar}>
+          <StackView navigator={app.navigator} routes={routes} />
+        </MessageBarProvider>
+      </SaveFailuresContext.Provider>
     </ServicesContext.Provider>
   );
 }

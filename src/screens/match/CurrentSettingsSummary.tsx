@@ -1,15 +1,14 @@
 import { courtBooking, matchSettings } from '../../domain/index';
-import { timeOfDayText } from '../../storage/index';
-import { setFormatLabel, setsToPlay } from '../match_settings/matchSettingsActions';
+import { currentSettingsHeading, currentSettingsRows, flagTexts } from './currentSettings';
 import { CancelIcon, CheckCircleIcon } from './icons';
 
 function OnOff({ on }: { on: boolean }) {
   return on ? (
-    <span class="settings-flag settings-flag--on" role="img" aria-label="on">
+    <span class="settings-flag settings-flag--on" role="img" aria-label={flagTexts.on}>
       <CheckCircleIcon />
     </span>
   ) : (
-    <span class="settings-flag settings-flag--off" role="img" aria-label="off">
+    <span class="settings-flag settings-flag--off" role="img" aria-label={flagTexts.off}>
       <CancelIcon />
     </span>
   );
@@ -22,25 +21,12 @@ function OnOff({ on }: { on: boolean }) {
 export function CurrentSettingsSummary() {
   return (
     <div class="current-settings">
-      <div class="current-settings__heading">Current settings:</div>
-      <div class="current-settings__row">Sets: {setsToPlay(matchSettings)}</div>
-      <div class="current-settings__row">Format: {setFormatLabel(matchSettings.setFormat)}</div>
-      <div class="current-settings__row">
-        Golden Point: <OnOff on={matchSettings.isGoldenPoint} />
-      </div>
-      <div class="current-settings__row">
-        Star Point: <OnOff on={matchSettings.isStarPoint} />
-      </div>
-      <div class="current-settings__row">
-        Super Tie Break: <OnOff on={matchSettings.isSuperTieBreak} />
-      </div>
-      <div class="current-settings__row">
-        Only Games: <OnOff on={matchSettings.isOnlyGames} />
-      </div>
-      <div class="current-settings__row">
-        Court until:{' '}
-        {courtBooking.end === null ? <OnOff on={false} /> : timeOfDayText(courtBooking.end)}
-      </div>
+      <div class="current-settings__heading">{currentSettingsHeading}</div>
+      {currentSettingsRows(matchSettings, courtBooking.end).map(({ label, value }) => (
+        <div key={label} class="current-settings__row">
+          {label} {'text' in value ? value.text : <OnOff on={value.on} />}
+        </div>
+      ))}
     </div>
   );
 }

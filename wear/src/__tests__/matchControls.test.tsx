@@ -29,22 +29,21 @@ import {
   matchSettings,
   setScoreLines,
 } from '../../../src/domain/index';
+import { SqliteError } from '../../../src/platform/sqlite/index';
+import { saveFailedText, storageFullText } from '../../../src/screens/match/saveFailureNotice';
 import { loveGames, playRallies } from '../../../src/testing/rallies';
 import { MessageBarState } from '../../../src/ui/messageBar/messageBar';
 import { testServices } from '../../jest/appServices';
 import { backGesture } from '../../jest/backGesture';
+import {
+  expectInsideRoundFace,
+  setRoundFace as roundFace,
+  roundFacePixels,
+} from '../../jest/roundFace';
 import { App } from '../App';
 import { rotaryScrollEvent } from '../ui/rotary/RotaryScrollView';
 
 const initialWindow = Dimensions.get('window');
-
-/** The window of a round face of `pixels` across, at the density of a Wear OS watch. */
-function roundFace(pixels: number) {
-  const scale = 2;
-  const side = pixels / scale;
-  Dimensions.set({ window: { width: side, height: side, scale, fontScale: 1 } });
-  return side;
-}
 
 beforeEach(() => Object.assign(matchSettings, defaultMatchSettings));
 afterEach(() => {
@@ -73,23 +72,14 @@ const server = () =>
     .join();
 
 describe('the match screen on a round face', () => {
-  it.each([384, 454])(
+  it.each(roundFacePixels)(
     'keeps its column inside the square the %i px circle holds, and scrolls it',
     async (pixels) => {
       const side = roundFace(pixels);
       const column = await openMatch(testServices());
       expect(column.type).toBe('RCTScrollView');
-      const padding = StyleSheet.flatten(column.props.contentContainerStyle) as ViewStyle;
-      const inner = side / Math.SQRT2;
-      const edge = (side - inner) / 2;
-      const [left, top, bottom] = [
-        padding.paddingHorizontal,
-        padding.paddingTop,
-        padding.paddingBottom,
-      ].map(Number);
       // The column's width fits the square; its first and last rows start and end inside it.
-      expect(side - 2 * (left ?? 0)).toBeLessThanOrEqual(inner);
-      expect([top, bottom].every((inset) => (inset ?? 0) >= edge)).toBe(true);
+      expectInsideRoundFace(column, side);
     },
   );
 
@@ -230,4 +220,30 @@ describe('the message bar', () => {
     await fireEvent.press(screen.getByText('History'));
     expect(await screen.findByText('No matches found')).toBeTruthy();
   });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    [
+      'a full disk',
+      new SqliteError('database or disk is full', 13, 'SQLITE_FULL'),
+      storageFullText,
+    ],
+    ['any other failure', new Error('database is locked'), saveFailedText],
+  ])(
+    'is told in the message bar once for %s, and the board keeps its points',
+    async (_name, failure, text) => {
+      const bar = new MessageBarState();
+      const s = testServices();
+      const save = jest.spyOn(s.matchesState, 'saveMatch').mockRejectedValue(failure);
+      await openMatch(s, undefined, { bar });
+      await fireEvent.press(screen.getByText('WON'));
+      await waitFor(() => expect(screen.getByTestId('message-bar').props.children).toBe(text));
+      await act(() => bar.dismiss());
+      await fireEvent.press(screen.getByText('WON'));
+      await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      expect(point('me')).toBe('30');
+    },
+  );
 });

@@ -1,8 +1,8 @@
 /**
- * The watch's home and match screens over the real core: MatchesState and the match store on
+ * The watch's menu and match screens over the real core: MatchesState and the match store on
  * in-memory SQLite (the same wasm build as the web app's), with the vibration double.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import {
   addPointToMe,
   addPointToOpponent,
@@ -13,6 +13,7 @@ import {
   pointText,
 } from '../../../src/domain/index';
 import { testServices } from '../../jest/appServices';
+import { backGesture } from '../../jest/backGesture';
 import { App } from '../App';
 
 const services = testServices;
@@ -73,4 +74,38 @@ test('"Start latest Match" reopens the stored match where it was left, its undo 
   expect(points()).toEqual(['30', '15']);
   await fireEvent.press(screen.getByText('UNDO'));
   expect(points()).toEqual(['30', '0']);
+});
+
+describe('the menu', () => {
+  const matchScreens = () =>
+    screen.queryAllByTestId('match-column', { includeHiddenElements: true }).length;
+
+  test('opens one match screen for a double tap on "Start Match", and one again after it closed', async () => {
+    const back = backGesture();
+    await render(<App services={services().services} backPress={back.source} />);
+    const start = screen.getByText('Start Match');
+    await fireEvent.press(start);
+    await fireEvent.press(start);
+    expect(matchScreens()).toBe(1);
+    expect(await back.press()).toBe(true);
+    expect(matchScreens()).toBe(0);
+    await fireEvent.press(screen.getByText('Start Match'));
+    expect(matchScreens()).toBe(1);
+  });
+
+  test('opens nothing when the latest match cannot be read, and works again after it', async () => {
+    const { matchesState, services: app } = services();
+    const read = jest
+      .spyOn(matchesState, 'latestMatch')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await render(<App services={app} />);
+    await fireEvent.press(screen.getByText('Start latest Match'));
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    expect(matchScreens()).toBe(0);
+    expect(screen.getByText('History')).toBeTruthy();
+    // No match is stored: the next read finds none, and a new match opens.
+    await fireEvent.press(screen.getByText('Start latest Match'));
+    expect(await screen.findByTestId('match-column')).toBeTruthy();
+    expect(points()).toEqual(['0', '0']);
+  });
 });

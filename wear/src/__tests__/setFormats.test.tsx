@@ -1,8 +1,18 @@
 /**
  * The set formats and the booking's end on the watch: chosen on the match settings screen,
- * stored, in force on the match screen, and the booking's notices as the clock double moves on.
+ * stored, in force on the match screen and listed under its "Settings", and the booking's notices
+ * as the clock double moves on.
  */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import {
   courtBooking,
   defaultMatchSettings,
@@ -101,5 +111,54 @@ describe('the booking end', () => {
     await waitFor(async () =>
       expect((await app.storage.matches.latestMatch())?.phase).toBe(MatchPhase.completed),
     );
+  });
+});
+
+/** A text element's words, with those of the texts inside it. */
+function textOf(node: TestInstance): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
+
+const summaryRows = () => screen.getAllByTestId('current-settings-row').map(textOf);
+
+describe('the current settings under "Settings"', () => {
+  test('list the start settings, the switches by their marks, while the match is played', async () => {
+    await startMatch(testServices());
+    expect(
+      textOf(within(screen.getByTestId('current-settings')).getByText('Current settings:')),
+    ).toBe('Current settings:');
+    expect(summaryRows()).toEqual([
+      'Sets: 3',
+      'Format: Normal',
+      'Golden Point: ✕',
+      'Star Point: ✕',
+      'Super Tie Break: ✓',
+      'Only Games: ✕',
+      'Court until: ✕',
+    ]);
+    const superTieBreak = screen.getAllByTestId('current-settings-row')[4];
+    expect(within(superTieBreak).getByLabelText('on')).toBeTruthy();
+  });
+
+  test('show what the settings screen changed once back on the match, and go when it is completed', async () => {
+    const app = testServices();
+    const back = await startMatch(app);
+    await press('Settings');
+    await press('Pro set');
+    await fireEvent(screen.getByLabelText('Golden Point'), 'valueChange', true);
+    // The clock double stands at 21:12: the booking starts at the next whole hour.
+    await fireEvent(screen.getByLabelText('Court booked until'), 'valueChange', true);
+    await back.press();
+    expect(summaryRows()).toEqual([
+      'Sets: 1',
+      'Format: Pro set',
+      'Golden Point: ✓',
+      'Star Point: ✕',
+      'Super Tie Break: ✓',
+      'Only Games: ✕',
+      'Court until: 22:00',
+    ]);
+    await userEvent.setup().longPress(screen.getByText('Complete'), { duration: 600 });
+    await waitFor(() => expect(screen.queryByTestId('current-settings')).toBeNull());
   });
 });

@@ -6,6 +6,7 @@ import {
   isChangeOfEndsDue,
   Match,
   MatchPhase,
+  matchSettings,
   pointText,
 } from '../../../src/domain/index';
 import { type Clock, startOfMinute } from '../../../src/platform/clock/index';
@@ -15,6 +16,11 @@ import {
   CourtTimeWatch,
   courtTimeTexts,
 } from '../../../src/screens/match/courtTime';
+import {
+  currentSettingsHeading,
+  currentSettingsRows,
+  flagTexts,
+} from '../../../src/screens/match/currentSettings';
 import { deleteMatchAndLeave } from '../../../src/screens/match/deleteMatch';
 import {
   checkChangeOfEnds,
@@ -208,6 +214,8 @@ export function MatchScreen({
               }}
             />
           )}
+          {/* Read at each build: the return from the settings screen redraws the board. */}
+          <CurrentSettingsSummary />
           {completeButton}
         </>
       )}
@@ -249,6 +257,30 @@ function MatchClock({ clock }: { clock: Clock }) {
     <Text style={[styles.text, styles.clock]} testID="match-clock">
       {clockText(minute)}
     </Text>
+  );
+}
+
+/** The live match settings under "Settings", as the web app's match screen lists them. */
+function CurrentSettingsSummary() {
+  return (
+    <View style={styles.summary} testID="current-settings">
+      <Text style={[styles.text, styles.summaryText]}>{currentSettingsHeading}</Text>
+      {currentSettingsRows(matchSettings, courtBooking.end).map(({ label, value }) => (
+        <Text key={label} style={[styles.text, styles.summaryText]} testID="current-settings-row">
+          {label}{' '}
+          {'text' in value ? (
+            value.text
+          ) : (
+            <Text
+              accessibilityLabel={value.on ? flagTexts.on : flagTexts.off}
+              style={value.on ? styles.flagOn : styles.flagOff}
+            >
+              {value.on ? '✓' : '✕'}
+            </Text>
+          )}
+        </Text>
+      ))}
+    </View>
   );
 }
 
@@ -332,5 +364,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.courtTime,
   },
+  summary: { alignSelf: 'stretch', gap: 1 },
+  summaryText: { fontSize: 12 },
+  flagOn: { color: colors.settingOn },
+  flagOff: { color: colors.settingOff },
   noticeText: { color: colors.text, fontSize: 13, textAlign: 'center' },
 });

@@ -6,8 +6,18 @@ import { useWindowDimensions } from 'react-native';
  * last rows can be scrolled into the wide middle band.
  */
 export function roundFaceInsets(width: number, height: number) {
-  const side = Math.round(Math.min(width, height) * 0.15);
+  const side = roundFaceSide(width, height);
   return { paddingHorizontal: side, paddingTop: side + 8, paddingBottom: side * 2 };
+}
+
+function roundFaceSide(width: number, height: number): number {
+  return Math.round(Math.min(width, height) * 0.15);
+}
+
+/** How far above the face's lower edge the sign that a column goes on stands: mid-strip. */
+export function useMoreBelowCueBottom(): number {
+  const { width, height } = useWindowDimensions();
+  return Math.round(roundFaceSide(width, height) / 2);
 }
 
 /** The round face's insets for the window the app has now. */

@@ -11,4 +11,9 @@ export const colors = {
   changeOfEnds: '#0042A8',
   /** The notice of the court booking's end. */
   courtTime: '#B71C1C',
+  /** The marks of a setting on and off in the match screen's summary. */
+  settingOn: '#4CAF50',
+  settingOff: '#F44336',
+  /** The sign that a column goes on below. */
+  moreBelow: '#9AA3B5',
 } as const;

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { LoginForm, type LoginScreenProps } from '../../../../src/screens/login/loginActions';
 import { useIsMounted } from '../../ui/navigation/StackView';
 import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
+import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
 /** The login with an e-mail address and a password; accounts are made in a browser. */
 export function LoginScreen(props: LoginScreenProps) {
   const { baseUrl, login, checkConnectivity, deviceInfo, passwordManager, onLoggedIn } = props;
+  const insets = useRoundFaceInsets();
   const [hasInternet, setHasInternet] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -29,7 +31,13 @@ export function LoginScreen(props: LoginScreenProps) {
   }
 
   return (
-    <RotaryScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <RotaryScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.column, insets]}
+      keyboardShouldPersistTaps="handled"
+      accessibilityLabel="Login"
+      testID="login-column"
+    >
       <Text style={styles.title} accessibilityRole="header">
         Login
       </Text>
@@ -81,7 +89,8 @@ export function LoginScreen(props: LoginScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 28 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
   title: { color: colors.text, fontSize: 18 },
   text: { color: colors.text, fontSize: 12, textAlign: 'center' },
   warning: { color: '#F44336', fontSize: 13 },
@@ -95,7 +104,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   button: {
-    minWidth: '60%',
+    alignSelf: 'stretch',
     paddingVertical: 8,
     borderRadius: 20,
     backgroundColor: colors.button,

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deleteConfirmation } from '../../../../src/screens/match/deleteMatch';
+import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
 /** The match screen's red delete button; it asks first, and only "Delete" goes on. */
 export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
   const [asking, setAsking] = useState(false);
+  const insets = useRoundFaceInsets();
   return (
     <>
       <Pressable
@@ -19,7 +21,7 @@ export function DeleteMatchButton({ onDelete }: { onDelete: () => void }) {
       {/* Over the whole face, so that nothing under it takes a tap while it asks; the back
           gesture answers "Cancel". */}
       <Modal visible={asking} onRequestClose={() => setAsking(false)} animationType="none">
-        <View style={styles.dialog} accessibilityRole="alert">
+        <View style={[styles.dialog, insets]} accessibilityRole="alert" testID="delete-dialog">
           <Text style={[styles.text, styles.title]}>{deleteConfirmation.title}</Text>
           <Text style={styles.text}>{deleteConfirmation.body}</Text>
           <View style={styles.actions}>
@@ -61,7 +63,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    padding: '18%',
     backgroundColor: colors.background,
   },
   title: { fontSize: 18, fontWeight: 'bold' },

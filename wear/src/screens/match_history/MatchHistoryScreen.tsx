@@ -60,7 +60,11 @@ export function MatchHistoryScreen({
   const rows = historyRows(matchesState.matches);
   if (rows.length === 0) {
     return (
-      <View style={[styles.screen, styles.empty]} accessibilityLabel="Match History">
+      <View
+        style={[styles.screen, styles.empty, insets]}
+        accessibilityLabel="Match History"
+        testID="history-column"
+      >
         <Text style={styles.text}>{noMatchesText}</Text>
       </View>
     );
@@ -71,6 +75,7 @@ export function MatchHistoryScreen({
       style={styles.screen}
       contentContainerStyle={[styles.list, insets]}
       accessibilityLabel="Match History"
+      testID="history-column"
     >
       {rows.map((row) => (
         <Pressable

@@ -32,6 +32,7 @@ export function MatchNamingScreen({ matchName, players, onSave }: MatchNamingScr
       contentContainerStyle={[styles.column, insets]}
       keyboardShouldPersistTaps="handled"
       accessibilityLabel="Match and player names"
+      testID="naming-column"
     >
       <OutlinedField label={namingTexts.matchName} value={name} onChangeText={setName} />
       {playerFields.map((value, index) => (

@@ -24,6 +24,7 @@ import {
 } from '../../../../src/screens/match_settings/matchSettingsActions';
 import { timeOfDayText } from '../../../../src/storage/index';
 import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
+import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
 /**
@@ -31,6 +32,7 @@ import { colors } from '../theme';
  * is saved for the next start; the system back leaves the screen.
  */
 export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProps) {
+  const insets = useRoundFaceInsets();
   // A copy taken when the screen opens; every change goes to both it and the app-wide settings.
   const [shown, setShown] = useState<MatchSettings>(shownMatchSettings);
   const [bookingEnd, setBookingEnd] = useState<TimeOfDay | null>(shownBookingEnd);
@@ -58,7 +60,12 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
   // A pro set is one set: the amount chosen for the other formats waits, unchangeable, meanwhile.
   const isProSet = shown.setFormat === SetFormat.proSet;
   return (
-    <RotaryScrollView contentContainerStyle={styles.column} accessibilityLabel="Match settings">
+    <RotaryScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.column, insets]}
+      accessibilityLabel="Match settings"
+      testID="match-settings-column"
+    >
       <Text style={styles.heading} accessibilityRole="header">
         Sets
       </Text>
@@ -153,14 +160,13 @@ export function MatchSettingsScreen({ settings, clock }: MatchSettingsScreenProp
           ))}
         </View>
       )}
-      {/* Room to scroll the last row clear of the round display's lower edge. */}
-      <View style={styles.end} />
     </RotaryScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 28, paddingTop: 32, gap: 6 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { gap: 6 },
   heading: { color: colors.text, fontSize: 16, textAlign: 'center' },
   chips: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   chip: {
@@ -181,5 +187,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   text: { color: colors.text, fontSize: 14 },
   note: { color: colors.hint, fontSize: 12 },
-  end: { height: 48 },
 });

@@ -20,7 +20,11 @@ export function MatchStatsScreen({ match }: MatchStatsScreenProps) {
   // The match cannot change while this screen covers the one that plays it.
   const view = useMemo(() => statsView(matchStats(match)), [match]);
   return (
-    <RotaryScrollView style={styles.screen} contentContainerStyle={[styles.column, insets]}>
+    <RotaryScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.column, insets]}
+      testID="stats-column"
+    >
       <Text style={[styles.text, styles.title]} accessibilityRole="header">
         {statsTexts.title}
       </Text>

@@ -7,11 +7,13 @@ import {
 } from '../../../../src/screens/settings/settingsActions';
 import { useIsMounted } from '../../ui/navigation/StackView';
 import { RotaryScrollView } from '../../ui/rotary/RotaryScrollView';
+import { useRoundFaceInsets } from '../roundFace';
 import { colors } from '../theme';
 
 /** Signed in: the version, the "No internet" warning, "Sync" and "Logout". */
 export function SettingsScreen(props: SettingsScreenProps) {
   const { checkConnectivity } = props;
+  const insets = useRoundFaceInsets();
   const [hasInternet, setHasInternet] = useState(true);
   const isMounted = useIsMounted();
   const latest = useRef(props);
@@ -25,7 +27,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
   }, [checkConnectivity, isMounted]);
 
   return (
-    <RotaryScrollView contentContainerStyle={styles.column} accessibilityLabel="Settings">
+    <RotaryScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.column, insets]}
+      accessibilityLabel="Settings"
+      testID="settings-column"
+    >
       <Text style={styles.text}>{APP_VERSION_LABEL}</Text>
       {!hasInternet && (
         <Text style={styles.warning} accessibilityRole="alert">
@@ -52,10 +59,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   text: { color: colors.text, fontSize: 14 },
   warning: { color: '#F44336', fontSize: 14 },
-  button: { minWidth: '60%', paddingVertical: 8, borderRadius: 20, alignItems: 'center' },
+  button: { alignSelf: 'stretch', paddingVertical: 8, borderRadius: 20, alignItems: 'center' },
   sync: { backgroundColor: '#05FF11' },
   syncLabel: { color: '#000000', fontSize: 14 },
   logout: { backgroundColor: '#FF0000' },

@@ -5,7 +5,11 @@ import {
   ScrollView,
   type ScrollViewInstance,
   type ScrollViewProps,
+  StyleSheet,
+  View,
 } from 'react-native';
+import { hasMoreBelow } from '../../../../src/ui/scrollCue/moreBelow';
+import { MoreBelowCue } from '../scrollCue/MoreBelowCue';
 import { ScrollPosition } from './scrollPosition';
 
 /**
@@ -24,7 +28,7 @@ function deltaOf(event: unknown): number | undefined {
 
 /**
  * A ScrollView that the rotary input scrolls too, while `active` (the screen on top: those
- * below stay mounted, and must not scroll unseen).
+ * below stay mounted, and must not scroll unseen), with the sign that it goes on below.
  */
 export function RotaryScrollView({
   active = true,
@@ -35,33 +39,46 @@ export function RotaryScrollView({
 }: ScrollViewProps & { active?: boolean }) {
   const view = useRef<ScrollViewInstance>(null);
   const [position] = useState(() => new ScrollPosition());
+  // Drawn again only when the answer changes, not for every scroll.
+  const [more, setMore] = useState(false);
+  const update = () => setMore(hasMoreBelow(position.extent));
   useEffect(() => {
     if (!active) return;
     const subscription = DeviceEventEmitter.addListener(rotaryScrollEvent, (event: unknown) => {
       const delta = deltaOf(event);
       if (delta === undefined) return;
       const y = position.moveBy(delta / PixelRatio.get());
-      if (y !== undefined) view.current?.scrollTo({ y, animated: false });
+      if (y === undefined) return;
+      view.current?.scrollTo({ y, animated: false });
+      setMore(hasMoreBelow(position.extent));
     });
     return () => subscription.remove();
   }, [active, position]);
   return (
-    <ScrollView
-      ref={view}
-      scrollEventThrottle={16}
-      {...props}
-      onScroll={(event) => {
-        position.scrolledTo(event.nativeEvent.contentOffset.y);
-        onScroll?.(event);
-      }}
-      onLayout={(event) => {
-        position.laidOut(event.nativeEvent.layout.height);
-        onLayout?.(event);
-      }}
-      onContentSizeChange={(width, height) => {
-        position.contentSized(height);
-        onContentSizeChange?.(width, height);
-      }}
-    />
+    <View style={styles.frame}>
+      <ScrollView
+        ref={view}
+        scrollEventThrottle={16}
+        {...props}
+        onScroll={(event) => {
+          position.scrolledTo(event.nativeEvent.contentOffset.y);
+          update();
+          onScroll?.(event);
+        }}
+        onLayout={(event) => {
+          position.laidOut(event.nativeEvent.layout.height);
+          update();
+          onLayout?.(event);
+        }}
+        onContentSizeChange={(width, height) => {
+          position.contentSized(height);
+          update();
+          onContentSizeChange?.(width, height);
+        }}
+      />
+      <MoreBelowCue shown={more} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });

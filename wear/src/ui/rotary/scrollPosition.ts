@@ -1,3 +1,5 @@
+import type { ColumnExtent } from '../../../../src/ui/scrollCue/moreBelow';
+
 /**
  * Where a scrolling column stands, as far as the rotary input needs it: the offset it was last
  * scrolled to, and how far it can go. Turns of the crown come faster than the column reports
@@ -23,6 +25,11 @@ export class ScrollPosition {
   contentSized(height: number): void {
     this.content = height;
     this.offset = this.clamped(this.offset);
+  }
+
+  /** The column's extent as the web app's scroll cue reads it. */
+  get extent(): ColumnExtent {
+    return { scrollTop: this.offset, clientHeight: this.viewport, scrollHeight: this.content };
   }
 
   /**
