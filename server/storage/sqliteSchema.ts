@@ -11,7 +11,7 @@ import { composed } from '../emailIdentity';
 import { SHOWN } from '../matchFigures';
 import { instantOf } from './merge';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -97,6 +97,15 @@ const KEEP_INSTANTS_AND_HASHES = `
   CREATE INDEX matches_order ON matches (user_id, created_at DESC, uuid);
 `;
 
+/**
+ * Version 6: the figures of the list now hold the result in words and the sets in the players'
+ * written form; those kept by an earlier version are worked out again, as version 3 left the
+ * rows stored before it, when their account's pages are next read.
+ */
+const REFIGURE_LIVE_MATCHES = `
+  UPDATE matches SET shown = NULL WHERE json IS NOT NULL AND deleted_at IS NULL;
+`;
+
 /** The step that brings a file of the version before it to each version. */
 const UPGRADES: readonly string[] = [
   CREATE_SCHEMA,
@@ -104,6 +113,7 @@ const UPGRADES: readonly string[] = [
   ADD_FIGURES,
   COMPOSE_EMAILS,
   KEEP_INSTANTS_AND_HASHES,
+  REFIGURE_LIVE_MATCHES,
 ];
 
 /** The largest 64-bit integer: later than the instant of any date-time a watch can write. */
@@ -141,6 +151,21 @@ export class SqliteFile {
       for (const step of UPGRADES.slice(version)) this.db.exec(step);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  /**
+   * Runs one step again on an up-to-date file, with the file's own functions: how a test puts
+   * rows it stored as an earlier version left them through the upgrade.
+   */
+  static rerunStep(path: string, version: number): void {
+    const file = new SqliteFile(path);
+    try {
+      const step = UPGRADES[version - 1];
+      if (step === undefined) throw new Error(`No schema step ${version}`);
+      file.db.transaction(() => file.db.exec(step))();
+    } finally {
+      file.close();
+    }
   }
 
   close(): void {
