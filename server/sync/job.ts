@@ -87,6 +87,12 @@ const WRITE_CHUNK = 1024 * 1024;
 /** About this much JSON goes into one merge transaction: a few milliseconds of writing. */
 const MERGE_BATCH_BYTES = 2 * 1024 * 1024;
 const MERGE_BATCH_ROWS = 200;
+/**
+ * The entries the check read in full are kept decoded for the merge up to about this many
+ * bytes of the upload, so that the few entries of a resync are parsed once; past it, an entry
+ * is read again when it is merged, and the plan never holds the texts of a whole upload.
+ */
+const KEPT_ENTRIES_BYTES = 8 * 1024 * 1024;
 
 class UploadFile {
   private readonly fd: number;
@@ -163,6 +169,8 @@ interface Planned {
   json: TextRange | undefined;
   /** Read in full and checked; until then its JSON and its size are not known. */
   read: boolean;
+  /** The entry as the check decoded it, while the plan keeps it (see `KEPT_ENTRIES_BYTES`). */
+  decoded?: UploadEntry;
 }
 
 /**
@@ -208,6 +216,8 @@ class UploadCheck {
   /** What this upload's earlier entries would have made of a row, for a uuid sent twice. */
   private readonly planned = new Map<string, Footprint>();
   private entries: Planned[] = [];
+  /** Upload bytes of the entries kept decoded. */
+  private keptBytes = 0;
 
   constructor(
     private readonly store: SyncStore,
@@ -303,13 +313,23 @@ class UploadCheck {
       }
     }
     const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
-    this.entries.push({
+    const planned: Planned = {
       row: footprintOf(row, jsonBytes),
       start,
       end,
       json: undefined,
       read: true,
-    });
+    };
+    this.keep(planned, row);
+    this.entries.push(planned);
+  }
+
+  /** Keeps the decoded entry for the merge while the budget allows. */
+  private keep(planned: Planned, entry: UploadEntry): void {
+    const bytes = planned.end - planned.start;
+    if (this.keptBytes + bytes > KEPT_ENTRIES_BYTES) return;
+    this.keptBytes += bytes;
+    planned.decoded = entry;
   }
 
   private carry(row: UploadEntry): void {
@@ -332,19 +352,22 @@ class UploadCheck {
       if (!entry.read) {
         if (storedRow !== undefined && this.unchanged(entry, storedRow)) continue;
         // New or changed: read in full and checked by the match reader.
-        const { json } = checkedEntry(this.file.value(entry.start, entry.end));
-        const reason = measuredMatchProblem(json);
+        const decoded = checkedEntry(this.file.value(entry.start, entry.end));
+        const reason = measuredMatchProblem(decoded.json);
         if (reason !== undefined) {
           this.rejected.push({ uuid, reason });
           continue;
         }
-        entry.row.jsonBytes = Buffer.byteLength(json as string);
+        entry.row.jsonBytes = Buffer.byteLength(decoded.json as string);
         entry.read = true;
+        this.keep(entry, decoded);
       }
       if (this.planRow(entry.row, planned ?? storedRow)) {
         this.changes.push(entry);
       } else if (storedRow?.contentHash === null && sameActiveInstant(entry.row, storedRow)) {
         this.hashFills.push(entry);
+      } else {
+        entry.decoded = undefined;
       }
     }
   }
@@ -407,11 +430,19 @@ function sameActiveInstant(row: Footprint, stored: Footprint): boolean {
   );
 }
 
-/** A planned entry read again, with the hash of its JSON's bytes where the scan found them. */
+/**
+ * A planned entry as the check decoded it, or read again, with the hash of its JSON's bytes
+ * where the scan found them. Given once: the plan lets go of what it kept.
+ */
 function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
+  const { json, decoded } = planned;
+  planned.decoded = undefined;
+  if (decoded !== undefined) {
+    if (json === undefined) return decoded;
+    return { ...decoded, contentHash: contentHash(file.bytes(json.start, json.end)) };
+  }
   const bytes = file.bytes(planned.start, planned.end);
   const entry = checkedEntry(parsedEntry(bytes));
-  const { json } = planned;
   if (json === undefined) return entry;
   const hashed = bytes.subarray(json.start - planned.start, json.end - planned.start);
   return { ...entry, contentHash: contentHash(hashed) };

@@ -78,7 +78,7 @@ export async function startTestService(
     settings.databaseUrl === undefined
       ? { databasePath: settings.databasePath }
       : { databaseUrl: settings.databaseUrl };
-  return {
+  const service: TestService = {
     app,
     settings,
     location,
@@ -126,7 +126,7 @@ export async function startTestService(
       }
       const migration = migrations.find((m) => m.version === version.postgres);
       if (migration === undefined) throw new Error(`No migration ${version.postgres}`);
-      await this.run(migration.sql);
+      await service.run(migration.sql);
     },
     async register(email, password, remoteAddress) {
       const response = await app.inject({
@@ -158,4 +158,5 @@ export async function startTestService(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+  return service;
 }
