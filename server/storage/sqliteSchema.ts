@@ -11,7 +11,7 @@ import { composed } from '../emailIdentity';
 import { SHOWN } from '../matchFigures';
 import { instantOf } from './merge';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -106,6 +106,24 @@ const REFIGURE_LIVE_MATCHES = `
   UPDATE matches SET shown = NULL WHERE json IS NOT NULL AND deleted_at IS NULL;
 `;
 
+/** The bytes of a row's match text, as the storage quota counts them. */
+export const JSON_BYTES = 'coalesce(octet_length(json), 0)';
+
+/**
+ * Version 7: what a sync reads of every row of an upload and of its account, in indexes of
+ * their own. The columns added since version 1 lie past the match text in each row, so that
+ * reading one from the table reads the whole text; these indexes hold them, and the text's
+ * length, so that neither the plan of a sync (its footprints, the quota's sum) nor the keys of
+ * its answer reads a text it does not send.
+ */
+const INDEX_WHAT_SYNCS_READ = `
+  CREATE INDEX matches_footprints ON matches
+    (user_id, uuid, created_at, updated_at, deleted_at, ${JSON_BYTES}, content_hash);
+  DROP INDEX matches_order;
+  CREATE INDEX matches_order ON matches
+    (user_id, created_at DESC, uuid, updated_at, deleted_at, content_hash);
+`;
+
 /** The step that brings a file of the version before it to each version. */
 const UPGRADES: readonly string[] = [
   CREATE_SCHEMA,
@@ -114,6 +132,7 @@ const UPGRADES: readonly string[] = [
   COMPOSE_EMAILS,
   KEEP_INSTANTS_AND_HASHES,
   REFIGURE_LIVE_MATCHES,
+  INDEX_WHAT_SYNCS_READ,
 ];
 
 /** The largest 64-bit integer: later than the instant of any date-time a watch can write. */
