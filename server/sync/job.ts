@@ -16,12 +16,14 @@
  *    is not a match or carries a time that a watch cannot read.
  */
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import type { Match } from '../../src/domain/index';
 import {
   compareTimestamps,
   isTimestamp,
   type ServerRecord,
   type UploadEntry,
 } from '../../src/wire/index';
+import { checkedMatch } from '../matchText';
 import type { SyncStore } from '../storage/contract';
 import {
   type Carried,
@@ -41,7 +43,6 @@ import {
   MATCH_MAX_BYTES,
   matchesMissing,
   matchesNotList,
-  matchProblem,
   megabytes,
   readEntry,
   storedRowProblem,
@@ -148,9 +149,14 @@ class UploadFile {
 }
 
 /** The match is measured before any reader parses it; see limits.ts. */
-function measuredMatchProblem(json: string | null): string | undefined {
+function measuredMatch(json: string | null): ReturnType<typeof checkedMatch> {
   const measured = json !== null && Buffer.byteLength(json) <= MATCH_MAX_BYTES;
-  return (measured ? jsonValuesProblem(json) : undefined) ?? matchProblem(json);
+  const problem = measured ? jsonValuesProblem(json) : undefined;
+  return problem === undefined ? checkedMatch(json) : { match: undefined, problem };
+}
+
+function measuredMatchProblem(json: string | null): string | undefined {
+  return measuredMatch(json).problem;
 }
 
 export function quotaMessage(after: number, quota: number): string {
@@ -169,8 +175,12 @@ interface Planned {
   json: TextRange | undefined;
   /** Read in full and checked; until then its JSON and its size are not known. */
   read: boolean;
-  /** The entry as the check decoded it, while the plan keeps it (see `KEPT_ENTRIES_BYTES`). */
+  /**
+   * The entry as the check decoded it, and the match it read of an active one, while the plan
+   * keeps them (see `KEPT_ENTRIES_BYTES`).
+   */
   decoded?: UploadEntry;
+  match?: Match;
 }
 
 /**
@@ -305,12 +315,14 @@ class UploadCheck {
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     this.carry(row);
+    let match: Match | undefined;
     if (row.deleted_at === null) {
-      const reason = measuredMatchProblem(row.json);
-      if (reason !== undefined) {
-        this.rejected.push({ uuid: row.uuid, reason });
+      const read = measuredMatch(row.json);
+      if (read.problem !== undefined) {
+        this.rejected.push({ uuid: row.uuid, reason: read.problem });
         return;
       }
+      match = read.match;
     }
     const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
     const planned: Planned = {
@@ -320,16 +332,17 @@ class UploadCheck {
       json: undefined,
       read: true,
     };
-    this.keep(planned, row);
+    this.keep(planned, row, match);
     this.entries.push(planned);
   }
 
   /** Keeps the decoded entry for the merge while the budget allows. */
-  private keep(planned: Planned, entry: UploadEntry): void {
+  private keep(planned: Planned, entry: UploadEntry, match: Match | undefined): void {
     const bytes = planned.end - planned.start;
     if (this.keptBytes + bytes > KEPT_ENTRIES_BYTES) return;
     this.keptBytes += bytes;
     planned.decoded = entry;
+    planned.match = match;
   }
 
   private carry(row: UploadEntry): void {
@@ -353,14 +366,14 @@ class UploadCheck {
         if (storedRow !== undefined && this.unchanged(entry, storedRow)) continue;
         // New or changed: read in full and checked by the match reader.
         const decoded = checkedEntry(this.file.value(entry.start, entry.end));
-        const reason = measuredMatchProblem(decoded.json);
-        if (reason !== undefined) {
-          this.rejected.push({ uuid, reason });
+        const read = measuredMatch(decoded.json);
+        if (read.problem !== undefined) {
+          this.rejected.push({ uuid, reason: read.problem });
           continue;
         }
         entry.row.jsonBytes = Buffer.byteLength(decoded.json as string);
         entry.read = true;
-        this.keep(entry, decoded);
+        this.keep(entry, decoded, read.match);
       }
       if (this.planRow(entry.row, planned ?? storedRow)) {
         this.changes.push(entry);
@@ -368,6 +381,7 @@ class UploadCheck {
         this.hashFills.push(entry);
       } else {
         entry.decoded = undefined;
+        entry.match = undefined;
       }
     }
   }
@@ -435,11 +449,13 @@ function sameActiveInstant(row: Footprint, stored: Footprint): boolean {
  * where the scan found them. Given once: the plan lets go of what it kept.
  */
 function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
-  const { json, decoded } = planned;
+  const { json, decoded, match } = planned;
   planned.decoded = undefined;
+  planned.match = undefined;
   if (decoded !== undefined) {
-    if (json === undefined) return decoded;
-    return { ...decoded, contentHash: contentHash(file.bytes(json.start, json.end)) };
+    const kept: MergeRow = { ...decoded, match };
+    if (json === undefined) return kept;
+    return { ...kept, contentHash: contentHash(file.bytes(json.start, json.end)) };
   }
   const bytes = file.bytes(planned.start, planned.end);
   const entry = checkedEntry(parsedEntry(bytes));
