@@ -7,8 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountKey, emailAddress } from './emailIdentity';
 import { WRONG_CREDENTIALS } from './routes/token';
 import { registrationMessages } from './site/home';
-import { PostgresStorage } from './storage/postgres';
-import { ServiceDatabase } from './storage/sqliteMatches';
 import { startTestService, type TestService } from './testing/service';
 import { form } from './testing/site';
 
@@ -139,15 +137,7 @@ describe('one account per address', () => {
 
 describe('an address stored before the service composed them', () => {
   /** Runs the schema step again on the service's database, as an upgrade of older rows does. */
-  async function composeStoredAddresses() {
-    if (service.settings.databaseUrl === undefined) {
-      await service.run('PRAGMA user_version = 3');
-      new ServiceDatabase(service.settings.databasePath).close();
-    } else {
-      await service.run('DELETE FROM schema_migrations WHERE version = 5');
-      await (await PostgresStorage.open(service.settings.databaseUrl, 1)).close();
-    }
-  }
+  const composeStoredAddresses = () => service.rerunSchemaStep({ sqlite: 4, postgres: 5 });
 
   const setEmail = (from: string, to: string) =>
     service.run(`UPDATE users SET email = '${to}' WHERE email = '${from}'`);

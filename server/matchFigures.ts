@@ -183,11 +183,13 @@ export const UNREADABLE_INSTANT = '-9223372036854775808';
 
 /**
  * The figures of a row (its text null for a tombstone). `checked`: the sync has just found the
- * text to be a match the watches can open, which need not be worked out again.
+ * text to be a match the watches can open, which need not be worked out again, and `read` is
+ * the match it read of the text, when it kept it.
  */
 export function figuresOf(
   row: { uuid: string; created_at: string; updated_at: string; json: string | null },
   checked = false,
+  read?: Match,
 ): StoredFigures {
   const createdInstant = creationInstant(row.created_at);
   const nowhere = { createdInstant, shown: SHOWN.nowhere, listing: null };
@@ -195,7 +197,10 @@ export function figuresOf(
   // the service up, and a watch could not open it.
   if (row.json === null || Buffer.byteLength(row.json) > MATCH_MAX_BYTES) return nowhere;
   // With its undo history, so that the figures are those of the match's page.
-  const match = matchOfRow({ ...row, json: row.json });
+  const match =
+    read !== undefined && isTimestamp(row.created_at)
+      ? read
+      : matchOfRow({ ...row, json: row.json });
   if (match === undefined) return nowhere;
   const stats = matchStats(match);
   const listing: Listing = {

@@ -2,7 +2,12 @@
  * Whether a stored text is a match the service may hand a watch: the rule that the sync's
  * check, its answer and the figures that the storage keeps all read, below each of them.
  */
-import { MatchFormatError, readStoredMatch, type StoredMatchFault } from '../src/domain/index';
+import {
+  type Match,
+  MatchFormatError,
+  readStoredMatch,
+  type StoredMatchFault,
+} from '../src/domain/index';
 
 /**
  * The largest match JSON the service takes. Its undo history grows with the square of the
@@ -22,11 +27,22 @@ export function megabytes(bytes: number): string {
  * log, and a match holds the names of people.
  */
 export function matchProblem(json: string | null): string | undefined {
+  return checkedMatch(json).problem;
+}
+
+/** The match of the text as `matchProblem` reads it, with its undo history, or why it is none. */
+export function checkedMatch(
+  json: string | null,
+): { match: Match; problem: undefined } | { match: undefined; problem: string } {
   if (json !== null && Buffer.byteLength(json) > MATCH_MAX_BYTES) {
-    return `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
+    const problem = `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
+    return { match: undefined, problem };
   }
-  const { fault } = readStoredMatch(json, { readEverySnapshot: true });
-  return fault === undefined ? undefined : faultText(fault);
+  const { match, fault } = readStoredMatch(json, { readEverySnapshot: true });
+  if (fault !== undefined || match === undefined) {
+    return { match: undefined, problem: fault === undefined ? 'it has no JSON' : faultText(fault) };
+  }
+  return { match, problem: undefined };
 }
 
 /** A fault of the reading in the service's words: the reader's path and fault, never the text. */

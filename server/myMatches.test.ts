@@ -50,7 +50,7 @@ beforeAll(async () => {
   deleted = newMatch({ name: 'Gone' });
   playRallies(deleted, 'WW');
 
-  uploaded = await upload(service, token, [
+  await upload(service, token, [
     entryOf(inPlay, '2026-12-19T21:12:00.000'),
     entryOf(completed, '2026-12-20T08:05:00.000Z'),
     entryOf(deleted, '2026-12-21T10:00:00.000', {
@@ -58,6 +58,8 @@ beforeAll(async () => {
       json: null,
     }),
   ]);
+  // The records as the sync carries them: the answer to a watch that carries nothing.
+  uploaded = await upload(service, token, []);
   // The other account's match.
   await upload(service, otherToken, [
     entryOf(newMatch({ name: 'Ben only' }), '2026-12-22T10:00:00.000'),
@@ -354,6 +356,34 @@ describe('a finished match', { timeout: 60_000 }, () => {
     // The CSV keeps the watch's form, whose spaces keep a spreadsheet from reading a date.
     const csv = (await getPage(service, '/matches.csv', session)).body;
     expect(csv).toContain('"Finished","6 - 6 (7 - 5), 3 - 6, 8 - 10"');
+  });
+
+  it('stored with the figures of an earlier version says who won in written sets after the upgrade', async () => {
+    const email = 'earlier-figures@example.org';
+    await service.register(email, password);
+    const token = await service.login(email, password);
+    const won = newMatch({ name: 'Old final', playerNames: ['Ana', 'Bo', 'Ed', 'Flo'] });
+    playRallies(won, love('mmmmmm mmmmmm'));
+    const gone = newMatch({ name: 'Gone' });
+    await upload(service, token, [
+      entryOf(won, '2026-12-17T20:00:00.000'),
+      entryOf(gone, '2026-12-17T19:00:00.000', { deleted_at: '2026-12-17T19:30:00.000' }),
+    ]);
+    // The listing as an earlier version kept it: neither the written sets nor the result.
+    const [row] = await service.rows(`SELECT listing FROM matches WHERE uuid = '${won.uuid}'`);
+    const { written: _written, result: _result, ...earlier } = JSON.parse(String(row?.listing));
+    const earlierText = JSON.stringify(earlier).replaceAll("'", "''");
+    await service.run(`UPDATE matches SET listing = '${earlierText}' WHERE uuid = '${won.uuid}'`);
+    const session = await signIn(service, email, password);
+    const listed = async () =>
+      tableRows((await getPage(service, '/matches', session)).body).map((r) => r[3]);
+    expect(await listed()).toEqual(['6 - 0, 6 - 0 | Finished']);
+
+    await service.rerunSchemaStep({ sqlite: 6, postgres: 7 });
+
+    expect(await listed()).toEqual(['6-0, 6-0 | Finished | Won by Ana / Bo (your team)']);
+    const tombstone = await service.rows(`SELECT shown FROM matches WHERE uuid = '${gone.uuid}'`);
+    expect(tombstone.map((r) => Number(r.shown))).toEqual([0]);
   });
 });
 

@@ -3,6 +3,7 @@
  * worker, which decides with them before it writes.
  */
 import { createHash } from 'node:crypto';
+import type { Match } from '../../src/domain/index';
 import {
   compareTimestamps,
   isTimestamp,
@@ -102,8 +103,11 @@ export const MERGE_CONFLICT = `
 export const MERGE_COLUMNS = `user_id, uuid, json, created_at, updated_at, deleted_at,
   updated_instant, created_instant, shown, listing, content_hash`;
 
-/** An uploaded row for the merge, with the hash of its text when the upload's bytes gave it. */
-export type MergeRow = UploadEntry & { contentHash?: string };
+/**
+ * An uploaded row for the merge, with the hash of its text when the upload's bytes gave it, and
+ * the match that the sync's check read of the text when it kept it (see `checkedMatch`).
+ */
+export type MergeRow = UploadEntry & { contentHash?: string; match?: Match };
 
 /** A row as the merge writes it: the upload's values, its instant, figures and hash. */
 export interface MergedValues {
@@ -126,7 +130,7 @@ export interface MergedValues {
  */
 export function mergedValues(row: MergeRow): MergedValues {
   const deleted = row.deleted_at !== null;
-  const figures = figuresOf(deleted ? { ...row, json: null } : row, true);
+  const figures = figuresOf(deleted ? { ...row, json: null } : row, true, row.match);
   return {
     uuid: row.uuid,
     json: deleted ? null : row.json,

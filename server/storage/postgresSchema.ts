@@ -126,6 +126,13 @@ export const migrations: readonly Migration[] = [
     // until a sync carries them again with the same text.
     sql: 'ALTER TABLE matches ADD COLUMN content_hash TEXT;',
   },
+  {
+    version: 7,
+    name: 'figures of the list worked out again',
+    // The figures now hold the result in words and the sets in the players' written form; those
+    // kept by an earlier version are worked out again, as version 4 left the rows before it.
+    sql: 'UPDATE matches SET shown = NULL WHERE json IS NOT NULL AND deleted_at IS NULL;',
+  },
 ];
 
 /** Any fixed number; it only has to be the same for every instance. */

@@ -22,10 +22,11 @@ import type {
   UnfiguredRow,
 } from './rows';
 import { SqliteAccounts } from './sqliteAccounts';
+import { JSON_BYTES } from './sqliteSchema';
 
 /** The same count in SQL, so that an account's total is one query. */
 const ROW_BYTES = `octet_length(uuid) + octet_length(created_at) + octet_length(updated_at)
-  + coalesce(octet_length(deleted_at), 0) + coalesce(octet_length(json), 0)`;
+  + coalesce(octet_length(deleted_at), 0) + ${JSON_BYTES}`;
 
 /** What the answer is decided on, for each row (see `StoredKey`). */
 const KEY_COLUMNS = 'uuid, created_at, updated_at, deleted_at, content_hash IS NOT NULL AS checked';
@@ -63,7 +64,7 @@ export class ServiceDatabase extends SqliteAccounts {
       // One query for the whole upload: the uuids travel as one JSON list.
       footprintsOf: db.prepare<[number, string], StoredFootprint>(
         `SELECT uuid, created_at, updated_at, deleted_at,
-           coalesce(octet_length(json), 0) AS jsonBytes, content_hash AS contentHash
+           ${JSON_BYTES} AS jsonBytes, content_hash AS contentHash
          FROM matches WHERE user_id = ? AND uuid IN (SELECT value FROM json_each(?))`,
       ),
       bytesOf: db

@@ -11,7 +11,7 @@ import { composed } from '../emailIdentity';
 import { SHOWN } from '../matchFigures';
 import { instantOf } from './merge';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 7;
 
 /** Version 1: accounts, their tokens and their matches. */
 const CREATE_SCHEMA = `
@@ -97,6 +97,33 @@ const KEEP_INSTANTS_AND_HASHES = `
   CREATE INDEX matches_order ON matches (user_id, created_at DESC, uuid);
 `;
 
+/**
+ * Version 6: the figures of the list now hold the result in words and the sets in the players'
+ * written form; those kept by an earlier version are worked out again, as version 3 left the
+ * rows stored before it, when their account's pages are next read.
+ */
+const REFIGURE_LIVE_MATCHES = `
+  UPDATE matches SET shown = NULL WHERE json IS NOT NULL AND deleted_at IS NULL;
+`;
+
+/** The bytes of a row's match text, as the storage quota counts them. */
+export const JSON_BYTES = 'coalesce(octet_length(json), 0)';
+
+/**
+ * Version 7: what a sync reads of every row of an upload and of its account, in indexes of
+ * their own. The columns added since version 1 lie past the match text in each row, so that
+ * reading one from the table reads the whole text; these indexes hold them, and the text's
+ * length, so that neither the plan of a sync (its footprints, the quota's sum) nor the keys of
+ * its answer reads a text it does not send.
+ */
+const INDEX_WHAT_SYNCS_READ = `
+  CREATE INDEX matches_footprints ON matches
+    (user_id, uuid, created_at, updated_at, deleted_at, ${JSON_BYTES}, content_hash);
+  DROP INDEX matches_order;
+  CREATE INDEX matches_order ON matches
+    (user_id, created_at DESC, uuid, updated_at, deleted_at, content_hash);
+`;
+
 /** The step that brings a file of the version before it to each version. */
 const UPGRADES: readonly string[] = [
   CREATE_SCHEMA,
@@ -104,6 +131,8 @@ const UPGRADES: readonly string[] = [
   ADD_FIGURES,
   COMPOSE_EMAILS,
   KEEP_INSTANTS_AND_HASHES,
+  REFIGURE_LIVE_MATCHES,
+  INDEX_WHAT_SYNCS_READ,
 ];
 
 /** The largest 64-bit integer: later than the instant of any date-time a watch can write. */
@@ -141,6 +170,21 @@ export class SqliteFile {
       for (const step of UPGRADES.slice(version)) this.db.exec(step);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  /**
+   * Runs one step again on an up-to-date file, with the file's own functions: how a test puts
+   * rows it stored as an earlier version left them through the upgrade.
+   */
+  static rerunStep(path: string, version: number): void {
+    const file = new SqliteFile(path);
+    try {
+      const step = UPGRADES[version - 1];
+      if (step === undefined) throw new Error(`No schema step ${version}`);
+      file.db.transaction(() => file.db.exec(step))();
+    } finally {
+      file.close();
+    }
   }
 
   close(): void {

@@ -16,12 +16,14 @@
  *    is not a match or carries a time that a watch cannot read.
  */
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import type { Match } from '../../src/domain/index';
 import {
   compareTimestamps,
   isTimestamp,
   type ServerRecord,
   type UploadEntry,
 } from '../../src/wire/index';
+import { checkedMatch } from '../matchText';
 import type { SyncStore } from '../storage/contract';
 import {
   type Carried,
@@ -41,7 +43,6 @@ import {
   MATCH_MAX_BYTES,
   matchesMissing,
   matchesNotList,
-  matchProblem,
   megabytes,
   readEntry,
   storedRowProblem,
@@ -87,6 +88,12 @@ const WRITE_CHUNK = 1024 * 1024;
 /** About this much JSON goes into one merge transaction: a few milliseconds of writing. */
 const MERGE_BATCH_BYTES = 2 * 1024 * 1024;
 const MERGE_BATCH_ROWS = 200;
+/**
+ * The entries the check read in full are kept decoded for the merge up to about this many
+ * bytes of the upload, so that the few entries of a resync are parsed once; past it, an entry
+ * is read again when it is merged, and the plan never holds the texts of a whole upload.
+ */
+const KEPT_ENTRIES_BYTES = 8 * 1024 * 1024;
 
 class UploadFile {
   private readonly fd: number;
@@ -142,9 +149,14 @@ class UploadFile {
 }
 
 /** The match is measured before any reader parses it; see limits.ts. */
-function measuredMatchProblem(json: string | null): string | undefined {
+function measuredMatch(json: string | null): ReturnType<typeof checkedMatch> {
   const measured = json !== null && Buffer.byteLength(json) <= MATCH_MAX_BYTES;
-  return (measured ? jsonValuesProblem(json) : undefined) ?? matchProblem(json);
+  const problem = measured ? jsonValuesProblem(json) : undefined;
+  return problem === undefined ? checkedMatch(json) : { match: undefined, problem };
+}
+
+function measuredMatchProblem(json: string | null): string | undefined {
+  return measuredMatch(json).problem;
 }
 
 export function quotaMessage(after: number, quota: number): string {
@@ -163,6 +175,12 @@ interface Planned {
   json: TextRange | undefined;
   /** Read in full and checked; until then its JSON and its size are not known. */
   read: boolean;
+  /**
+   * The entry as the check decoded it, and the match it read of an active one, while the plan
+   * keeps them (see `KEPT_ENTRIES_BYTES`).
+   */
+  decoded?: UploadEntry;
+  match?: Match;
 }
 
 /**
@@ -208,6 +226,8 @@ class UploadCheck {
   /** What this upload's earlier entries would have made of a row, for a uuid sent twice. */
   private readonly planned = new Map<string, Footprint>();
   private entries: Planned[] = [];
+  /** Upload bytes of the entries kept decoded. */
+  private keptBytes = 0;
 
   constructor(
     private readonly store: SyncStore,
@@ -295,21 +315,34 @@ class UploadCheck {
     this.contentProblem = timestampProblem(row, index);
     if (this.contentProblem !== undefined) return;
     this.carry(row);
+    let match: Match | undefined;
     if (row.deleted_at === null) {
-      const reason = measuredMatchProblem(row.json);
-      if (reason !== undefined) {
-        this.rejected.push({ uuid: row.uuid, reason });
+      const read = measuredMatch(row.json);
+      if (read.problem !== undefined) {
+        this.rejected.push({ uuid: row.uuid, reason: read.problem });
         return;
       }
+      match = read.match;
     }
     const jsonBytes = row.json === null ? 0 : Buffer.byteLength(row.json);
-    this.entries.push({
+    const planned: Planned = {
       row: footprintOf(row, jsonBytes),
       start,
       end,
       json: undefined,
       read: true,
-    });
+    };
+    this.keep(planned, row, match);
+    this.entries.push(planned);
+  }
+
+  /** Keeps the decoded entry for the merge while the budget allows. */
+  private keep(planned: Planned, entry: UploadEntry, match: Match | undefined): void {
+    const bytes = planned.end - planned.start;
+    if (this.keptBytes + bytes > KEPT_ENTRIES_BYTES) return;
+    this.keptBytes += bytes;
+    planned.decoded = entry;
+    planned.match = match;
   }
 
   private carry(row: UploadEntry): void {
@@ -332,19 +365,23 @@ class UploadCheck {
       if (!entry.read) {
         if (storedRow !== undefined && this.unchanged(entry, storedRow)) continue;
         // New or changed: read in full and checked by the match reader.
-        const { json } = checkedEntry(this.file.value(entry.start, entry.end));
-        const reason = measuredMatchProblem(json);
-        if (reason !== undefined) {
-          this.rejected.push({ uuid, reason });
+        const decoded = checkedEntry(this.file.value(entry.start, entry.end));
+        const read = measuredMatch(decoded.json);
+        if (read.problem !== undefined) {
+          this.rejected.push({ uuid, reason: read.problem });
           continue;
         }
-        entry.row.jsonBytes = Buffer.byteLength(json as string);
+        entry.row.jsonBytes = Buffer.byteLength(decoded.json as string);
         entry.read = true;
+        this.keep(entry, decoded, read.match);
       }
       if (this.planRow(entry.row, planned ?? storedRow)) {
         this.changes.push(entry);
       } else if (storedRow?.contentHash === null && sameActiveInstant(entry.row, storedRow)) {
         this.hashFills.push(entry);
+      } else {
+        entry.decoded = undefined;
+        entry.match = undefined;
       }
     }
   }
@@ -407,11 +444,21 @@ function sameActiveInstant(row: Footprint, stored: Footprint): boolean {
   );
 }
 
-/** A planned entry read again, with the hash of its JSON's bytes where the scan found them. */
+/**
+ * A planned entry as the check decoded it, or read again, with the hash of its JSON's bytes
+ * where the scan found them. Given once: the plan lets go of what it kept.
+ */
 function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
+  const { json, decoded, match } = planned;
+  planned.decoded = undefined;
+  planned.match = undefined;
+  if (decoded !== undefined) {
+    const kept: MergeRow = { ...decoded, match };
+    if (json === undefined) return kept;
+    return { ...kept, contentHash: contentHash(file.bytes(json.start, json.end)) };
+  }
   const bytes = file.bytes(planned.start, planned.end);
   const entry = checkedEntry(parsedEntry(bytes));
-  const { json } = planned;
   if (json === undefined) return entry;
   const hashed = bytes.subarray(json.start - planned.start, json.end - planned.start);
   return { ...entry, contentHash: contentHash(hashed) };

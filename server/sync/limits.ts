@@ -53,7 +53,6 @@ export const ENTRY_MAX_COUNT = 100_000;
 /** The old-generation heap of one sync worker, in MiB: what the limits above let it hold. */
 export const WORKER_HEAP_MB = 256;
 
-const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 function isSeparator(code: number): boolean {
@@ -65,27 +64,53 @@ function isSeparator(code: number): boolean {
  * Why a match's JSON holds too many values to be parsed, or undefined: the values of the JSON
  * itself and those of each text inside it are counted apart, since a reader may parse any of
  * those texts (the undo snapshots) on its own. Read before the JSON is parsed, without
- * allocating.
+ * allocating. A text holds no more separators than characters, so only the JSON's own values
+ * and its texts of `VALUE_MAX_COUNT` characters or more are counted; the others are passed over
+ * from quote to quote.
  */
 export function jsonValuesProblem(json: string): string | undefined {
+  if (json.length < VALUE_MAX_COUNT) return undefined;
+  const tooMany = `its JSON holds more than the ${VALUE_MAX_COUNT} values a match may hold`;
   let outside = 0;
-  let inside = 0;
-  let inText = false;
-  let escaped = false;
-  for (let i = 0; i < json.length; i++) {
-    const code = json.charCodeAt(i);
-    if (inText) {
-      if (escaped) escaped = false;
-      else if (code === BACKSLASH) escaped = true;
-      else if (code === QUOTE) inText = false;
-      else if (isSeparator(code) && ++inside >= VALUE_MAX_COUNT) break;
-    } else if (code === QUOTE) {
-      inText = true;
-      inside = 0;
-    } else if (isSeparator(code) && ++outside >= VALUE_MAX_COUNT) {
-      break;
+  let i = 0;
+  while (i < json.length) {
+    const open = json.indexOf('"', i);
+    const stop = open < 0 ? json.length : open;
+    for (; i < stop; i++) {
+      if (isSeparator(json.charCodeAt(i)) && ++outside >= VALUE_MAX_COUNT) return tooMany;
     }
+    if (open < 0) break;
+    const close = closingQuoteOf(json, open + 1);
+    if (close - open - 1 >= VALUE_MAX_COUNT && separatorsInText(json, open + 1, close)) {
+      return tooMany;
+    }
+    i = close + 1;
   }
-  if (outside < VALUE_MAX_COUNT && inside < VALUE_MAX_COUNT) return undefined;
-  return `its JSON holds more than the ${VALUE_MAX_COUNT} values a match may hold`;
+  return undefined;
+}
+
+/** The index of the quote that ends the text starting at `from`, or the JSON's length. */
+function closingQuoteOf(json: string, from: number): number {
+  let j = from;
+  for (;;) {
+    const quote = json.indexOf('"', j);
+    if (quote < 0) return json.length;
+    let k = quote - 1;
+    while (k >= from && json.charCodeAt(k) === BACKSLASH) k--;
+    if ((quote - 1 - k) % 2 === 0) return quote;
+    j = quote + 1;
+  }
+}
+
+/** Whether the text's characters from `from` to `to` hold `VALUE_MAX_COUNT` separators. */
+function separatorsInText(json: string, from: number, to: number): boolean {
+  let inside = 0;
+  let escaped = false;
+  for (let i = from; i < to; i++) {
+    const code = json.charCodeAt(i);
+    if (escaped) escaped = false;
+    else if (code === BACKSLASH) escaped = true;
+    else if (isSeparator(code) && ++inside >= VALUE_MAX_COUNT) return true;
+  }
+  return false;
 }

@@ -81,6 +81,29 @@ describe('UploadScanner', () => {
     );
   });
 
+  it('finds the end of texts dense with escaped quotes and backslashes, encoded once or twice, whatever the chunks', () => {
+    const dense = fc.string({ unit: fc.constantFrom('\\', '"', 'a', '\\"'), maxLength: 24 });
+    const texts = fc.array(
+      fc.oneof(
+        dense,
+        dense.map((text) => JSON.stringify(text)),
+      ),
+      {
+        maxLength: 4,
+      },
+    );
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 1, max: 9 }), (values, chunkSize) => {
+        const text = JSON.stringify({
+          note: values.join(''),
+          matches: [{ json: values.join('') }, values],
+        });
+        expect(readInChunks(text, chunkSize)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('refuses exactly the texts that JSON.parse refuses', () => {
     const damaged = fc
       .tuple(

@@ -108,6 +108,30 @@ function isSpace(byte: number): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 }
 
+/**
+ * Where the text being read closes: the index of its closing quote from `from` on, or past the
+ * chunk's end, `n` when the chunk ends inside the text and `n + 1` when its last backslash
+ * escapes the first byte of the next chunk. Most of an upload is the texts inside its entries:
+ * the quotes are found by the buffer's own search, and a quote is the text's end when an even
+ * run of backslashes stands before it (`from` is never escaped).
+ */
+function closingQuote(bytes: Buffer, from: number, n: number): number {
+  let j = from;
+  for (;;) {
+    const quote = bytes.indexOf(QUOTE, j);
+    if (quote < 0) return n + (backslashesBefore(bytes, n, from) % 2);
+    if (backslashesBefore(bytes, quote, from) % 2 === 0) return quote;
+    j = quote + 1;
+  }
+}
+
+/** The backslashes that stand right before `end`, counted back to `from`. */
+function backslashesBefore(bytes: Buffer, end: number, from: number): number {
+  let k = end - 1;
+  while (k >= from && bytes[k] === BACKSLASH) k--;
+  return end - 1 - k;
+}
+
 /** Bytes that end a number or a literal such as true. */
 function endsLiteral(byte: number): boolean {
   return isSpace(byte) || byte === COMMA || byte === CLOSE_LIST || byte === CLOSE_OBJECT;
@@ -142,7 +166,10 @@ export class UploadScanner {
     private readonly limits: Readonly<UploadLimits> = SYNC_UPLOAD_LIMITS,
   ) {}
 
-  push(bytes: Uint8Array): void {
+  push(chunk: Uint8Array): void {
+    const bytes = Buffer.isBuffer(chunk)
+      ? chunk
+      : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const n = bytes.length;
     let i = 0;
     while (i < n) {
@@ -250,20 +277,18 @@ export class UploadScanner {
   }
 
   /** Scans on from `i` for the end of the current value; gives the index to go on from. */
-  private scanValue(bytes: Uint8Array, i: number): number {
+  private scanValue(bytes: Buffer, i: number): number {
     const n = bytes.length;
     if (this.kind === Kind.Text) {
-      for (; i < n; i++) {
-        const byte = bytes[i];
-        if (this.escaped) this.escaped = false;
-        else if (byte === BACKSLASH) this.escaped = true;
-        else if (byte === QUOTE) {
-          this.checkText(this.start, this.offset + i + 1);
-          this.checkValue(this.offset + i + 1);
-          this.finishValue(this.offset + i + 1);
-          return i + 1;
-        }
+      const close = closingQuote(bytes, this.escaped ? i + 1 : i, n);
+      if (close < n) {
+        this.escaped = false;
+        this.checkText(this.start, this.offset + close + 1);
+        this.checkValue(this.offset + close + 1);
+        this.finishValue(this.offset + close + 1);
+        return close + 1;
       }
+      this.escaped = close > n;
       this.checkText(this.start, this.offset + n);
       this.checkValue(this.offset + n);
       return n;
@@ -274,26 +299,13 @@ export class UploadScanner {
       let { depth, separators, inText, escaped } = this;
       for (; i < n; i++) {
         if (inText) {
-          let j = escaped ? i + 1 : i;
-          let closed = false;
-          while (j < n) {
-            const byte = bytes[j];
-            if (byte === BACKSLASH) {
-              j += 2;
-            } else if (byte === QUOTE) {
-              closed = true;
-              break;
-            } else {
-              j++;
-            }
-          }
-          // A backslash that ends the chunk escapes the first byte of the next one.
-          escaped = j > n;
-          if (!closed) {
+          const close = closingQuote(bytes, escaped ? i + 1 : i, n);
+          escaped = close > n;
+          if (close >= n) {
             i = n;
             break;
           }
-          i = j;
+          i = close;
           inText = false;
           const end = this.offset + i + 1;
           this.checkText(this.textStart, end);

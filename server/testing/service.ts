@@ -8,6 +8,8 @@ import { buildService } from '../app';
 import { defaultServiceSettings, type ServiceSettings } from '../settings';
 import type { StoreLocation, SyncStore } from '../storage/contract';
 import { openSyncStore } from '../storage/index';
+import { migrations } from '../storage/postgresSchema';
+import { SqliteFile } from '../storage/sqliteSchema';
 import { syncFolderFor } from '../sync/files';
 import { freshSchema } from './postgresServer';
 
@@ -32,6 +34,11 @@ export interface TestService {
   rows(sql: string): Promise<Record<string, unknown>[]>;
   /** Runs a statement that changes the service's database behind its back, as a test may. */
   run(sql: string): Promise<void>;
+  /**
+   * Runs one step of the schema again (by the SQLite file's version, or the PostgreSQL
+   * migration's), as the upgrade does to the rows an earlier version stored.
+   */
+  rerunSchemaStep(version: { sqlite: number; postgres: number }): Promise<void>;
   /** Creates an account through the home page's form, from `remoteAddress` when given. */
   register(email: string, password: string, remoteAddress?: string): Promise<void>;
   /** Logs in through the API and gives the token. */
@@ -71,7 +78,7 @@ export async function startTestService(
     settings.databaseUrl === undefined
       ? { databasePath: settings.databasePath }
       : { databaseUrl: settings.databaseUrl };
-  return {
+  const service: TestService = {
     app,
     settings,
     location,
@@ -112,6 +119,15 @@ export async function startTestService(
         await client.end();
       }
     },
+    async rerunSchemaStep(version) {
+      if (settings.databaseUrl === undefined) {
+        SqliteFile.rerunStep(settings.databasePath, version.sqlite);
+        return;
+      }
+      const migration = migrations.find((m) => m.version === version.postgres);
+      if (migration === undefined) throw new Error(`No migration ${version.postgres}`);
+      await service.run(migration.sql);
+    },
     async register(email, password, remoteAddress) {
       const response = await app.inject({
         method: 'POST',
@@ -142,4 +158,5 @@ export async function startTestService(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+  return service;
 }
