@@ -62,13 +62,13 @@ export function checkChangeOfEnds(match: Match, vibration: Vibration): boolean {
 function changeAndSave(
   context: MatchActionContext,
   pattern: VibrationPattern,
-  change: (match: Match) => string | undefined | void,
+  change: (match: Match) => unknown,
   redraw: () => void,
 ): void {
   startPattern(context.vibration, pattern);
   const plain = change(context.match);
   redraw();
-  saveInBackground(context, plain ?? undefined);
+  saveInBackground(context, typeof plain === 'string' ? plain : undefined);
 }
 
 export function pointWon(context: MatchActionContext, redraw: () => void) {
