@@ -205,8 +205,8 @@ describe('the change of ends', () => {
     // The first save's list reload notifies the screen too; it lands before the counted steps.
     await advance(2000);
     const steps: [step: string, run: () => Promise<unknown>, screen: string, alerts: number][] = [
-      // One from the action and one from the redraw that follows it.
-      ['the point that ends the game', () => tap('WON'), '/match', 2],
+      // One from the point, none more from its redraw.
+      ['the point that ends the game', () => tap('WON'), '/match', 1],
       ['tapping "Settings"', () => button(watch.page, 'Settings').click(), '/match/settings', 0],
       ['returning from settings', () => watch.page.goBack(), '/match', 1],
       ['tapping Edit', () => button(watch.page, 'Edit').click(), '/match-naming', 0],
@@ -221,6 +221,8 @@ describe('the change of ends', () => {
         '/match',
         1,
       ],
+      // At 1-0, the opponents take the second game (no change of ends) and the third.
+      ['the lost point that ends the third game', () => tap('LOST', 8), '/match', 1],
     ];
     for (const [step, run, screen, alerts] of steps) {
       expect(await alertsOf(run, screen), step).toBe(alerts);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
 import { loveGames as love, playMoves, playRallies, toDeuce } from '../testing/rallies';
 import {
+  addPointToMe,
+  addPointToOpponent,
   complete,
   debugLog,
   deuceCount,
@@ -279,6 +281,15 @@ describe('the end of the match', () => {
     playRallies(match, rally);
     expect(match.toStoredJson().json).toBe(before);
     expect(logged.at(-1)).toBe(line);
+  });
+
+  it('a point gives the plain form after it, its newest snapshot; a refused point gives none', () => {
+    const match = played(`${ME_6_0} ${love('mmmmm')} WWW`);
+    const plain = addPointToMe(match);
+    expect(match.phase).toBe(MatchPhase.finished);
+    expect([plain, match.snapshots.at(-1)]).toEqual([match.toJson(), match.toJson()]);
+    const snapshots = match.snapshots.length;
+    expect([addPointToOpponent(match), match.snapshots.length]).toEqual([undefined, snapshots]);
   });
 
   it('complete closes the match in any phase and drops the undo history', () => {

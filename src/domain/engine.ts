@@ -146,11 +146,16 @@ function afterPoint(match: Match): void {
   match.sets.push(new MatchSet());
 }
 
-function addPoint(match: Match, side: Side): void {
+/**
+ * Scores the point and gives the match's plain form after it, which is its newest snapshot, so
+ * that a save right after the point need not write it again; undefined when the match takes no
+ * more points (it is left as it was).
+ */
+function addPoint(match: Match, side: Side): string | undefined {
   if (!isPlaying(match)) {
     const state = match.phase === MatchPhase.finished ? 'finished' : 'completed';
     debugLog.write(`Match is already ${state}, cannot add point to ${side}.`);
-    return;
+    return undefined;
   }
   if (match.phase === MatchPhase.notStarted) match.phase = MatchPhase.inProgress;
 
@@ -158,10 +163,7 @@ function addPoint(match: Match, side: Side): void {
   // and the point is played in what follows, if the match goes on.
   if (match.superTieBreak === null && isSetFinished(currentSet(match))) {
     afterPoint(match);
-    if (!isPlaying(match)) {
-      match.takeSnapshot();
-      return;
-    }
+    if (!isPlaying(match)) return match.takeSnapshot();
   }
 
   const superTieBreakDue = isSuperTieBreakDue(match);
@@ -173,15 +175,15 @@ function addPoint(match: Match, side: Side): void {
   if (superTieBreakDue) tieBreakPoint(match.superTieBreak as TieBreak, side, 10);
   else setPoint(currentSet(match), side);
   afterPoint(match);
-  match.takeSnapshot();
+  return match.takeSnapshot();
 }
 
-export function addPointToMe(match: Match): void {
-  addPoint(match, 'me');
+export function addPointToMe(match: Match): string | undefined {
+  return addPoint(match, 'me');
 }
 
-export function addPointToOpponent(match: Match): void {
-  addPoint(match, 'opponent');
+export function addPointToOpponent(match: Match): string | undefined {
+  return addPoint(match, 'opponent');
 }
 
 /**

@@ -75,8 +75,11 @@ export class Match implements MatchFields {
     return { id: this.uuid, json: writeStoredJson(this.toJson(), this.#encodedSnapshots()) };
   }
 
-  takeSnapshot(): void {
-    this.snapshots.push(this.toJson());
+  /** Appends the plain form as it is now to the undo history, and gives it. */
+  takeSnapshot(): string {
+    const plain = this.toJson();
+    this.snapshots.push(plain);
+    return plain;
   }
 
   /** Removes the newest snapshot; undo calls this. */

@@ -177,7 +177,8 @@ describe('MatchesState retries a failed save on its own', () => {
     };
     const store: RepositoryOfMatchesState = Object.create(storage.matches, {
       saveMatch: {
-        value: (match: Match) => attempt('save', () => storage.matches.saveMatch(match)),
+        value: (match: Match, plain?: string) =>
+          attempt('save', () => storage.matches.saveMatch(match, plain)),
       },
       saveCompletedMatch: {
         value: (match: Match) =>
@@ -225,6 +226,18 @@ describe('MatchesState retries a failed save on its own', () => {
     const match = named('Left at once');
     addPointToMe(match);
     await expect(state.saveMatch(match)).rejects.toThrow();
+    free();
+    await vi.advanceTimersByTimeAsync(saveRetryFirstMs);
+    expect((await storage.matches.matchById(match.uuid))?.toJson()).toBe(match.toJson());
+  });
+
+  it('builds the plain form afresh for a retry, not the one handed to the first save', async () => {
+    const { storage, store, free } = fullDisk();
+    const state = await stateOver(store);
+    const match = named('Before');
+    const plain = addPointToMe(match);
+    await expect(state.saveMatch(match, plain)).rejects.toThrow();
+    match.name = 'After';
     free();
     await vi.advanceTimersByTimeAsync(saveRetryFirstMs);
     expect((await storage.matches.matchById(match.uuid))?.toJson()).toBe(match.toJson());

@@ -132,9 +132,18 @@ export class MatchesState extends Holder {
     return this.read((store) => store.matchSummary(id));
   }
 
-  /** Stores the match as it is now, with its undo history; later changes are not part of it. */
-  saveMatch(match: Match): Promise<void> {
-    return this.saveAndRetry(match, (store, now) => store.saveMatch(now));
+  /**
+   * Stores the match as it is now, with its undo history; later changes are not part of it.
+   * `plain`, when given, is the match's plain form as it is now (built by the point just
+   * scored); a retry later builds its own.
+   */
+  saveMatch(match: Match, plain?: string): Promise<void> {
+    let given = plain;
+    return this.saveAndRetry(match, (store, now) => {
+      const first = given;
+      given = undefined;
+      return store.saveMatch(now, first);
+    });
   }
 
   /** Stores the match as it is now, without its undo history. */

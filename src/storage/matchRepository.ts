@@ -110,9 +110,12 @@ export class MatchRepository {
     return (await this.table.activeSummaries(id))[0];
   }
 
-  /** Saves the match with its undo history. The JSON is taken now; later changes are not part of it. */
-  saveMatch(match: Match): Promise<void> {
-    const state = matchState(match);
+  /**
+   * Saves the match with its undo history. The JSON is taken now; later changes are not part of
+   * it. `plain`, when given, is the match's plain form as it is now, which the save then uses.
+   */
+  saveMatch(match: Match, plain?: string): Promise<void> {
+    const state = matchState(match, plain);
     return observed(`saveMatch ${state.id}`, saveMatchState(this.table, this.storedForms, state));
   }
 

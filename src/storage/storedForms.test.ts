@@ -105,7 +105,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 describe('a save of a match with its undo history', () => {
   useDefaultMatchSettings();
 
-  it('stores exactly the text of toStoredJson after any plays, undos, renames, syncs and reloads', async () => {
+  it('stores exactly the text of toStoredJson after any plays, undos, renames, syncs and reloads, with the plain form a point built or without', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
         resetMatchSettings();
@@ -116,7 +116,9 @@ describe('a save of a match with its undo history', () => {
         playRallies(other, 'WWLW');
         await matches.saveMatch(match);
         for (const s of steps) {
-          if (s.kind === 'play') for (const p of s.steps) applyPlayStep(match, p);
+          // The plain form that the step's last point built, which the screen hands to its save.
+          let plain: string | undefined;
+          if (s.kind === 'play') for (const p of s.steps) plain = applyPlayStep(match, p);
           else if (s.kind === 'rename') match.name = s.name;
           else if (s.kind === 'save twice, unawaited') {
             const first = matches.saveMatch(match);
@@ -139,7 +141,7 @@ describe('a save of a match with its undo history', () => {
             await matches.saveMatch(other);
             continue;
           }
-          await matches.saveMatch(match);
+          await matches.saveMatch(match, plain);
           expect(await storedJson(sqlite, match.uuid)).toBe(match.toStoredJson().json);
         }
       }),

@@ -15,9 +15,10 @@ export interface MatchState {
   readonly snapshots: readonly string[];
 }
 
-export function matchState(match: Match): MatchState {
+/** `plain`, when given, is the match's plain form as it is now (a point has just built it). */
+export function matchState(match: Match, plain: string = match.toJson()): MatchState {
   // The array is copied, its texts are not: snapshots are never edited in place.
-  return { id: match.uuid, plain: match.toJson(), snapshots: [...match.snapshots] };
+  return { id: match.uuid, plain, snapshots: [...match.snapshots] };
 }
 
 /**

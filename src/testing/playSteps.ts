@@ -36,11 +36,13 @@ export const playStep: fc.Arbitrary<PlayStep> = fc.oneof(
   },
 );
 
-export function applyPlayStep(match: Match, step: PlayStep): void {
-  if (step === 'W') addPointToMe(match);
-  else if (step === 'L') addPointToOpponent(match);
-  else if (step === 'switchServer') switchServer(match);
+/** Gives the plain form that a point gives, as the match screen hands it to its save. */
+export function applyPlayStep(match: Match, step: PlayStep): string | undefined {
+  if (step === 'W') return addPointToMe(match);
+  if (step === 'L') return addPointToOpponent(match);
+  if (step === 'switchServer') switchServer(match);
   else if (step === 'switchStartingTeam') switchStartingTeam(match);
   else if (step === 'undo') undo(match);
   else Object.assign(matchSettings, step);
+  return undefined;
 }

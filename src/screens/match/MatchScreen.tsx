@@ -68,8 +68,9 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   // own actions, the one on the return from the settings screen and those of the stored
   // matches' notifications. Not the renders that the opening and closing of other screens
   // cause, and nothing while another screen covers this one: each would start one more alert.
+  const build = () => setBuild((n) => n + 1);
   const redraw = () => {
-    setBuild((n) => n + 1);
+    build();
     if (isTopNow()) checkChangeOfEnds(match, vibration);
   };
   const context: MatchActionContext = useMemo(
@@ -125,8 +126,10 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   // One identity for the life of the screen: the parts drawn from them are rebuilt only when
   // what they show changes, not for every new closure of a tap.
   const actions = useStableHandlers({
-    onWon: () => pointWon(context, redraw),
-    onLost: () => pointLost(context, redraw),
+    // A point calls for the change of ends itself: its redraw only builds, or the alert of
+    // the game's end would start twice.
+    onWon: () => pointWon(context, build),
+    onLost: () => pointLost(context, build),
     onUndo: () => undoPoint(context, redraw),
     onSwitchBeginner: () => switchBeginner(context, redraw),
     onSwitchServer: () => switchServingPlayer(context, redraw),

@@ -19,13 +19,16 @@ import { completedSummaryLines, formatMatchDate, isPlaying, scoreboardRows } fro
 /** A store that keeps the JSON each save encoded at the moment it was asked. */
 class RecordingStore implements StoredMatchesOfMatchScreen {
   saved: string[] = [];
+  /** The plain form each save was handed, if any. */
+  givenPlain: (string | undefined)[] = [];
   completed: string[] = [];
   refreshes = 0;
   summaryReads = 0;
   failSaves = false;
   summary: MatchSummary | undefined;
-  async saveMatch(match: Match) {
+  async saveMatch(match: Match, plain?: string) {
     this.saved.push(match.toStoredJson().json);
+    this.givenPlain.push(plain);
     if (this.failSaves) throw new Error('disk full');
   }
   async saveCompletedMatch(match: Match) {
@@ -105,6 +108,19 @@ describe('scoring from the match screen', () => {
     await vi.runAllTimersAsync();
     expect(vibration.durations).toEqual([30, 30]);
     expect(scoreboardRows(match)[0].point).toBe('15');
+  });
+
+  it('hands the save of a point the plain form the point built, and that of other changes none', async () => {
+    const { context, match, store, redraw } = setUp('W');
+    const plains: string[] = [];
+    pointWon(context, redraw);
+    plains.push(match.toJson());
+    pointLost(context, redraw);
+    plains.push(match.toJson());
+    undoPoint(context, redraw);
+    switchServingPlayer(context, redraw);
+    await vi.runAllTimersAsync();
+    expect(store.givenPlain).toEqual([...plains, undefined, undefined]);
   });
 
   it('undo on a new match changes nothing but still buzzes and stores the match', async () => {

@@ -18,7 +18,8 @@ import type { MatchSummary } from '../../storage/index';
 
 /** What the match screen needs from the app-wide holder of stored matches. */
 export interface StoredMatchesOfMatchScreen {
-  saveMatch(match: Match): Promise<void>;
+  /** `plain`, when given, is the match's plain form as it is now, so the save need not build it. */
+  saveMatch(match: Match, plain?: string): Promise<void>;
   saveCompletedMatch(match: Match): Promise<void>;
   deleteMatch(id: string): Promise<void>;
   matchSummary(id: string): Promise<MatchSummary | undefined>;
@@ -37,8 +38,8 @@ export interface MatchActionContext {
  * Saves started beside the action do not hold it up: the match on screen keeps its state
  * whatever happens, and the next save stores it whole. A failure is only passed on.
  */
-function saveInBackground({ store, match, saveFailed }: MatchActionContext): void {
-  store.saveMatch(match).catch((error: unknown) => saveFailed?.(error));
+function saveInBackground({ store, match, saveFailed }: MatchActionContext, plain?: string): void {
+  store.saveMatch(match, plain).catch((error: unknown) => saveFailed?.(error));
 }
 
 /** Tells the players to change ends when due; the result also colours the screen. */
@@ -53,17 +54,21 @@ export function checkChangeOfEnds(match: Match, vibration: Vibration): boolean {
  * caller redraws; `redraw` is called between the change and the save so that
  * the new score is on screen before any storage work is queued.
  */
-/** Plays the pattern, changes the match, redraws, then saves in the background. */
+/**
+ * Plays the pattern, changes the match, redraws, then saves in the background. A change that
+ * gives the match's plain form after it (a point) hands it to the save, which then builds it
+ * no second time.
+ */
 function changeAndSave(
   context: MatchActionContext,
   pattern: VibrationPattern,
-  change: (match: Match) => void,
+  change: (match: Match) => unknown,
   redraw: () => void,
 ): void {
   startPattern(context.vibration, pattern);
-  change(context.match);
+  const plain = change(context.match);
   redraw();
-  saveInBackground(context);
+  saveInBackground(context, typeof plain === 'string' ? plain : undefined);
 }
 
 export function pointWon(context: MatchActionContext, redraw: () => void) {
