@@ -46,6 +46,11 @@ async function seed(storage: ServiceStorage): Promise<string[]> {
   return tokens;
 }
 
+/** The match's undo snapshots as those of a match with the uuid, which each snapshot names. */
+function snapshotsOf(match: Match, uuid: string): string[] {
+  return match.snapshots.map((snapshot) => snapshot.replace(match.uuid, uuid));
+}
+
 /** The upload of the first sync, that of the resync, and the bytes of the changed entries. */
 function uploadBodies(): { first: string; resync: string; changedBytes: number } {
   const template = longMatchAt(POINTS);
@@ -57,12 +62,13 @@ function uploadBodies(): { first: string; resync: string; changedBytes: number }
     const uuid = `bench-${String(i).padStart(2, '0')}`;
     const match = Match.fromJson(template.toJson());
     match.uuid = uuid;
-    match.snapshots = template.snapshots;
+    match.snapshots = snapshotsOf(template, uuid);
     first.push(uploadEntryOf(match));
     if (i < CHANGED) {
       const changed = Match.fromJson(longer.toJson());
       changed.uuid = uuid;
-      changed.snapshots = longer.snapshots;
+      // The stored match two points on: its undo history extends the stored one.
+      changed.snapshots = snapshotsOf(longer, uuid);
       const entry = uploadEntryOf(changed, '2026-12-19T23:12:00.000');
       changedBytes += entry.length;
       resync.push(entry);

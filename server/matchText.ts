@@ -30,15 +30,19 @@ export function matchProblem(json: string | null): string | undefined {
   return checkedMatch(json).problem;
 }
 
-/** The match of the text as `matchProblem` reads it, with its undo history, or why it is none. */
+/**
+ * The match of the text as `matchProblem` reads it, with its undo history, or why it is none.
+ * `snapshotsRead` are the snapshots of a text checked so before (see `readStoredMatch`).
+ */
 export function checkedMatch(
   json: string | null,
+  snapshotsRead?: readonly string[],
 ): { match: Match; problem: undefined } | { match: undefined; problem: string } {
   if (json !== null && Buffer.byteLength(json) > MATCH_MAX_BYTES) {
     const problem = `its JSON is larger than the ${megabytes(MATCH_MAX_BYTES)} MB a match may take`;
     return { match: undefined, problem };
   }
-  const { match, fault } = readStoredMatch(json, { readEverySnapshot: true });
+  const { match, fault } = readStoredMatch(json, { readEverySnapshot: true, snapshotsRead });
   if (fault !== undefined || match === undefined) {
     return { match: undefined, problem: fault === undefined ? 'it has no JSON' : faultText(fault) };
   }

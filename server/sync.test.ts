@@ -515,6 +515,44 @@ describe('entries and rows that are not matches', () => {
     },
   );
 
+  const notAMatch = JSON.stringify({ name: SECRET });
+  it.each([
+    ['after those its stored row had', false, (s: string[]) => [...s, notAMatch], 1],
+    ['in place of one its stored row had', false, (s: string[]) => [notAMatch, ...s.slice(1)], 0],
+    ['that its stored row, never checked, had too', true, () => [notAMatch], 0],
+  ])(
+    'refuses a changed entry with an undo snapshot that is not a match %s',
+    async (_case, storedUnchecked, snapshotsOf, index) => {
+      const uuid = `grown-${++next}`;
+      const storedRow = row(uuid, at, {
+        json: withTopLevel(matchJson(uuid), (m) => {
+          if (storedUnchecked) m.snapshots = [notAMatch];
+        }),
+      });
+      if (storedUnchecked) await storeBehindTheService([storedRow]);
+      else
+        expect(
+          (await sync({ matches: [storedRow] }, { token: first, on: watches })).statusCode,
+        ).toBe(200);
+      const changed = row(uuid, '2026-12-19T22:00:00.000', {
+        json: withTopLevel(matchJson(uuid, SECRET), (m) => {
+          m.snapshots = snapshotsOf(m.snapshots as string[]);
+        }),
+      });
+      logged.length = 0;
+
+      const response = await sync({ matches: [changed] }, { token: first, on: watches });
+
+      expect(response.statusCode).toBe(200);
+      expect(await stored(second, watches)).not.toContainEqual(changed);
+      expect(logged.filter((line) => line.includes(JSON.stringify(uuid)))).toContainEqual(
+        expect.stringContaining(
+          `was not stored, it is not a match: snapshots[${index}] is not a match: phase:`,
+        ),
+      );
+    },
+  );
+
   it('leaves rows stored before uploads were checked out of every answer, and logs them', async () => {
     const good = row('stored-good', at);
     await storeBehindTheService([

@@ -149,10 +149,13 @@ class UploadFile {
 }
 
 /** The match is measured before any reader parses it; see limits.ts. */
-function measuredMatch(json: string | null): ReturnType<typeof checkedMatch> {
+function measuredMatch(
+  json: string | null,
+  snapshotsRead?: readonly string[],
+): ReturnType<typeof checkedMatch> {
   const measured = json !== null && Buffer.byteLength(json) <= MATCH_MAX_BYTES;
   const problem = measured ? jsonValuesProblem(json) : undefined;
-  return problem === undefined ? checkedMatch(json) : { match: undefined, problem };
+  return problem === undefined ? checkedMatch(json, snapshotsRead) : { match: undefined, problem };
 }
 
 function measuredMatchProblem(json: string | null): string | undefined {
@@ -175,6 +178,8 @@ interface Planned {
   json: TextRange | undefined;
   /** Read in full and checked; until then its JSON and its size are not known. */
   read: boolean;
+  /** Whether its bytes carry its stored row's text (see `UploadCheck.sameText`), once asked. */
+  sameText?: boolean;
   /**
    * The entry as the check decoded it, and the match it read of an active one, while the plan
    * keeps them (see `KEPT_ENTRIES_BYTES`).
@@ -358,15 +363,17 @@ class UploadCheck {
   private async plan(): Promise<void> {
     const uuids = [...new Set(this.entries.map((entry) => entry.row.uuid))];
     const stored = await this.store.footprintsOf(this.userId, uuids);
+    const snapshotsRead = await this.storedSnapshots(stored);
     for (const entry of this.entries) {
       const uuid = entry.row.uuid;
       const planned = this.planned.get(uuid);
       const storedRow = planned === undefined ? stored.get(uuid) : undefined;
       if (!entry.read) {
-        if (storedRow !== undefined && this.unchanged(entry, storedRow)) continue;
+        if (storedRow !== undefined && this.sameText(entry, storedRow)) continue;
         // New or changed: read in full and checked by the match reader.
         const decoded = checkedEntry(this.file.value(entry.start, entry.end));
-        const read = measuredMatch(decoded.json);
+        const read = measuredMatch(decoded.json, snapshotsRead.get(uuid));
+        snapshotsRead.delete(uuid);
         if (read.problem !== undefined) {
           this.rejected.push({ uuid, reason: read.problem });
           continue;
@@ -386,11 +393,48 @@ class UploadCheck {
     }
   }
 
-  /** Whether the entry carries its stored row as it is: the same instant and the same text. */
-  private unchanged(entry: Planned, stored: StoredFootprint): boolean {
+  /**
+   * Whether the entry carries its stored row as it is: the same instant and the same text. Only
+   * an entry at its row's instant is hashed; one at another instant changes the row anyway.
+   */
+  private sameText(entry: Planned, stored: StoredFootprint): boolean {
+    if (entry.sameText !== undefined) return entry.sameText;
     if (stored.contentHash === null || entry.json === undefined) return false;
     if (!sameActiveInstant(entry.row, stored)) return false;
-    return contentHash(this.file.bytes(entry.json.start, entry.json.end)) === stored.contentHash;
+    const { start, end } = entry.json;
+    entry.sameText = contentHash(this.file.bytes(start, end)) === stored.contentHash;
+    return entry.sameText;
+  }
+
+  /**
+   * The undo snapshots of the checked stored rows that entries to be read change, by uuid, up to
+   * `KEPT_ENTRIES_BYTES` of their texts: a watch's history of a match grows by the points played
+   * since, so that the entry's check reads only the snapshots its stored row did not have. A row
+   * with a content hash was checked whole, every snapshot read, by the sync that stored it.
+   */
+  private async storedSnapshots(
+    stored: ReadonlyMap<string, StoredFootprint>,
+  ): Promise<Map<string, string[]>> {
+    const wanted = new Set<string>();
+    let bytes = 0;
+    for (const entry of this.entries) {
+      const row = stored.get(entry.row.uuid);
+      if (entry.read || row === undefined || row.contentHash === null || row.deleted_at !== null)
+        continue;
+      if (wanted.has(row.uuid) || this.sameText(entry, row)) continue;
+      if (bytes + row.jsonBytes > KEPT_ENTRIES_BYTES) break;
+      bytes += row.jsonBytes;
+      wanted.add(row.uuid);
+    }
+    const snapshots = new Map<string, string[]>();
+    if (wanted.size === 0) return snapshots;
+    const checkedRow = (key: StoredKey) =>
+      key.checked && key.deleted_at === null && wanted.has(key.uuid);
+    for await (const row of this.store.eachMatchOf(this.userId, checkedRow)) {
+      const read = snapshotsOf(row.json);
+      if (read !== undefined) snapshots.set(row.uuid, read);
+    }
+    return snapshots;
   }
 
   /** Works out the merge of one row as `mergeMatches` will do it; true when it writes. */
@@ -421,6 +465,22 @@ class UploadCheck {
     this.planned.set(row.uuid, next);
     return true;
   }
+}
+
+/** The "snapshots" texts of a stored match's JSON, or undefined when it has no such list. */
+function snapshotsOf(json: string | null): string[] | undefined {
+  if (json === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || !('snapshots' in value)) return undefined;
+  const { snapshots } = value;
+  return Array.isArray(snapshots) && snapshots.every((s) => typeof s === 'string')
+    ? snapshots
+    : undefined;
 }
 
 /** The entry's footprint: its envelope and the size of its JSON. */

@@ -62,6 +62,18 @@ describe('reading a stored match', () => {
     });
     expect(readStoredMatch(text).fault).toBeUndefined();
   });
+
+  it('skips only the snapshots equal to those read before at the same place', () => {
+    const good = new Match().toJson();
+    const text = storedWith({ snapshots: [good, '{}', '{'] });
+    const read = (snapshotsRead: string[]) =>
+      readStoredMatch(text, { readEverySnapshot: true, snapshotsRead }).fault;
+    // Snapshots taken as read where they equal the earlier ones; the first new one is read.
+    expect(read([good, '{}'])).toMatchObject({ kind: 'snapshotNotMatch', index: 2 });
+    // An earlier text at another place, or a different one, vouches for nothing.
+    expect(read(['{}', good])).toMatchObject({ kind: 'snapshotNotMatch', index: 1 });
+    expect(read([good, '{ }'])).toMatchObject({ kind: 'snapshotNotMatch', index: 1 });
+  });
 });
 
 describe('whether a match is still played', () => {

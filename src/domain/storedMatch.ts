@@ -43,6 +43,12 @@ export interface StoredMatchOptions {
    * 600 points costs 600 small reads and never more than one snapshot's objects in memory.
    */
   readEverySnapshot?: boolean;
+  /**
+   * Snapshots an earlier reading already read by undo's reader, by place: one equal to the
+   * text at its own place is known to read (the reader depends on the text alone) and is not
+   * read again, so that a history that grew by a few points costs those few reads.
+   */
+  snapshotsRead?: readonly string[];
 }
 
 /**
@@ -80,7 +86,9 @@ export function readStoredMatch(
     return { match, fault: { kind: 'snapshotsNotTexts' } };
   }
   if (options.readEverySnapshot) {
+    const known = options.snapshotsRead ?? [];
     for (const [index, snapshot] of (snapshots as string[]).entries()) {
+      if (known[index] === snapshot) continue;
       try {
         readSnapshot(snapshot);
       } catch (error) {
