@@ -12,7 +12,7 @@ const views = {
   clock: /["'`]match-clock["'`]/,
   scoreStrip: /score-strip__games/,
   boardRow: /board-row__sets/,
-  settingsSummary: /Current settings:/,
+  settingsSummary: /current-settings__heading/,
   controls: /Switch beginner/,
 } as const;
 type View = keyof typeof views;
