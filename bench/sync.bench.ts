@@ -10,7 +10,8 @@
  * where another watch of the account did and synced first. The goal: at most a tenth of what
  * the watch took with an answer of the whole account (the figure measured before the service
  * answered only what a watch lacks: `BEFORE_RESYNC_APPLY_MS`), the purge's read of every row
- * left out, since the watch does it whatever the answer holds.
+ * left out, since the watch does it whatever the answer holds once it uploaded a tombstone
+ * (here it uploads none, and the read is skipped).
  */
 import { performance } from 'node:perf_hooks';
 import { type SyncWorld, startSyncHost, startSyncWorld } from '../server/testing/watches';
@@ -151,7 +152,8 @@ async function saveMatches(watch: ReturnType<SyncWorld['watch']>, count: number,
 
 /**
  * The store as the sync uses it, timing the purge's read of every row (the second read of a
- * sync), which the watch does whatever the answer holds: the apply is the rest.
+ * sync, made only after the upload of a tombstone), which the watch does whatever the answer
+ * holds: the apply is the rest.
  */
 function purgeReadTimed(store: SyncRepository) {
   let reads = 0;
@@ -230,7 +232,7 @@ async function resync(): Promise<void> {
       `Resync of ${RESYNC_MATCHES} matches of ${POINTS} points, ${RESYNC_CHANGED} changed, ` +
         `median of ${RESYNC_RUNS} runs (answer to last write: the answer decoded and converted, ` +
         "its writes and the purge; apply: the same without the purge's read of every row, " +
-        'which a sync does whatever its answer holds)',
+        'which a sync that uploaded a tombstone does whatever its answer holds)',
     );
     console.table(rows);
   } finally {

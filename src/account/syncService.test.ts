@@ -245,6 +245,41 @@ describe('SyncService against the reference service', () => {
     }
   });
 
+  it('reads the table a second time, for the purge, only when it uploaded a tombstone', async () => {
+    const watch = world.watch();
+    const reads: number[] = [];
+    const counting = (): typeof watch.storage.matches => {
+      const store = watch.storage.matches;
+      let count = 0;
+      reads.push(0);
+      const at = reads.length - 1;
+      return new Proxy(store, {
+        get(target, key) {
+          if (key === 'allRecords') {
+            return () => {
+              reads[at] = ++count;
+              return target.allRecords();
+            };
+          }
+          const value = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    };
+    const kept = newMatch('Kept');
+    const gone = newMatch('Gone');
+    await watch.storage.matches.saveMatch(kept);
+    await watch.storage.matches.saveMatch(gone);
+    for (const deleteFirst of [false, true]) {
+      if (deleteFirst) await watch.storage.matches.deleteMatch(gone.uuid);
+      const sync = new SyncService(counting(), world.baseUrl);
+      expect(await sync.sync(world.token)).toBe(true);
+      await sync.settled();
+    }
+    expect(reads).toEqual([1, 2]);
+    expect((await rows(watch)).map((r) => r.id)).toEqual([kept.uuid]);
+  });
+
   it('answers false for a token the service does not accept, and changes nothing', async () => {
     const storage = createMemoryStorage({ now: world.now });
     await storage.matches.saveMatch(newMatch('Local'));
@@ -457,6 +492,21 @@ describe('SyncService with service records that are not matches', () => {
           new RegExp(`^Sync: match "${local.id}" of the service is not stored: `),
         ),
       ]);
+    },
+  );
+
+  // The stored row's 21:00 in Amsterdam is 20:00 UTC.
+  it.each([
+    ['as late as', '2026-12-19T20:00:00.000Z'],
+    ['earlier than', '2026-12-19T19:59:59.999Z'],
+  ])(
+    'does not even read a record of the service %s the stored row: nothing logged, the row as it was',
+    async (_case, updatedAt) => {
+      const bad = { ...goodRecord, uuid: local.id, json: '', updated_at: updatedAt };
+      const { result, matches } = await syncWith([bad, goodRecord]);
+      expect(result).toBe(true);
+      expect(await matches.activeRecordById(local.id)).toEqual(local);
+      expect(logged).toEqual([]);
     },
   );
 

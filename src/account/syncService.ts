@@ -80,6 +80,19 @@ function unreadable(record: MatchRecord): string | undefined {
 }
 
 /**
+ * Whether an active record of the service may be stored; one that may not is logged. Read
+ * only for a record that the merge is about to write, as parsing a long match is most of
+ * the cost of applying it.
+ */
+function storable(record: MatchRecord): boolean {
+  const problem = unreadable(record);
+  if (problem === undefined) return true;
+  // Skipped, not failed: one bad record must not keep the rest of the answer out.
+  debugLog.write(`Sync: match "${record.id}" of the service is not stored: ${problem}`);
+  return false;
+}
+
+/**
  * Whether the row goes into the upload: a row whose times the service would refuse (one
  * written before the watch checked them) would refuse every sync of this watch, for good; it
  * stays here as it is, and is logged.
@@ -155,17 +168,9 @@ export class SyncService {
   private merge(localView: readonly StoredRecord[], records: readonly MatchRecord[]) {
     const local = new Map(localView.map((record) => [record.id, record]));
     return records.map(async (server) => {
-      if (!isDeleted(server)) {
-        const problem = unreadable(server);
-        if (problem !== undefined) {
-          // Skipped, not failed: one bad record must not keep the rest of the answer out.
-          debugLog.write(`Sync: match "${server.id}" of the service is not stored: ${problem}`);
-          return;
-        }
-      }
       const here = local.get(server.id);
       if (here === undefined) {
-        if (isDeleted(server)) return;
+        if (isDeleted(server) || !storable(server)) return;
         // A row without its times would make every later read of the table fail, the
         // history and the next sync included.
         if (server.created_at === undefined || server.updated_at === undefined) {
@@ -176,7 +181,10 @@ export class SyncService {
         // A local deletion wins; the purge removes the tombstone.
       } else if (isDeleted(server)) {
         await this.repository.applyServerDeletion(server);
-      } else if (isLaterChange(server, here)) {
+      } else if (server.updated_at === undefined || isLaterChange(server, here)) {
+        // A record no later than the row changes nothing, so it is not even read. One
+        // without updated_at is read first: unreadable, it is skipped like any other.
+        if (!storable(server) || !isLaterChange(server, here)) return;
         // The store compares again with the row as it is then, in turn with the saves: a
         // save made while the request was under way is newer than the local view.
         await this.repository.applyServerChange(server);
@@ -190,6 +198,8 @@ export class SyncService {
    */
   private async purge(uploadedView: readonly StoredRecord[]): Promise<void> {
     const uploaded = new Set(uploadedView.filter(isDeleted).map((record) => record.id));
+    // Reading every row again costs as much as the first read: not when nothing can go.
+    if (uploaded.size === 0) return;
     const rows = await this.repository.allRecords();
     for (const row of rows) {
       if (isDeleted(row) && uploaded.has(row.id)) await this.repository.purgeRecord(row.id);
