@@ -52,7 +52,7 @@ function snapshotsOf(match: Match, uuid: string): string[] {
 }
 
 /** The upload of the first sync, that of the resync, and the bytes of the changed entries. */
-function uploadBodies(): { first: string; resync: string; changedBytes: number } {
+export function uploadBodies(): { first: string; resync: string; changedBytes: number } {
   const template = longMatchAt(POINTS);
   const longer = longMatchAt(POINTS + 2);
   const first: string[] = [];

@@ -68,7 +68,14 @@ export function instantOf(text: string): string {
  * stored before the service kept hashes, which a sync then checks as before.
  */
 export function contentHash(encodedJson: Uint8Array | string): string {
-  return createHash('sha256').update(encodedJson).digest('hex');
+  return contentHashOfParts([encodedJson]);
+}
+
+/** The content hash of bytes given in parts as they are read, each used before the next. */
+export function contentHashOfParts(parts: Iterable<Uint8Array | string>): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part);
+  return hash.digest('hex');
 }
 
 /** The content hash of a text whose encoding in the upload is not at hand: as a watch writes it. */

@@ -28,6 +28,7 @@ import type { SyncStore } from '../storage/contract';
 import {
   type Carried,
   contentHash,
+  contentHashOfParts,
   contentHashOfText,
   type Footprint,
   footprintBytes,
@@ -102,9 +103,12 @@ class UploadFile {
     this.fd = openSync(path, 'r');
   }
 
+  /** One buffer for what is read chunk by chunk, so that no such read maps memory of its own. */
+  private readonly chunk = Buffer.allocUnsafe(READ_CHUNK);
+
   /** Feeds the whole file to the scanner. */
   scan(scanner: UploadScanner): void {
-    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    const buffer = this.chunk;
     let position = 0;
     for (;;) {
       const read = readSync(this.fd, buffer, 0, READ_CHUNK, position);
@@ -113,6 +117,24 @@ class UploadFile {
       position += read;
     }
     scanner.end();
+  }
+
+  /**
+   * The range's bytes chunk by chunk, each in the same buffer and good until the next: the
+   * hashes of a resync's unchanged entries read most of its upload again.
+   */
+  *chunks(start: number, end: number): Generator<Buffer> {
+    for (let position = start; position < end; ) {
+      const read = readSync(this.fd, this.chunk, 0, Math.min(READ_CHUNK, end - position), position);
+      if (read === 0) throw new Error('The upload file ended early');
+      yield this.chunk.subarray(0, read);
+      position += read;
+    }
+  }
+
+  /** The content hash of the bytes in the range (see `contentHash`). */
+  contentHash(start: number, end: number): string {
+    return contentHashOfParts(this.chunks(start, end));
   }
 
   text(start: number, end: number): string {
@@ -402,7 +424,7 @@ class UploadCheck {
     if (stored.contentHash === null || entry.json === undefined) return false;
     if (!sameActiveInstant(entry.row, stored)) return false;
     const { start, end } = entry.json;
-    entry.sameText = contentHash(this.file.bytes(start, end)) === stored.contentHash;
+    entry.sameText = this.file.contentHash(start, end) === stored.contentHash;
     return entry.sameText;
   }
 
@@ -515,7 +537,7 @@ function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
   if (decoded !== undefined) {
     const kept: MergeRow = { ...decoded, match };
     if (json === undefined) return kept;
-    return { ...kept, contentHash: contentHash(file.bytes(json.start, json.end)) };
+    return { ...kept, contentHash: file.contentHash(json.start, json.end) };
   }
   const bytes = file.bytes(planned.start, planned.end);
   const entry = checkedEntry(parsedEntry(bytes));
