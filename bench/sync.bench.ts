@@ -165,7 +165,7 @@ function purgeReadTimed(store: SyncRepository) {
       if (reads++ > 0) purgeReadMs += performance.now() - start;
       return rows;
     },
-    applyServerChange: (record) => store.applyServerChange(record),
+    applyServerChange: (record, seen) => store.applyServerChange(record, seen),
     applyServerDeletion: (record) => store.applyServerDeletion(record),
     insertServerRecord: (record) => store.insertServerRecord(record),
     purgeRecord: (id) => store.purgeRecord(id),

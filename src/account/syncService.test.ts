@@ -566,6 +566,11 @@ describe('a save made at any moment of a sync', () => {
       // The first look-up of the match once the answer is in: the compare before the write.
       if (moment === 'compare' && answered && sql.includes('WHERE id = ?')) save();
     };
+    // Or the write itself, when the row is as the sync read it and the compare needs no
+    // look-up: the save is issued as the write is.
+    hook.onExecute = (sql) => {
+      if (moment === 'compare' && answered && sql.includes('WHERE id = ?')) save();
+    };
     const sync = new SyncService(storage.matches, 'https://service.example', async () => {
       if (moment === 'request') {
         save();

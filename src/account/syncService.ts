@@ -187,7 +187,7 @@ export class SyncService {
         if (!storable(server) || !isLaterChange(server, here)) return;
         // The store compares again with the row as it is then, in turn with the saves: a
         // save made while the request was under way is newer than the local view.
-        await this.repository.applyServerChange(server);
+        await this.repository.applyServerChange(server, here.updated_at);
       }
     });
   }

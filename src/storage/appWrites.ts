@@ -72,7 +72,7 @@ const updateActive =
 async function saveNow(
   table: MatchTable,
   id: string,
-  write: (sql: string, args: readonly SqlValue[]) => Promise<void>,
+  write: (sql: string, args: readonly SqlValue[]) => Promise<unknown>,
 ): Promise<void> {
   const found = await table.activeRowHead(id);
   const t = table.clock.next();

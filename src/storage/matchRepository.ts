@@ -70,8 +70,9 @@ export class MatchRepository {
     return purgeRecord(this.table, id);
   }
 
-  applyServerChange(record: MatchRecord): Promise<void> {
-    return applyServerChange(this.table, record);
+  /** `seen`: the row's `updated_at` as the caller read it (see `applyServerChange`). */
+  applyServerChange(record: MatchRecord, seen?: string): Promise<void> {
+    return applyServerChange(this.table, record, seen);
   }
 
   applyServerDeletion(record: MatchRecord): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import { debugLog } from '../domain/index';
 import type {
+  ExecuteResult,
   SplicedResult,
   SqliteAccess,
   SqlRow,
@@ -76,7 +77,8 @@ export class MatchTable {
     return rows.map(toRecord);
   }
 
-  execute(sql: string, args: readonly SqlValue[]): Promise<void> {
+  /** Runs one statement; answers how many rows it changed. */
+  execute(sql: string, args: readonly SqlValue[]): Promise<ExecuteResult> {
     return this.file.execute(sql, args);
   }
 

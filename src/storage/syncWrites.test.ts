@@ -74,6 +74,50 @@ describe('writes of the synchronisation', () => {
     );
   });
 
+  /** The row as the sync read it at 21:12:00; `since` is what happened to it before the write. */
+  it.each([
+    [
+      'unchanged, a later change: taken, with no look-up',
+      'unchanged',
+      '2026-12-19T22:00:00.000',
+      true,
+      0,
+    ],
+    ['unchanged, the same instant: kept', 'unchanged', '2026-12-19T21:12:00.000', false, 1],
+    ['saved since at 23:00, a change at 22:00: kept', 'saved', '2026-12-19T22:00:00.000', false, 1],
+    ['saved since at 23:00, a change at 23:30: taken', 'saved', '2026-12-19T23:30:00.000', true, 1],
+    ['deleted since: stays deleted', 'deleted', '2026-12-19T22:00:00.000', false, 1],
+  ] as const)(
+    'compares a change with the row as it is when the sync read it: %s',
+    async (_case, since, stamp, taken, lookUps) => {
+      const { sqlite, hook } = withQueryHook(createMemorySqlite());
+      const { matches, raw } = repository(sqlite);
+      await matches.saveMatch(playedMatch('local', 'W'));
+      const [seen] = await matches.allRecords();
+      const id = seen?.id ?? '';
+      const db = await raw();
+      if (since === 'saved') {
+        await db.execute('UPDATE matches SET updated_at = ? WHERE id = ?', [
+          '2026-12-19T23:00:00.000',
+          id,
+        ]);
+      }
+      if (since === 'deleted') await matches.deleteMatch(id);
+      const [before] = await matches.allRecords();
+      let looked = 0;
+      hook.onRows = (sql) => {
+        if (sql.includes('WHERE id = ?')) looked++;
+      };
+      const change = { id, json: '{"name":"from service"}', updated_at: stamp };
+      await matches.applyServerChange(change, seen?.updated_at);
+      hook.onRows = undefined;
+      expect(await matches.allRecords()).toEqual([
+        taken ? { ...before, json: change.json, updated_at: stamp } : before,
+      ]);
+      expect(looked).toBe(lookUps);
+    },
+  );
+
   it('refuses a change without updated_at, and leaves the row', async () => {
     const { matches } = repository();
     await matches.saveMatch(playedMatch('local', 'W'));

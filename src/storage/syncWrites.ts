@@ -31,21 +31,36 @@ function slots(values: readonly (string | null | undefined)[]): {
  * before (and is then compared against) or after (and then wins). The write also names
  * the `updated_at` it was compared with: should any other write reach the row in between,
  * it changes nothing rather than replace a newer state with an older one.
+ *
+ * `seen` is the row's `updated_at` as the caller read it, when it has read it: while the row
+ * still has it, the compare with it is the compare with the row as it is now, and the write
+ * alone says so, sparing the look-up (the row's later columns lie past its long JSON text).
+ * A write that finds the row changed, or gone, falls back to the look-up.
  */
-export function applyServerChange(table: MatchTable, record: MatchRecord): Promise<void> {
+export function applyServerChange(
+  table: MatchTable,
+  record: MatchRecord,
+  seen?: string,
+): Promise<void> {
   return table.inTurn(record.id, async () => {
+    const write = (updatedAt: string, current: string) => {
+      const { marks, args } = slots([record.json, updatedAt]);
+      return table.execute(
+        `UPDATE matches SET json = ${marks[0]}, updated_at = ${marks[1]} WHERE id = ? AND updated_at = ? AND deleted_at IS NULL`,
+        [...args, record.id, current],
+      );
+    };
+    const updatedAt = record.updated_at;
+    if (seen !== undefined && updatedAt !== undefined && compareTimestamps(updatedAt, seen) > 0) {
+      if ((await write(updatedAt, seen)).changes > 0) return;
+    }
     const found = await table.activeRowHead(record.id);
     if (!found) return;
-    if (record.updated_at === undefined) {
+    if (updatedAt === undefined) {
       throw new Error(`Match "${record.id}" from the service has no updated_at to compare`);
     }
-    const current = found.updated_at;
-    if (compareTimestamps(record.updated_at, current) <= 0) return;
-    const { marks, args } = slots([record.json, record.updated_at]);
-    await table.execute(
-      `UPDATE matches SET json = ${marks[0]}, updated_at = ${marks[1]} WHERE id = ? AND updated_at = ? AND deleted_at IS NULL`,
-      [...args, record.id, current],
-    );
+    if (compareTimestamps(updatedAt, found.updated_at) <= 0) return;
+    await write(updatedAt, found.updated_at);
   });
 }
 
@@ -80,5 +95,7 @@ export function insertServerRecord(table: MatchTable, record: MatchRecord): Prom
 
 /** Removes the row for good, tombstone or not. */
 export function purgeRecord(table: MatchTable, id: string): Promise<void> {
-  return table.inTurn(id, () => table.execute('DELETE FROM matches WHERE id = ?', [id]));
+  return table.inTurn(id, async () => {
+    await table.execute('DELETE FROM matches WHERE id = ?', [id]);
+  });
 }

@@ -3,6 +3,7 @@
  * tidy that gives its free pages back.
  */
 import {
+  type ExecuteResult,
   joinPath,
   type SplicedResult,
   type SqliteAccess,
@@ -58,8 +59,8 @@ export class TableFile {
     return (await this.database()).query(sql, args);
   }
 
-  async execute(sql: string, args: readonly SqlValue[]): Promise<void> {
-    await (await this.database()).execute(sql, args);
+  async execute(sql: string, args: readonly SqlValue[]): Promise<ExecuteResult> {
+    return (await this.database()).execute(sql, args);
   }
 
   async executeSpliced(

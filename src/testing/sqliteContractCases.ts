@@ -153,6 +153,23 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a long text goes in as its UTF-8, whatever its characters, beside the other arguments',
+    async run(access, path) {
+      const db = await access.open(path, notes);
+      // Characters of one to four bytes, the last a surrogate pair, past any short-text path.
+      const long = 'aé€😀'.repeat(30_000);
+      await db.execute('INSERT INTO notes (id, body, n) VALUES (?, ?, ?)', ['long', long, 3]);
+      same(
+        await db.query(
+          'SELECT id, body, n, length(CAST(body AS BLOB)) AS bytes FROM notes WHERE id = ?',
+          ['long'],
+        ),
+        [{ id: 'long', body: long, n: 3, bytes: 30_000 * 10 }],
+        'the row',
+      );
+    },
+  },
+  {
     name: 'statements run strictly in the order they were issued',
     async run(access, path) {
       const db = await access.open(path, notes);

@@ -58,10 +58,45 @@ export function query(db: Database, sql: string, args: readonly SqlValue[] = [])
  * statement without result columns only once: `PRAGMA incremental_vacuum` frees one page
  * per step.
  */
-export function execute(db: Database, sql: string, args: readonly SqlValue[] = []): ExecuteResult {
+export function execute(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[] = [],
+): ExecuteResult {
   return runToEnd(db, sql, (statement) => {
-    if (args.length) statement.bind(args as SqlValue[]);
+    args.forEach((value, i) => {
+      if (typeof value === 'string' && value.length >= longTextLength) {
+        bindLongText(sqlite3, db, statement, i + 1, value);
+      } else {
+        statement.bind(i + 1, value);
+      }
+    });
   });
+}
+
+/** From this length on a bound text is encoded straight into the wasm heap (`bindLongText`). */
+const longTextLength = 64 * 1024;
+
+/**
+ * Binds a text by encoding it straight into memory of the wasm heap that SQLite then owns, where
+ * the build's own binding encodes it into a fresh buffer first and copies that over: for a
+ * match of megabytes, one buffer of its size mapped and written fewer per write.
+ */
+function bindLongText(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statement: PreparedStatement,
+  index: number,
+  text: string,
+): void {
+  const { wasm, capi } = sqlite3;
+  // Each UTF-16 unit takes at most three bytes of UTF-8 (a surrogate pair four for its two).
+  const capacity = text.length * 3;
+  const pointer = wasm.alloc(capacity);
+  const { written } = utf8.encodeInto(text, wasm.heap8u().subarray(pointer, pointer + capacity));
+  // SQLite frees the memory when the statement lets go of the value, failed binding included.
+  db.checkRc(capi.sqlite3_bind_text(statement, index, pointer, written, capi.SQLITE_WASM_DEALLOC));
 }
 
 /** Prepares the statement, lets `bind` give it its values, and steps it to its end. */

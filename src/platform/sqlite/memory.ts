@@ -73,7 +73,8 @@ export function createMemorySqlite(): MemorySqlite {
     let kept: KeptTexts | undefined;
     return {
       query: (sql: string, args?: readonly SqlValue[]) => inOrder(() => query(db, sql, args)),
-      execute: (sql: string, args?: readonly SqlValue[]) => inOrder(() => execute(db, sql, args)),
+      execute: (sql: string, args?: readonly SqlValue[]) =>
+        inOrder((sqlite3) => execute(sqlite3, db, sql, args)),
       executeSpliced: (sql: string, splice: TextSplice, args?: readonly SqlValue[]) =>
         inOrder((sqlite3) => {
           kept ??= new KeptTexts(sqlite3);

@@ -102,7 +102,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       case 'query':
         return query(opened(request.path), request.sql, request.args);
       case 'execute':
-        return execute(opened(request.path), request.sql, request.args);
+        return execute(sqlite3, opened(request.path), request.sql, request.args);
       case 'executeSpliced': {
         const db = opened(request.path);
         const kept = keptTexts.get(request.path) ?? new KeptTexts(sqlite3);
