@@ -43,9 +43,12 @@ function measuringFetch(figures: Partial<Figures>): FetchFunction {
     figures.requestAt = start;
     const response = await fetch(url, init);
     const bytes = await response.arrayBuffer();
+    // Handing the answer on copies it: the bench's work, not the watch's, so it is timed with
+    // the round trip rather than with the apply.
+    const answer = new Response(bytes, { status: response.status, headers: response.headers });
     figures.roundTripMs = performance.now() - start;
     figures.answerBytes = bytes.byteLength;
-    return new Response(bytes, { status: response.status, headers: response.headers });
+    return answer;
   };
 }
 
@@ -135,9 +138,12 @@ const RESYNC_RUNS = 5;
 /**
  * The watch's time to apply a resync's answer, in ms, measured before the service answered
  * only what a watch lacks (the whole account came back), on this machine: the watch that
- * changed the matches, and a watch whose matches another watch changed.
+ * changed the matches, and a watch whose matches another watch changed. Measured by this
+ * bench on the code of then (the parent of the commit that made the answer only what a watch
+ * lacks), the median of three runs taken in turn with three of the code of now, so that both
+ * saw the same load (about 5); its copy of the answer is timed with the round trip, as here.
  */
-const BEFORE_RESYNC_APPLY_MS = { here: 109.0, elsewhere: 80.3 };
+const BEFORE_RESYNC_APPLY_MS = { here: 94.9, elsewhere: 97.7 };
 
 /** Saves `count` matches of 300 points, or changes the first `count` to 302 points. */
 async function saveMatches(watch: ReturnType<SyncWorld['watch']>, count: number, points: number) {
