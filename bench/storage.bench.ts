@@ -47,10 +47,9 @@ async function saveFigures(): Promise<void> {
 
     // A long warm-up: the first task measured would otherwise carry the JIT's start.
     const bench = new Bench({ time: 800, warmupTime: 600 });
-    bench.add('saveMatch', () => {
-      change();
-      return storage.matches.saveMatch(match);
-    });
+    // The point itself is played before each save and outside its time: the figure is
+    // what the store adds to the UPDATE, not the scoring of the tap.
+    bench.add('saveMatch', () => storage.matches.saveMatch(match), { beforeEach: change });
     bench.add('bare UPDATE', () =>
       connection.execute('UPDATE matches SET json = ?, updated_at = ? WHERE id = ?', [
         updates++ % 2 === 0 ? undone : played,
