@@ -85,6 +85,8 @@ interface Result {
   seconds: number;
   latencies: number[];
   answerBytes: number;
+  /** CPU seconds of the driver's process (see syncLoadDriver.ts). */
+  cpuSeconds: number;
 }
 
 async function drive(origins: string[], tokens: string[], bodyPath: string): Promise<Result> {
@@ -214,6 +216,7 @@ export default async function run(): Promise<void> {
             'service CPU ms/sync': (p.serviceCpu * 1000).toFixed(0),
             'database CPU ms/sync': (p.databaseCpu * 1000).toFixed(0),
             'answer KB/sync': (p.result.answerBytes / p.result.syncs / 1024).toFixed(1),
+            'driver CPU %': ((100 * p.result.cpuSeconds) / p.result.seconds).toFixed(0),
             'load (1 min)': p.load.toFixed(1),
           });
         }

@@ -2,7 +2,8 @@
  * The load of the instances benchmark, in a process of its own so that its work does not slow
  * the services: every account syncs the same upload once, `SYNC_LOAD_CLIENTS` at a time, each
  * account through the instance of its turn. Prints the sync count, the seconds and every
- * latency and the answers' bytes as one JSON line.
+ * latency, the answers' bytes and the driver's own CPU seconds as one JSON line: a driver near
+ * one CPU second a second would cap what the services are measured at.
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -42,6 +43,9 @@ async function client(): Promise<void> {
 }
 
 const start = performance.now();
+const cpuBefore = process.cpuUsage();
 await Promise.all(Array.from({ length: load.clients }, client));
 const seconds = (performance.now() - start) / 1000;
-console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies, answerBytes }));
+const cpu = process.cpuUsage(cpuBefore);
+const cpuSeconds = (cpu.user + cpu.system) / 1e6;
+console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies, answerBytes, cpuSeconds }));
