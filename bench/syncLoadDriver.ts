@@ -48,4 +48,6 @@ await Promise.all(Array.from({ length: load.clients }, client));
 const seconds = (performance.now() - start) / 1000;
 const cpu = process.cpuUsage(cpuBefore);
 const cpuSeconds = (cpu.user + cpu.system) / 1e6;
-console.log(JSON.stringify({ syncs: latencies.length, seconds, latencies, answerBytes, cpuSeconds }));
+console.log(
+  JSON.stringify({ syncs: latencies.length, seconds, latencies, answerBytes, cpuSeconds }),
+);

@@ -156,7 +156,11 @@ export class SyncFiles {
       }
     }
     try {
-      await pipeline(body, counted, createWriteStream(path, { flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER }));
+      await pipeline(
+        body,
+        counted,
+        createWriteStream(path, { flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER }),
+      );
     } catch (error) {
       await this.remove(path);
       const fault = error as Error & { statusCode?: number };
