@@ -107,12 +107,20 @@ class UploadFile {
   /** One buffer for what is read chunk by chunk, so that no such read maps memory of its own. */
   private readonly chunk = Buffer.allocUnsafe(READ_CHUNK);
 
-  /** Feeds the file to the scanner, but for the bytes of the known texts it passes over. */
-  scan(scanner: UploadScanner): void {
+  /**
+   * Feeds the file to the scanner, but for the bytes of the known texts (their starts, in
+   * order) that it passes over: a read ends at the next one's opening quote, where the scanner
+   * may jump past it.
+   */
+  scan(scanner: UploadScanner, knownStarts: readonly number[] = []): void {
     const buffer = this.chunk;
+    let k = 0;
     for (;;) {
       const { position } = scanner;
-      const read = readSync(this.fd, buffer, 0, READ_CHUNK, position);
+      while (k < knownStarts.length && (knownStarts[k] as number) < position) k++;
+      const next = knownStarts[k];
+      const length = next === undefined ? READ_CHUNK : Math.min(READ_CHUNK, next + 1 - position);
+      const read = readSync(this.fd, buffer, 0, length, position);
       if (read === 0) break;
       scanner.push(buffer.subarray(0, read), position);
     }
@@ -395,7 +403,7 @@ class UploadCheck {
       SYNC_UPLOAD_LIMITS,
       known,
     );
-    this.file.scan(scanner);
+    this.file.scan(scanner, [...known.keys()]);
     if (!bodyIsObject) this.shapeProblem = bodyNotObject();
     else if (!this.matchesSeen) this.shapeProblem ??= matchesMissing();
     if (this.problem === undefined) {
