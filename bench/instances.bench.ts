@@ -1,7 +1,7 @@
 /**
  * The service past one machine: 200 accounts each sync 20 matches of 300 points, driven from
- * another process, against one SQLite process and one, two and four PostgreSQL-backed processes
- * that share the load. Each process has the default two sync workers. Every setup runs two
+ * processes of their own, against one SQLite process and one, two and four PostgreSQL-backed
+ * processes that share the load. Each process has the default two sync workers. Every setup runs two
  * phases: the first sync of every account, then a resync of every account in which 3 of its 20
  * matches changed (a few more points, a later `updated_at`). The CPU of each phase is read from
  * /proc, the services' and the database server's apart. The goals: a resync costs at most a
@@ -85,17 +85,46 @@ interface Result {
   seconds: number;
   latencies: number[];
   answerBytes: number;
+  /** CPU seconds of the driver's processes (see syncLoadDriver.ts). */
+  cpuSeconds: number;
+  /** CPU seconds a second of the busiest of them. */
+  busiestDriver?: number;
 }
 
+/**
+ * The driver's processes: one of them, at 16 clients, spends a CPU second a second on a resync's
+ * uploads and would measure itself rather than the services.
+ */
+const DRIVERS = 4;
+
+/** Every account syncs once, account i through instance i mod n, from `DRIVERS` processes. */
 async function drive(origins: string[], tokens: string[], bodyPath: string): Promise<Result> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', driver], {
-    env: {
-      ...process.env,
-      SYNC_LOAD: JSON.stringify({ origins, tokens, bodyPath, clients: CLIENTS }),
-    },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return JSON.parse(stdout) as Result;
+  const accounts = tokens.map((token, i) => ({ token, origin: origins[i % origins.length] }));
+  const parts = await Promise.all(
+    Array.from({ length: DRIVERS }, async (_, d) => {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', driver], {
+        env: {
+          ...process.env,
+          SYNC_LOAD: JSON.stringify({
+            accounts: accounts.filter((_, i) => i % DRIVERS === d),
+            bodyPath,
+            clients: CLIENTS / DRIVERS,
+          }),
+        },
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return JSON.parse(stdout) as Result;
+    }),
+  );
+  return {
+    syncs: parts.reduce((sum, p) => sum + p.syncs, 0),
+    // The processes run side by side: the load lasts as long as the longest.
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    latencies: parts.flatMap((p) => p.latencies),
+    answerBytes: parts.reduce((sum, p) => sum + p.answerBytes, 0),
+    busiestDriver: Math.max(...parts.map((p) => p.cpuSeconds / p.seconds)),
+    cpuSeconds: parts.reduce((sum, p) => sum + p.cpuSeconds, 0),
+  };
 }
 
 const TICKS_PER_SECOND = 100;
@@ -214,6 +243,7 @@ export default async function run(): Promise<void> {
             'service CPU ms/sync': (p.serviceCpu * 1000).toFixed(0),
             'database CPU ms/sync': (p.databaseCpu * 1000).toFixed(0),
             'answer KB/sync': (p.result.answerBytes / p.result.syncs / 1024).toFixed(1),
+            'busiest driver CPU %': (100 * (p.result.busiestDriver ?? 0)).toFixed(0),
             'load (1 min)': p.load.toFixed(1),
           });
         }
@@ -230,7 +260,7 @@ export default async function run(): Promise<void> {
     `${ACCOUNTS} accounts, each one sync of ${MATCHES} matches of ${POINTS} points ` +
       `(${(bodies.first.length / 1e6).toFixed(1)} MB up), then one resync in which ${CHANGED} ` +
       `changed (${(bodies.changedBytes / 1e6).toFixed(2)} MB of changed entries), ` +
-      `${CLIENTS} at a time; ${loadavg()
+      `${CLIENTS} at a time from ${DRIVERS} processes; ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' / ')} load now`,
   );

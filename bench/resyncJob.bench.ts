@@ -62,7 +62,7 @@ export default async function resyncJobBench(): Promise<void> {
     const median = (cpus: Cpu[], part: keyof Cpu) =>
       percentile(
         cpus.map((cpu) => cpu[part]),
-        50,
+        0.5,
       );
     const [first, resync] = [median(firsts, 'total'), median(resyncs, 'total')];
     console.log(

@@ -639,6 +639,28 @@ describe('entries and rows that are not matches', () => {
     expect((await stored(second, watches)).find((r) => r.uuid === uuid)).toEqual(good);
   });
 
+  it('takes the texts of stored rows, wherever an upload carries them, as it takes any other', async () => {
+    const n = ++next;
+    const [kept, moved, later] = [`kept-${n}`, `moved-${n}`, '2026-12-19T22:00:00.000'];
+    const stored1 = [row(kept, at), row(moved, at)];
+    expect((await sync({ matches: stored1 }, { token: first, on: watches })).statusCode).toBe(200);
+    // The stored texts again: one where it was, the other in a later change of a new row.
+    const elsewhere = row(`elsewhere-${n}`, later, { json: stored1[1]?.json });
+    const resync = { matches: [stored1[0], elsewhere] };
+    const response = await sync(resync, { token: first, on: watches });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([stored1[1]]);
+    const rows = await stored(second, watches);
+    expect(rows).toContainEqual(stored1[0]);
+    expect(rows).toContainEqual(elsewhere);
+    // A body that breaks off after a stored text and its entry is refused as any such body is.
+    const body = JSON.stringify(resync);
+    const text = JSON.stringify(elsewhere.json);
+    const cut = body.slice(0, body.lastIndexOf(text) + text.length + '}]'.length);
+    const refused = await sync(cut, { token: first, on: watches });
+    expect(refused.statusCode).toBe(400);
+  });
+
   it('keeps the content hash of a row stored before hashes were kept once a sync carries its text again', async () => {
     const n = ++next;
     const same = row(`older-${n}`, at);

@@ -79,6 +79,8 @@ export interface SyncStore {
   footprintsOf(userId: number, uuids: readonly string[]): Promise<Map<string, StoredFootprint>>;
   /** The bytes the storage quota counts for the account's rows, tombstones included. */
   bytesOf(userId: number): Promise<number>;
+  /** Those of `hashes` that a row of the account keeps as its content hash: one query. */
+  storedContentHashes(userId: number, hashes: readonly string[]): Promise<Set<string>>;
   /**
    * Merges the uploaded rows by `mergeAction`: a strictly later `updated_at` wins, a deletion
    * wins, a tombstone is never revived. Each batch is one statement (no uuid twice in a

@@ -371,6 +371,16 @@ export class PostgresSyncStore implements SyncStore {
     return found;
   }
 
+  async storedContentHashes(userId: number, hashes: readonly string[]): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    const { rows } = await this.pool.query<{ hash: string }>(
+      `SELECT DISTINCT content_hash AS hash FROM matches
+       WHERE user_id = $1 AND content_hash = ANY($2::text[])`,
+      [userId, hashes],
+    );
+    return new Set(rows.map((row) => row.hash));
+  }
+
   async bytesOf(userId: number): Promise<number> {
     const { rows } = await this.pool.query<{ bytes: string }>(
       `SELECT coalesce(sum(${ROW_BYTES}), 0) AS bytes FROM matches WHERE user_id = $1`,

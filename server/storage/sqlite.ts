@@ -143,6 +143,10 @@ export class SqliteSyncStore implements SyncStore {
     return new Map(this.db.footprintsOf(userId, uuids).map((row) => [row.uuid, row]));
   }
 
+  async storedContentHashes(userId: number, hashes: readonly string[]): Promise<Set<string>> {
+    return new Set(hashes.length === 0 ? [] : this.db.storedContentHashes(userId, hashes));
+  }
+
   async bytesOf(userId: number): Promise<number> {
     return this.db.bytesOf(userId);
   }

@@ -67,6 +67,12 @@ export class ServiceDatabase extends SqliteAccounts {
            ${JSON_BYTES} AS jsonBytes, content_hash AS contentHash
          FROM matches WHERE user_id = ? AND uuid IN (SELECT value FROM json_each(?))`,
       ),
+      storedContentHashes: db
+        .prepare<[number, string], string>(
+          `SELECT DISTINCT content_hash FROM matches
+           WHERE user_id = ? AND content_hash IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck(),
       bytesOf: db
         .prepare<[number], number>(
           `SELECT coalesce(sum(${ROW_BYTES}), 0) FROM matches WHERE user_id = ?`,
@@ -211,6 +217,11 @@ export class ServiceDatabase extends SqliteAccounts {
   /** The stored rows among `uuids`, in one query. */
   footprintsOf(userId: number, uuids: readonly string[]): StoredFootprint[] {
     return this.statements.footprintsOf.all(userId, JSON.stringify(uuids));
+  }
+
+  /** See `SyncStore.storedContentHashes`. */
+  storedContentHashes(userId: number, hashes: readonly string[]): string[] {
+    return this.statements.storedContentHashes.all(userId, JSON.stringify(hashes));
   }
 
   /** The bytes the storage quota counts for the account's rows, tombstones included. */

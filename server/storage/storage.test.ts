@@ -318,6 +318,27 @@ describe(`the service storage (${testPostgresUrl() ? 'PostgreSQL' : 'SQLite'})`,
     expect(await store.bytesOf(await newAccount())).toBe(0);
   });
 
+  it("finds which of the given content hashes the account's rows keep, and no other account's", async () => {
+    const [one, other] = [await newAccount(), await newAccount()];
+    const [mine, theirs] = [
+      entry('mine', '2026-12-19T21:00:00.000'),
+      entry('theirs', '2026-12-19T21:00:00.000'),
+    ];
+    await merge(one, mine, entry('twice', '2026-12-19T21:00:00.000', { json: mine.json }));
+    await merge(other, theirs);
+    const [hashOfMine, hashOfTheirs] = [mine, theirs].map((e) =>
+      contentHashOfText(e.json as string),
+    );
+    const found = await store.storedContentHashes(one, [
+      hashOfMine,
+      hashOfTheirs,
+      'no hash',
+      hashOfMine,
+    ]);
+    expect([...found]).toEqual([hashOfMine]);
+    expect(await store.storedContentHashes(one, [])).toEqual(new Set());
+  });
+
   it('hands out a large account in order, however many rows it has', async () => {
     const userId = await newAccount();
     const rows = Array.from({ length: 1205 }, (_, i) =>

@@ -18,6 +18,14 @@ import type { ServiceSettings } from '../settings';
 const host = hostname().replace(/[^A-Za-z0-9._]/g, '_');
 
 /**
+ * Bytes of an upload held on their way to its file. With the stream's default of 16 KiB each
+ * chunk read from the socket waits for its own write to end before the next is read, some 160
+ * round trips through the thread pool for 10 MB; with room for a few chunks, the chunks that
+ * arrive while one is written go to the file together, in one call (about half the CPU).
+ */
+const UPLOAD_WRITE_BUFFER = 1024 * 1024;
+
+/**
  * Next to the SQLite file; with a PostgreSQL database, whose instances may share a working
  * folder, each process has a folder of its own, named after its machine and its pid, so that
  * none removes the files of another.
@@ -148,7 +156,11 @@ export class SyncFiles {
       }
     }
     try {
-      await pipeline(body, counted, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(
+        body,
+        counted,
+        createWriteStream(path, { flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER }),
+      );
     } catch (error) {
       await this.remove(path);
       const fault = error as Error & { statusCode?: number };

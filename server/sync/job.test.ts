@@ -34,6 +34,7 @@ describe('a sync job', () => {
     const watched: SyncStore = {
       footprintsOf: (userId, uuids) => store.footprintsOf(userId, uuids),
       bytesOf: (userId) => store.bytesOf(userId),
+      storedContentHashes: (userId, hashes) => store.storedContentHashes(userId, hashes),
       mergeMatches: (userId, batches) => store.mergeMatches(userId, batches),
       fillContentHashes: (userId, rows) => store.fillContentHashes(userId, rows),
       async *eachMatchOf(userId, wanted) {

@@ -15,7 +15,7 @@
  * 3. answer: the rows the watch lacks (see `watchLacks`), one at a time, leaving out any that
  *    is not a match or carries a time that a watch cannot read.
  */
-import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import type { Match } from '../../src/domain/index';
 import {
   compareTimestamps,
@@ -49,8 +49,9 @@ import {
   storedRowProblem,
   timestampProblem,
 } from './entries';
-import { jsonValuesProblem } from './limits';
+import { ENTRY_MAX_COUNT, jsonValuesProblem, STRING_MAX_BYTES } from './limits';
 import {
+  SYNC_UPLOAD_LIMITS,
   type TextRange,
   UploadScanner,
   UploadSyntaxError,
@@ -106,22 +107,71 @@ class UploadFile {
   /** One buffer for what is read chunk by chunk, so that no such read maps memory of its own. */
   private readonly chunk = Buffer.allocUnsafe(READ_CHUNK);
 
-  /** Feeds the whole file to the scanner. */
-  scan(scanner: UploadScanner): void {
+  /**
+   * Feeds the file to the scanner, but for the bytes of the known texts (their starts, in
+   * order) that it passes over: a read ends at the next one's opening quote, where the scanner
+   * may jump past it.
+   */
+  scan(scanner: UploadScanner, knownStarts: readonly number[] = []): void {
     const buffer = this.chunk;
-    let position = 0;
+    let k = 0;
     for (;;) {
-      const read = readSync(this.fd, buffer, 0, READ_CHUNK, position);
+      const { position } = scanner;
+      while (k < knownStarts.length && (knownStarts[k] as number) < position) k++;
+      const next = knownStarts[k];
+      const length = next === undefined ? READ_CHUNK : Math.min(READ_CHUNK, next + 1 - position);
+      const read = readSync(this.fd, buffer, 0, length, position);
       if (read === 0) break;
-      scanner.push(buffer.subarray(0, read));
-      position += read;
+      scanner.push(buffer.subarray(0, read), position);
     }
     scanner.end();
   }
 
   /**
+   * Where `before` followed by `needle` stands in the file, in order, at most `most` places:
+   * searched by the needle, whose first byte should be rarer than the first of `before`.
+   */
+  places(before: Buffer, needle: Buffer, most: number): number[] {
+    const found: number[] = [];
+    const overlap = before.length + needle.length - 1;
+    const buffer = this.chunk;
+    // Each read begins `overlap` bytes before the last one ended, so that a place across the
+    // two is found; a place found twice is kept once.
+    for (let position = 0; found.length < most; ) {
+      const read = readSync(this.fd, buffer, 0, READ_CHUNK, position);
+      const bytes = buffer.subarray(0, read);
+      for (let i = bytes.indexOf(needle, before.length); i >= 0 && found.length < most; ) {
+        const place = position + i - before.length;
+        const preceded = bytes.subarray(i - before.length, i).equals(before);
+        if (preceded && place > (found[found.length - 1] ?? -1)) found.push(place);
+        i = bytes.indexOf(needle, i + 1);
+      }
+      if (read < READ_CHUNK) break;
+      position += read - overlap;
+    }
+    return found;
+  }
+
+  /** Where the needle stands last among the `window` bytes before `end`, not before `start`. */
+  lastPlaceBefore(needle: Buffer, start: number, end: number, window: number): number {
+    const from = Math.max(start, end - window);
+    const bytes = this.bytes(from, end);
+    const place = bytes.lastIndexOf(needle);
+    return place < 0 ? -1 : from + place;
+  }
+
+  /** Where the needle stands last within the file's last chunk, or -1. */
+  lastPlace(needle: Buffer): number {
+    const { size } = fstatSync(this.fd);
+    const start = Math.max(0, size - READ_CHUNK);
+    const read = readSync(this.fd, this.chunk, 0, size - start, start);
+    const place = this.chunk.subarray(0, read).lastIndexOf(needle);
+    return place < 0 ? -1 : start + place;
+  }
+
+  /**
    * The range's bytes chunk by chunk, each in the same buffer and good until the next: the
-   * hashes of a resync's unchanged entries read most of its upload again.
+   * hashes of the upload's match texts read most of it again.
    */
   *chunks(start: number, end: number): Generator<Buffer> {
     for (let position = start; position < end; ) {
@@ -132,9 +182,22 @@ class UploadFile {
     }
   }
 
+  /** The content hashes worked out so far, by the range's start: each range is hashed once. */
+  private readonly hashes = new Map<number, { end: number; hash: string }>();
+
+  /** The content hash of the bytes in the range (see `contentHash`), if already worked out. */
+  knownHash(start: number, end: number): string | undefined {
+    const known = this.hashes.get(start);
+    return known?.end === end ? known.hash : undefined;
+  }
+
   /** The content hash of the bytes in the range (see `contentHash`). */
   contentHash(start: number, end: number): string {
-    return contentHashOfParts(this.chunks(start, end));
+    const known = this.knownHash(start, end);
+    if (known !== undefined) return known;
+    const hash = contentHashOfParts(this.chunks(start, end));
+    this.hashes.set(start, { end, hash });
+    return hash;
   }
 
   text(start: number, end: number): string {
@@ -227,6 +290,59 @@ function envelopeOf(file: UploadFile, start: number, end: number, text: TextRang
   return zeros.length === 1 && zeros[0]?.[0] === 'json' ? value : undefined;
 }
 
+/** How a watch writes an entry's match text: its member's name, then the text's first byte. */
+const JSON_NAME = Buffer.from('"json"');
+const TEXT_MEMBER = Buffer.from(':"');
+/** How it writes the end of an entry, before the next, and the end of the last. */
+const ENTRY_END = Buffer.from('"},{"');
+const LAST_ENTRY_END = Buffer.from('"}]');
+/** The bytes between entries' match texts searched for the end of the first: its envelope's. */
+const ENVELOPE_WINDOW = 4096;
+
+/**
+ * The texts of the upload that are known to be whole JSON texts, by the place of their opening
+ * quote and their end: the upload's match texts, as a watch writes them, whose bytes carry the
+ * content hash of a row of the account. Such bytes are those of a text that a sync read whole
+ * when it stored the row (see `contentHash`), so that the scan passes over them, and a resync
+ * searches only the texts that changed for their closing quotes. The places are found by bytes
+ * that no text holds whole: `:"` (a text after a member's name), and `"},{"` or the list's
+ * end after the text; a place that is no such text only misses the shortcut. The hashes are
+ * kept for the check.
+ */
+async function knownTexts(
+  file: UploadFile,
+  store: SyncStore,
+  userId: number,
+): Promise<Map<number, number>> {
+  const known = new Map<number, number>();
+  // An account that keeps nothing yet, as at its first sync, knows no text.
+  if ((await store.bytesOf(userId)) === 0) return known;
+  const members = file.places(JSON_NAME, TEXT_MEMBER, ENTRY_MAX_COUNT);
+  const lastEnd = file.lastPlace(LAST_ENTRY_END);
+  const ranges: { start: number; end: number; hash: string }[] = [];
+  let next = 0;
+  members.forEach((member, k) => {
+    const start = member + JSON_NAME.length + TEXT_MEMBER.length - 1;
+    // Ranges never overlap: no byte is hashed twice, however the upload is written.
+    if (start < next) return;
+    const following = members[k + 1];
+    const close =
+      following === undefined
+        ? lastEnd
+        : file.lastPlaceBefore(ENTRY_END, start, following, ENVELOPE_WINDOW);
+    if (close <= start || close + 1 - start > STRING_MAX_BYTES) return;
+    ranges.push({ start, end: close + 1, hash: file.contentHash(start, close + 1) });
+    next = close + 1;
+  });
+  if (ranges.length === 0) return known;
+  const stored = await store.storedContentHashes(
+    userId,
+    ranges.map((range) => range.hash),
+  );
+  for (const { start, end, hash } of ranges) if (stored.has(hash)) known.set(start, end);
+  return known;
+}
+
 /**
  * Pass 1: everything is checked and the merge is worked out, nothing is written. The scan reads
  * each entry's envelope; an active entry whose envelope, instant and content hash equal its
@@ -264,25 +380,30 @@ class UploadCheck {
 
   async run(): Promise<void> {
     let bodyIsObject = true;
-    const scanner = new UploadScanner({
-      member: (start, end) => {
-        if (this.file.value(start, end) !== 'matches') return false;
-        if (this.matchesSeen) {
-          // With two lists, which one counts would be the parser's choice; refuse both.
-          this.shapeProblem ??= matchesNotList();
-          return false;
-        }
-        this.matchesSeen = true;
-        return true;
+    const known = await knownTexts(this.file, this.store, this.userId);
+    const scanner = new UploadScanner(
+      {
+        member: (start, end) => {
+          if (this.file.value(start, end) !== 'matches') return false;
+          if (this.matchesSeen) {
+            // With two lists, which one counts would be the parser's choice; refuse both.
+            this.shapeProblem ??= matchesNotList();
+            return false;
+          }
+          this.matchesSeen = true;
+          return true;
+        },
+        element: (start, end, longestText) => this.entry(start, end, longestText),
+        value: (start, end, place: ValuePlace) => {
+          this.file.value(start, end);
+          if (place === 'body') bodyIsObject = false;
+          if (place === 'matches') this.shapeProblem ??= matchesNotList();
+        },
       },
-      element: (start, end, longestText) => this.entry(start, end, longestText),
-      value: (start, end, place: ValuePlace) => {
-        this.file.value(start, end);
-        if (place === 'body') bodyIsObject = false;
-        if (place === 'matches') this.shapeProblem ??= matchesNotList();
-      },
-    });
-    this.file.scan(scanner);
+      SYNC_UPLOAD_LIMITS,
+      known,
+    );
+    this.file.scan(scanner, [...known.keys()]);
     if (!bodyIsObject) this.shapeProblem = bodyNotObject();
     else if (!this.matchesSeen) this.shapeProblem ??= matchesMissing();
     if (this.problem === undefined) {
@@ -543,7 +664,7 @@ function mergeRowOf(file: UploadFile, planned: Planned): MergeRow {
   const entry = checkedEntry(parsedEntry(bytes));
   if (json === undefined) return entry;
   const hashed = bytes.subarray(json.start - planned.start, json.end - planned.start);
-  return { ...entry, contentHash: contentHash(hashed) };
+  return { ...entry, contentHash: file.knownHash(json.start, json.end) ?? contentHash(hashed) };
 }
 
 function parsedEntry(bytes: Buffer): unknown {

@@ -17,8 +17,8 @@
  *   its parses hold the text (32 MiB at worst), one copy of its texts (32 MiB) and a few MB of
  *   objects;
  * - the merge and the answer are worked out from the envelopes of at most `ENTRY_MAX_COUNT`
- *   entries, their stored footprints (one query) and what the upload said of each row, never
- *   their texts: some 70 MiB at worst;
+ *   entries, their stored footprints (one query), what the upload said of each row and the
+ *   content hash of each match text, never their texts: some 90 MiB at worst;
  * - the answer holds one stored row of at most `MATCH_MAX_BYTES` and its encoding, about
  *   100 MiB at worst.
  *

@@ -280,3 +280,72 @@ describe('the longest text directly inside an entry', () => {
     expect(longestTexts(`{"matches":[${entry},${entry}]}`)).toEqual([longest, longest]);
   });
 });
+
+describe('a known text', () => {
+  /**
+   * Scans the body as the sync does, reading from the scanner's `position` in chunks of
+   * `chunkSize`: each entry's range and longest text, and the bytes the scanner was given.
+   */
+  function scanReading(body: string, known: Map<number, number>, chunkSize: number) {
+    const bytes = Buffer.from(body);
+    const found: { entry: string; longest?: string }[] = [];
+    const read = new Set<number>();
+    const scanner = new UploadScanner(
+      {
+        member: () => true,
+        element: (start, end, text) =>
+          found.push({
+            entry: bytes.subarray(start, end).toString('utf8'),
+            longest: text && bytes.subarray(text.start, text.end).toString('utf8'),
+          }),
+        value: () => {},
+      },
+      undefined,
+      known,
+    );
+    while (scanner.position < bytes.length) {
+      const at = scanner.position;
+      const chunk = bytes.subarray(at, at + chunkSize);
+      for (let i = at; i < at + chunk.length; i++) read.add(i);
+      scanner.push(chunk, at);
+    }
+    scanner.end();
+    return { found, read };
+  }
+
+  const snapshots = Array.from({ length: 100 }, (_, i) => `{"a":"b\\\\","i":${i}}`);
+  const text = JSON.stringify(JSON.stringify({ snapshots, name: 'x"y' }));
+  const entry = (uuid: string) => `{"uuid":"${uuid}","json":${text}}`;
+  const body = `{"matches":[${entry('a')},${entry('b')}]}`;
+  const second = body.lastIndexOf(text);
+
+  it.each([1, 5, 64, 1000])(
+    'is passed over unread with what a scan finds of it, in chunks of %i bytes',
+    (chunkSize) => {
+      const plain = scanReading(body, new Map(), chunkSize);
+      const known = scanReading(body, new Map([[second, second + text.length]]), chunkSize);
+      expect(known.found).toEqual(plain.found);
+      expect(known.found.map((f) => f.longest)).toEqual([text, text]);
+      // Past the chunk that holds its opening quote, none of its bytes is read.
+      const inside = Array.from({ length: text.length - 1 }, (_, i) => second + 1 + i);
+      expect(inside.filter((i) => known.read.has(i)).length).toBeLessThan(chunkSize);
+      expect(inside.every((i) => plain.read.has(i))).toBe(true);
+    },
+  );
+
+  it('still counts against the limit of one text', () => {
+    const limits = {
+      stringBytes: text.length - 1,
+      valueBytes: 1e6,
+      valueCount: 1e6,
+      entryCount: 10,
+    };
+    const scan = () =>
+      new UploadScanner(
+        { member: () => true, element: () => {}, value: () => {} },
+        limits,
+        new Map([[second, second + text.length]]),
+      ).push(Buffer.from(body));
+    expect(scan).toThrow(UploadTooLargeError);
+  });
+});

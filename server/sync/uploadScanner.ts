@@ -160,18 +160,39 @@ export class UploadScanner {
   private longestStart = 0;
   private longestEnd = 0;
   private objectElement = false;
+  /** The end of a known text being passed over; its bytes need not be read. */
+  private skipUntil = 0;
 
+  /**
+   * `knownTexts` are texts of the body known to be whole JSON texts, each by where its opening
+   * quote stands and where it ends (past its closing quote): a text found to start there inside
+   * a value is passed over without its bytes being searched for its end, as they would end it.
+   */
   constructor(
     private readonly listener: UploadListener,
     private readonly limits: Readonly<UploadLimits> = SYNC_UPLOAD_LIMITS,
+    private readonly knownTexts: ReadonlyMap<number, number> = new Map(),
   ) {}
 
-  push(chunk: Uint8Array): void {
+  /** Where the next byte the scanner reads lies: past a known text it passes over, its end. */
+  get position(): number {
+    return Math.max(this.offset, this.skipUntil);
+  }
+
+  /**
+   * The next bytes of the body, from where the last chunk ended, or from `at`: a place up to
+   * `position`, when the bytes of a known text being passed over were not read.
+   */
+  push(chunk: Uint8Array, at = this.offset): void {
+    if (at !== this.offset) {
+      if (at < this.offset || at > this.skipUntil) throw new Error('The chunk is not the next');
+      this.offset = at;
+    }
     const bytes = Buffer.isBuffer(chunk)
       ? chunk
       : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const n = bytes.length;
-    let i = 0;
+    let i = Math.min(n, Math.max(0, this.skipUntil - this.offset));
     while (i < n) {
       if (this.mode === Mode.Value) {
         i = this.scanValue(bytes, i);
@@ -199,6 +220,7 @@ export class UploadScanner {
 
   /** Call once after the last byte; throws when the body ended inside a value. */
   end(): void {
+    if (this.skipUntil > this.offset) throw new UploadSyntaxError();
     if (this.mode === Mode.Value && this.kind === Kind.Literal) this.finishValue(this.offset);
     if (this.mode === Mode.BeforeBody) throw new UploadSyntaxError('The request body is empty.');
     if (this.mode !== Mode.AfterBody) throw new UploadSyntaxError();
@@ -317,8 +339,25 @@ export class UploadScanner {
         }
         const byte = bytes[i];
         if (byte === QUOTE) {
-          inText = true;
-          this.textStart = this.offset + i;
+          const start = this.offset + i;
+          const knownEnd = this.knownTexts.get(start);
+          if (knownEnd === undefined) {
+            inText = true;
+            this.textStart = start;
+            continue;
+          }
+          this.checkText(start, knownEnd);
+          if (depth === 1 && knownEnd - start > this.longestEnd - this.longestStart) {
+            this.longestStart = start;
+            this.longestEnd = knownEnd;
+          }
+          if (knownEnd <= this.offset + n) {
+            i = knownEnd - this.offset - 1;
+            continue;
+          }
+          this.skipUntil = knownEnd;
+          i = n;
+          break;
         } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
           depth++;
           separators++;
@@ -335,7 +374,7 @@ export class UploadScanner {
       }
       Object.assign(this, { depth, separators, inText, escaped });
       if (inText) this.checkText(this.textStart, this.offset + n);
-      this.checkValue(this.offset + n);
+      this.checkValue(Math.max(this.offset + n, this.skipUntil));
       return n;
     }
     for (; i < n; i++) {
