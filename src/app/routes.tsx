@@ -2,33 +2,40 @@ import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../screens/home/index';
 import type { ScreenRoute, ScreenRoutes } from '../screens/routes';
+import { once } from '../shared/once';
 import { AuthState } from '../state/authState';
 import { useHolderOnce } from '../ui/holders/index';
 import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
 import type { Services } from './services';
 
 /*
- * Every page but the home screen is loaded when it is first opened (and fetched ahead in idle
- * time, see `prefetchScreens`), so that the first paint needs only the home screen. A page's
+ * Every page but the home screen is loaded when it is first opened (and fetched ahead, see
+ * `prefetchScreens`), so that the first paint needs only the home screen. A page's
  * module puts its screen together with what the screen is handed.
  */
 
-const loadMatchPage = () => import('./pages/matchPage');
-const loadNamingPage = () => import('./pages/namingPage');
-const loadHistoryScreen = () => import('../screens/match_history/index');
-const loadMatchSettingsPage = () => import('./pages/matchSettingsPage');
-const loadStatsPage = () => import('./pages/statsPage');
-const loadLoginPage = () => import('./pages/loginPage');
-const loadSettingsPage = () => import('./pages/settingsPage');
+// Each module's load is kept once it has come: a screen opened after its module was fetched
+// ahead is built from it within the same turn, where a new import() of a loaded module would
+// wait for a later task of the browser (behind whatever else the page has queued then).
+const loadMatchPage = once(() => import('./pages/matchPage'));
+const loadNamingPage = once(() => import('./pages/namingPage'));
+const loadHistoryScreen = once(() => import('../screens/match_history/index'));
+const loadMatchSettingsPage = once(() => import('./pages/matchSettingsPage'));
+const loadStatsPage = once(() => import('./pages/statsPage'));
+const loadLoginPage = once(() => import('./pages/loginPage'));
+const loadSettingsPage = once(() => import('./pages/settingsPage'));
 
 /**
- * Loads the other screens while the watch is idle, one screen per idle moment, since starting
- * every load at once is one long task of its own; the match screen comes first, as both
- * "Start" buttons open it. `idle` resolves at the next idle moment.
+ * Loads the match screen at once, as both "Start" buttons open it and a tap may come as soon
+ * as the menu is drawn, then the other screens while the watch is idle, one screen per idle
+ * moment, since starting every load at once is one long task of its own. `idle` resolves at
+ * the next idle moment.
  */
 export async function prefetchScreens(idle: () => Promise<void>): Promise<void> {
+  await loadMatchPage().catch(() => {
+    // A screen that cannot load now loads when it is opened.
+  });
   const loads = [
-    loadMatchPage,
     loadHistoryScreen,
     loadNamingPage,
     loadMatchSettingsPage,
