@@ -9,8 +9,8 @@ import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
 import type { Services } from './services';
 
 /*
- * Every page but the home screen is loaded when it is first opened (and fetched ahead, see
- * `prefetchScreens`), so that the first paint needs only the home screen. A page's
+ * Every page but the home screen is loaded when it is first opened (and fetched ahead in idle
+ * time, see `prefetchScreens`), so that the first paint needs only the home screen. A page's
  * module puts its screen together with what the screen is handed.
  */
 
@@ -26,16 +26,13 @@ const loadLoginPage = once(() => import('./pages/loginPage'));
 const loadSettingsPage = once(() => import('./pages/settingsPage'));
 
 /**
- * Loads the match screen at once, as both "Start" buttons open it and a tap may come as soon
- * as the menu is drawn, then the other screens while the watch is idle, one screen per idle
- * moment, since starting every load at once is one long task of its own. `idle` resolves at
- * the next idle moment.
+ * Loads the other screens while the watch is idle, one screen per idle moment, since starting
+ * every load at once is one long task of its own; the match screen comes first, as both
+ * "Start" buttons open it. `idle` resolves at the next idle moment.
  */
 export async function prefetchScreens(idle: () => Promise<void>): Promise<void> {
-  await loadMatchPage().catch(() => {
-    // A screen that cannot load now loads when it is opened.
-  });
   const loads = [
+    loadMatchPage,
     loadHistoryScreen,
     loadNamingPage,
     loadMatchSettingsPage,
