@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../screens/home/index';
 import type { ScreenRoute, ScreenRoutes } from '../screens/routes';
+import { once } from '../shared/once';
 import { AuthState } from '../state/authState';
 import { useHolderOnce } from '../ui/holders/index';
 import type { RoutePageProps, RouteTable } from '../ui/navigation/index';
@@ -13,13 +14,16 @@ import type { Services } from './services';
  * module puts its screen together with what the screen is handed.
  */
 
-const loadMatchPage = () => import('./pages/matchPage');
-const loadNamingPage = () => import('./pages/namingPage');
-const loadHistoryScreen = () => import('../screens/match_history/index');
-const loadMatchSettingsPage = () => import('./pages/matchSettingsPage');
-const loadStatsPage = () => import('./pages/statsPage');
-const loadLoginPage = () => import('./pages/loginPage');
-const loadSettingsPage = () => import('./pages/settingsPage');
+// Each module's load is kept once it has come: a screen opened after its module was fetched
+// ahead is built from it within the same turn, where a new import() of a loaded module would
+// wait for a later task of the browser (behind whatever else the page has queued then).
+const loadMatchPage = once(() => import('./pages/matchPage'));
+const loadNamingPage = once(() => import('./pages/namingPage'));
+const loadHistoryScreen = once(() => import('../screens/match_history/index'));
+const loadMatchSettingsPage = once(() => import('./pages/matchSettingsPage'));
+const loadStatsPage = once(() => import('./pages/statsPage'));
+const loadLoginPage = once(() => import('./pages/loginPage'));
+const loadSettingsPage = once(() => import('./pages/settingsPage'));
 
 /**
  * Loads the other screens while the watch is idle, one screen per idle moment, since starting

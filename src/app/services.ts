@@ -20,7 +20,9 @@ import type { Vibration } from '../platform/vibration/index';
 import { BrowserWakeLock } from '../platform/wakeLock/browser';
 import type { WakeLock } from '../platform/wakeLock/index';
 import { appWindowClaim } from '../platform/windowLock/browser';
+import { once } from '../shared/once';
 import type { Storage } from '../storage/index';
+import { openMatchesFile } from '../storage/tableFile';
 import type { StartupServices } from './startup';
 
 export interface Services extends StartupServices {
@@ -53,21 +55,6 @@ export interface Services extends StartupServices {
   passwordManager(): Promise<PasswordManager>;
   /** Whether the probe page answers: the "No internet" check. */
   checkConnectivity(): Promise<boolean>;
-}
-
-/** One value for every call; a failed making is forgotten, so that the next call tries again. */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | undefined;
-  return () => {
-    if (!made) {
-      const attempt = make();
-      made = attempt;
-      attempt.catch(() => {
-        if (made === attempt) made = undefined;
-      });
-    }
-    return made;
-  };
 }
 
 /**
@@ -120,6 +107,10 @@ export function createBrowserServices(): Services {
     holdWindow: () => appWindowClaim().held(),
     prepareStorage() {
       sqlite.startWorker();
+      // The file opens while the storage code loads, so that the first read waits for neither.
+      openMatchesFile(sqlite).catch(() => {
+        // The table's first read opens it again and meets the failure.
+      });
       storage().catch(() => {
         // Whoever needs the storage meets the failure, and the next call tries again.
       });

@@ -14,6 +14,16 @@ import {
 } from '../platform/sqlite/index';
 import { databaseFileName, matchesSchema } from './schema';
 
+/**
+ * Opens the file of table `matches`, upgraded to the schema. The access opens a path once, so
+ * a call ahead of the table's first read (at start-up, before the storage code has loaded)
+ * hands the table the same opening.
+ */
+export async function openMatchesFile(sqlite: SqliteAccess): Promise<SqliteConnection> {
+  const directory = await sqlite.databaseDirectory();
+  return sqlite.open(joinPath(directory, databaseFileName), matchesSchema);
+}
+
 /** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
 const minimumFreePages = 16;
 
@@ -43,10 +53,7 @@ export class TableFile {
   /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
   private database(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = (async () => {
-        const directory = await this.sqlite.databaseDirectory();
-        return this.sqlite.open(joinPath(directory, databaseFileName), matchesSchema);
-      })();
+      const opening = openMatchesFile(this.sqlite);
       this.connection = opening;
       opening.catch(() => {
         if (this.connection === opening) this.connection = undefined;

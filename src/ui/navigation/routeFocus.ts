@@ -1,21 +1,38 @@
 /**
  * Moves the focus into a screen that has just come on top: to its level-one heading, which
  * names the screen, or else to the screen's container. A screen whose code is still loading
- * has no heading yet; the focus then waits on the container and moves on to the heading when
- * it appears, unless the user has moved it meanwhile. Returns the end of that wait.
+ * has no heading yet; the focus then waits on the container and moves on to the heading once
+ * the screen with it has been drawn, unless the user has moved it meanwhile. Returns the end
+ * of that wait.
  */
 export function focusIntoScreen(route: HTMLElement): () => void {
-  const active = route.ownerDocument.activeElement;
+  const document = route.ownerDocument;
+  const active = document.activeElement;
   // A screen that put the focus on one of its own controls keeps it there.
   if (active && active !== route && route.contains(active)) return () => {};
-  const focusHeading = () => focusScreenHeading(route);
-  if (focusHeading()) return () => {};
+  if (focusScreenHeading(route)) return () => {};
   route.focus({ preventScroll: true });
+  let frame: number | undefined;
+  let task: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
-    if (route.ownerDocument.activeElement !== route || focusHeading()) observer.disconnect();
+    if (document.activeElement !== route) observer.disconnect();
+    else if (route.querySelector('h1')) {
+      observer.disconnect();
+      // A focus has the browser lay the page out at once: before the screen's first paint that
+      // is its whole first layout, inside the task that builds it. After the paint it is none.
+      frame = requestAnimationFrame(() => {
+        task = setTimeout(() => {
+          if (document.activeElement === route) focusScreenHeading(route);
+        });
+      });
+    }
   });
   observer.observe(route, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
 }
 
 function focusScreenHeading(route: HTMLElement): boolean {
