@@ -209,7 +209,10 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   );
 }
 
-/** The strip and the board: drawn with the screen, and on their own for a point that changes only them. */
+/**
+ * The strip and the board: drawn with the screen, and on their own for a point that changes
+ * nothing else.
+ */
 function MatchScore({ match, draws }: { match: Match; draws: Listeners }) {
   const [, setDraws] = useState(0);
   // Before the first paint, so that no tap comes before it listens.
