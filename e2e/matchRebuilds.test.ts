@@ -9,6 +9,7 @@ import { button, databaseSettled, useWatchApp } from './harness';
 
 /** Each view, by a text of its own function. */
 const views = {
+  screen: /["'`]match-head["'`]/,
   clock: /["'`]match-clock["'`]/,
   scoreStrip: /score-strip__games/,
   boardRow: /board-row__sets/,
@@ -92,6 +93,7 @@ describe('a tap on the match screen', () => {
     // The first save of the match, and what the screen hears of it, land before the counted tap.
     await databaseSettled(watch.page);
     expect(await tapCounted('WON', '0 - 030 - 0')).toEqual({
+      screen: 0,
       clock: 0,
       scoreStrip: 1,
       boardRow: 1,
@@ -99,7 +101,11 @@ describe('a tap on the match screen', () => {
       controls: 0,
     });
     // The opponents' point changes their row only.
-    expect(await tapCounted('LOST', '0 - 030 - 15')).toMatchObject({ boardRow: 1, clock: 0 });
+    expect(await tapCounted('LOST', '0 - 030 - 15')).toMatchObject({
+      screen: 0,
+      boardRow: 1,
+      clock: 0,
+    });
   });
 
   it('rebuilds the controls when the phase changes, and the settings with them', async () => {
@@ -108,10 +114,49 @@ describe('a tap on the match screen', () => {
     // The first save of the match, and what the screen hears of it, land before the counted tap.
     await databaseSettled(watch.page);
     expect(await tapCounted('UNDO', '0 - 00 - 0')).toMatchObject({
+      screen: 1,
       controls: 1,
       settingsSummary: 1,
       clock: 0,
     });
+  });
+
+  it('rebuilds the screen for the point that makes the players change ends, and for the next', async () => {
+    for (const strip of ['0 - 015 - 0', '0 - 030 - 0', '0 - 040 - 0'])
+      await tapCounted('WON', strip);
+    await databaseSettled(watch.page);
+    // The game's end: the screen turns blue.
+    expect(await tapCounted('WON', '0 - 10 - 0')).toMatchObject({ screen: 1 });
+    // The next point takes the blue away.
+    expect(await tapCounted('WON', '0 - 10 - 15')).toMatchObject({ screen: 1 });
+    expect(await tapCounted('WON', '0 - 10 - 30')).toMatchObject({ screen: 0, scoreStrip: 1 });
+  });
+
+  it('keeps the point text in its one element as it turns Dutch and back', async () => {
+    const points = watch.page.locator('.score-strip__points');
+    await watch.page.evaluate(() => {
+      Object.assign(window, { __points: document.querySelector('.score-strip__points') });
+    });
+    const steps: [tap: 'WON' | 'LOST', strip: string, lang: string | null][] = [
+      ['WON', '0 - 015 - 0', null],
+      ['WON', '0 - 030 - 0', null],
+      ['WON', '0 - 040 - 0', null],
+      ['LOST', '0 - 040 - 15', null],
+      ['LOST', '0 - 040 - 30', null],
+      ['LOST', '0 - 0Deuce', null],
+      ['WON', '0 - 0Voordeel', 'nl'],
+      ['LOST', '0 - 0Deuce', null],
+    ];
+    for (const [name, strip, lang] of steps) {
+      await tapCounted(name, strip);
+      expect(await points.getAttribute('lang'), strip).toBe(lang);
+    }
+    const same = await watch.page.evaluate(
+      () =>
+        (window as unknown as { __points: Element }).__points ===
+        document.querySelector('.score-strip__points'),
+    );
+    expect(same).toBe(true);
   });
 
   it('writes no text or attribute with the value that it already had', async () => {

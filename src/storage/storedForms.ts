@@ -26,11 +26,16 @@ export function matchState(match: Match, plain: string = match.toJson()): MatchS
  * Lengths count UTF-8 bytes, as splices do.
  */
 interface KeptForm {
-  readonly version: string;
-  readonly headLength: number;
-  readonly snapshots: readonly string[];
+  version: string;
+  headLength: number;
+  /**
+   * The form's own lists, brought up to date in place by each save: a long match's lists of
+   * some hundred entries are then not copied at every tap, which the heap would keep till the
+   * next one.
+   */
+  readonly snapshots: string[];
   /** Where each snapshot's encoding ends, counted from the first snapshot's start. */
-  readonly ends: readonly number[];
+  readonly ends: number[];
 }
 
 /** Any UTF-16 unit beyond ASCII, surrogates included. */
@@ -86,15 +91,16 @@ export class StoredForms {
       const limit = Math.min(known.snapshots.length, snapshots.length);
       while (same < limit && known.snapshots[same] === snapshots[same]) same++;
     }
-    const ends = known ? known.ends.slice(0, same) : [];
-    const keptLength = ends.at(-1) ?? 0;
+    const keptLength = same > 0 ? (known?.ends[same - 1] ?? 0) : 0;
     let added = '';
     let addedLength = 0;
+    // The ends of the snapshots after the shared part; a point adds one.
+    const addedEnds: number[] = [];
     for (let i = same; i < snapshots.length; i++) {
       const encoded = (i === 0 ? '' : ',') + JSON.stringify(snapshots[i]);
       added += encoded;
       addedLength += utf8Length(encoded);
-      ends.push(keptLength + addedLength);
+      addedEnds.push(keptLength + addedLength);
     }
     const head = storedJsonHead(state.plain);
     const headLength = utf8Length(head);
@@ -111,8 +117,25 @@ export class StoredForms {
     return {
       splice,
       kept: (version) => {
+        // The saves of a match run one after another, so the form this splice was cut from is
+        // still the one kept, unless a whole text replaced it.
+        const form =
+          known !== undefined && this.forms.get(state.id) === known
+            ? known
+            : {
+                version,
+                headLength,
+                snapshots: snapshots.slice(0, same),
+                ends: known ? known.ends.slice(0, same) : [],
+              };
+        form.version = version;
+        form.headLength = headLength;
+        form.snapshots.length = same;
+        form.ends.length = same;
+        for (let i = same; i < snapshots.length; i++) form.snapshots.push(snapshots[i] as string);
+        form.ends.push(...addedEnds);
         this.forms.delete(state.id);
-        this.forms.set(state.id, { version, headLength, snapshots, ends });
+        this.forms.set(state.id, form);
         if (this.forms.size > trackedMatches) {
           this.forms.delete(this.forms.keys().next().value as string);
         }

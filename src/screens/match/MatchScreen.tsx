@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import {
   courtBooking,
   gameScoreText,
@@ -9,6 +9,7 @@ import {
 } from '../../domain/index';
 import type { Clock } from '../../platform/clock/index';
 import type { Vibration } from '../../platform/vibration/index';
+import { Listeners } from '../../shared/listeners';
 import type { MatchesState } from '../../state/matchesState';
 import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
@@ -73,6 +74,16 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     build();
     if (isTopNow()) checkChangeOfEnds(match, vibration);
   };
+  // A point that leaves the phase and the change of ends as the last build drew them changes
+  // the score alone: only its part is drawn again, not the screen with its controls.
+  const [scoreDraws] = useState(() => new Listeners());
+  const drawn = useRef({ phase: match.phase, changeOfEnds: false });
+  const drawPoint = () => {
+    const last = drawn.current;
+    if (match.phase === last.phase && isChangeOfEndsDue(match) === last.changeOfEnds) {
+      scoreDraws.notify();
+    } else build();
+  };
   const context: MatchActionContext = useMemo(
     () => ({
       match,
@@ -121,15 +132,16 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
 
   const playing = isPlaying(match);
   const phase = match.phase;
-  const [opponentRow, meRow] = scoreboardRows(match);
+  drawn.current.phase = phase;
+  drawn.current.changeOfEnds = changeOfEnds;
 
   // One identity for the life of the screen: the parts drawn from them are rebuilt only when
   // what they show changes, not for every new closure of a tap.
   const actions = useStableHandlers({
-    // A point calls for the change of ends itself: its redraw only builds, or the alert of
+    // A point calls for the change of ends itself: its redraw only draws, or the alert of
     // the game's end would start twice.
-    onWon: () => pointWon(context, build),
-    onLost: () => pointLost(context, build),
+    onWon: () => pointWon(context, drawPoint),
+    onLost: () => pointLost(context, drawPoint),
     onUndo: () => undoPoint(context, redraw),
     onSwitchBeginner: () => switchBeginner(context, redraw),
     onSwitchServer: () => switchServingPlayer(context, redraw),
@@ -176,8 +188,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
         {playing && courtTime !== 'booked' && (
           <CourtTimeNotice time={courtTime} onComplete={actions.onComplete} />
         )}
-        <ScoreStrip games={gameScoreText(match)} points={pointText(match)} />
-        <Scoreboard opponent={opponentRow} me={meRow} />
+        <MatchScore match={match} draws={scoreDraws} />
         {/* The settings are read here, so that a return from their screen shows them. */}
         <MatchControls
           match={match}
@@ -195,5 +206,22 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
       </div>
       <MoreBelowCue shown={moreBelow} />
     </div>
+  );
+}
+
+/**
+ * The strip and the board: drawn with the screen, and on their own for a point that changes
+ * nothing else.
+ */
+function MatchScore({ match, draws }: { match: Match; draws: Listeners }) {
+  const [, setDraws] = useState(0);
+  // Before the first paint, so that no tap comes before it listens.
+  useLayoutEffect(() => draws.add(() => setDraws((n) => n + 1)), [draws]);
+  const [opponent, me] = scoreboardRows(match);
+  return (
+    <>
+      <ScoreStrip games={gameScoreText(match)} points={pointText(match)} />
+      <Scoreboard opponent={opponent} me={me} />
+    </>
   );
 }

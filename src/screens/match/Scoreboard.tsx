@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { memo } from '../../ui/rendering/index';
 import { type BoardPlayer, type BoardRow, languageOf } from './matchBoard';
 
@@ -13,11 +14,20 @@ export const ScoreStrip = memo(function ScoreStrip({
   points: string;
 }) {
   const lang = languageOf(points);
+  const pointsSpan = useRef<HTMLSpanElement>(null);
+  // Set by hand: Preact would leave a dropped lang as "" (unknown), not remove it, and a span
+  // made anew for each language would change the column's children, which the scroll cue then
+  // measures in the middle of the tap.
+  useLayoutEffect(() => {
+    const span = pointsSpan.current;
+    if (!span) return;
+    if (lang === undefined) span.removeAttribute('lang');
+    else span.setAttribute('lang', lang);
+  }, [lang]);
   return (
     <output class="score-strip" aria-live="polite" aria-atomic="true">
       <span class="score-strip__games">{games}</span>
-      {/* Keyed by language: Preact would leave a dropped lang as "" (unknown), not remove it. */}
-      <span key={lang} class="score-strip__points" lang={lang}>
+      <span ref={pointsSpan} class="score-strip__points">
         {points}
       </span>
     </output>
