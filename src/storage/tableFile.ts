@@ -3,6 +3,7 @@
  * tidy that gives its free pages back.
  */
 import {
+  connectionOf,
   type ExecuteResult,
   joinPath,
   type SplicedResult,
@@ -20,8 +21,11 @@ import { databaseFileName, matchesSchema } from './schema';
  * hands the table the same opening.
  */
 export async function openMatchesFile(sqlite: SqliteAccess): Promise<SqliteConnection> {
-  const directory = await sqlite.databaseDirectory();
-  return sqlite.open(joinPath(directory, databaseFileName), matchesSchema);
+  return sqlite.open(await matchesFilePath(sqlite), matchesSchema);
+}
+
+async function matchesFilePath(sqlite: SqliteAccess): Promise<string> {
+  return joinPath(await sqlite.databaseDirectory(), databaseFileName);
 }
 
 /** Fewer free pages than this (64 KiB at SQLite's page size) are not worth a tidy. */
@@ -50,15 +54,14 @@ export class TableFile {
     }
   }
 
-  /** Opens on first use and keeps the connection; a failed opening is tried again next time. */
+  /**
+   * The connection, kept from first use. Its statements open the file first (once, and again
+   * after a failed opening), without waiting for the opening's answer where the access can.
+   */
   private database(): Promise<SqliteConnection> {
-    if (!this.connection) {
-      const opening = openMatchesFile(this.sqlite);
-      this.connection = opening;
-      opening.catch(() => {
-        if (this.connection === opening) this.connection = undefined;
-      });
-    }
+    this.connection ??= matchesFilePath(this.sqlite).then((path) =>
+      connectionOf(this.sqlite, path, matchesSchema),
+    );
     return this.connection;
   }
 

@@ -158,12 +158,42 @@ describe('the database worker client', () => {
     await tick();
     workers[1]?.send({ kind: 'ready' });
     await tick();
-    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['open']);
-    workers[1]?.answerAll();
-    await tick();
-    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['query']);
-    workers[1]?.answerAll((r) => ({ id: r.id, ok: true, value: [{ two: 2 }] }));
+    // The successor runs its requests in order: the file is open again before the query.
+    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['open', 'query']);
+    workers[1]?.answerAll((r) => ({
+      id: r.id,
+      ok: true,
+      value: r.kind === 'open' ? null : [{ two: 2 }],
+    }));
     expect(await later).toEqual([{ two: 2 }]);
+  });
+
+  it('sends a statement right behind the opening, and fails it with a failed opening', async () => {
+    const { access, workers } = setUp();
+    const db = access.connect('/a.db', schema);
+    const first = db.query('SELECT 1');
+    await tick();
+    const worker = workers[0] as FakeWorker;
+    worker.send({ kind: 'ready' });
+    await tick();
+    expect(worker.received.map((r) => r.kind)).toEqual(['open', 'query']);
+    worker.answerAll((r) =>
+      r.kind === 'open'
+        ? { id: r.id, ok: false, error: { tag: 'Error', name: 'Error', message: 'no room' } }
+        : { id: r.id, ok: false, error: { tag: 'Error', name: 'Error', message: 'not open' } },
+    );
+    await expect(first).rejects.toThrow('no room');
+
+    // The failed opening is tried again with the next statement.
+    const second = db.query('SELECT 2');
+    await tick();
+    expect(worker.received.map((r) => r.kind)).toEqual(['open', 'query']);
+    worker.answerAll((r) => ({
+      id: r.id,
+      ok: true,
+      value: r.kind === 'open' ? null : [{ two: 2 }],
+    }));
+    expect(await second).toEqual([{ two: 2 }]);
   });
 });
 
@@ -236,10 +266,12 @@ describe('a database worker that stops answering', () => {
     expect(workers).toHaveLength(2);
     workers[1]?.send({ kind: 'ready' });
     await flush();
-    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['open']);
-    workers[1]?.answerAll();
-    await flush();
-    workers[1]?.answerAll((r) => ({ id: r.id, ok: true, value: [{ two: 2 }] }));
+    expect(workers[1]?.received.map((r) => r.kind)).toEqual(['open', 'query']);
+    workers[1]?.answerAll((r) => ({
+      id: r.id,
+      ok: true,
+      value: r.kind === 'open' ? null : [{ two: 2 }],
+    }));
     expect(await next).toEqual([{ two: 2 }]);
   });
 

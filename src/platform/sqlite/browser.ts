@@ -144,22 +144,36 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
   }
 
   /**
-   * Statements wait for the opening in the current worker, so a connection handed out
-   * earlier keeps working after a crashed worker has been replaced by a new one.
+   * Sends the statement right behind the opening in the current worker, without waiting for
+   * the opening's answer: the worker runs its requests in the order they arrive, so the
+   * statement meets the file open, and a first read costs one round trip instead of two. A
+   * failed opening is what the statement fails with. A connection handed out earlier keeps
+   * working after a crashed worker has been replaced by a new one.
    */
+  async function behindOpening(path: string, schema: Schema, body: WorkerRequestBody) {
+    const opening = ensureOpen(path, schema);
+    const answer = request(body);
+    // The opening's failure is the one reported; the statement then failed with it.
+    answer.catch(() => {});
+    await opening;
+    return answer;
+  }
+
   function connection(path: string, schema: Schema): SqliteConnection {
     return {
       async query(sql: string, args: readonly SqlValue[] = []) {
-        await ensureOpen(path, schema);
-        return (await request({ kind: 'query', path, sql, args })) as SqlRow[];
+        return (await behindOpening(path, schema, { kind: 'query', path, sql, args })) as SqlRow[];
       },
       async execute(sql: string, args: readonly SqlValue[] = []) {
-        await ensureOpen(path, schema);
-        return (await request({ kind: 'execute', path, sql, args })) as ExecuteResult;
+        return (await behindOpening(path, schema, {
+          kind: 'execute',
+          path,
+          sql,
+          args,
+        })) as ExecuteResult;
       },
       async executeSpliced(sql: string, splice: TextSplice, args: readonly SqlValue[] = []) {
-        await ensureOpen(path, schema);
-        return (await request({
+        return (await behindOpening(path, schema, {
           kind: 'executeSpliced',
           path,
           sql,
@@ -190,5 +204,6 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
       await ensureOpen(path, schema);
       return connection(path, schema);
     },
+    connect: connection,
   };
 }

@@ -87,6 +87,25 @@ export interface SqliteAccess {
   databaseDirectory(): Promise<string>;
   /** Opens (once per path) the file and brings it to the schema's version. */
   open(path: string, schema: Schema): Promise<SqliteConnection>;
+  /**
+   * The file's connection at once, without waiting for its opening: each statement opens the
+   * file as `open` does first, and fails with the opening's failure. An access that has its
+   * own (the worker's, whose statements can travel right behind the opening) saves a round
+   * trip; `connectionOf` serves the others through `open`.
+   */
+  connect?(path: string, schema: Schema): SqliteConnection;
+}
+
+/** The connection of `connect`, for any access. */
+export function connectionOf(access: SqliteAccess, path: string, schema: Schema): SqliteConnection {
+  if (access.connect) return access.connect(path, schema);
+  const opening = () => access.open(path, schema);
+  return {
+    query: async (sql, args) => (await opening()).query(sql, args),
+    execute: async (sql, args) => (await opening()).execute(sql, args),
+    executeSpliced: async (sql, splice, args) =>
+      (await opening()).executeSpliced(sql, splice, args),
+  };
 }
 
 /** An error reported by SQLite, with its message and (extended) result code. */

@@ -1,4 +1,5 @@
 export {
+  connectionOf,
   type ExecuteResult,
   isStorageFullError,
   joinPath,
