@@ -361,6 +361,21 @@ describe('MatchesState and the latest match read at start-up', () => {
     expect(latest?.uuid).not.toBe(older.uuid);
   });
 
+  it.each(changes)('opens what %s made after the read ahead had landed', async (_what, change) => {
+    const { storage, store, reads } = loggingStore();
+    const older = named('Older');
+    await storage.matches.saveMatch(older);
+    const state = new MatchesState(new AuthState(), store);
+    // The list is read after the latest match: once it is in, the read ahead has its rows.
+    await state.refresh();
+    const newer = named('Newer');
+    await change(state, newer, older);
+    const latest = await state.latestMatch();
+    expect(reads.at(-1)).toBe('latestMatch');
+    expect(latest?.toStoredJson()).toEqual((await storage.matches.latestMatch())?.toStoredJson());
+    expect(latest?.uuid).not.toBe(older.uuid);
+  });
+
   it('reads anew after a sync, which may have changed any row', async () => {
     const { storage, store, reads } = loggingStore();
     await storage.matches.saveMatch(named('Before'));

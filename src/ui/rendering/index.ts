@@ -1,2 +1,3 @@
+export { useAfterFirstFrame } from './afterFirstFrame';
 export { memo, shallowEqual, useStableHandlers } from './memo';
 export { useExternalStore } from './useExternalStore';
