@@ -47,14 +47,15 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
   }
 }
 
+/** A page of `page`, and the start of its load ahead of its first showing. */
+type LazyPage<A> = ComponentType<RoutePageProps<A>> & { prepare(): void };
+
 /**
- * A route's page, whose code (and what its screen is handed) loads when it first shows; an
- * empty screen stands in until then. A failed load fails the build of the page, as a thrown
- * error of any screen does.
+ * A route's page, whose code (and what its screen is handed) loads when it first shows, or
+ * when `prepare` asks for it; an empty screen stands in until then. A failed load fails the
+ * build of the page, as a thrown error of any screen does.
  */
-function page<A>(
-  load: () => Promise<ComponentType<RoutePageProps<A>>>,
-): ComponentType<RoutePageProps<A>> {
+function page<A>(load: () => Promise<ComponentType<RoutePageProps<A>>>): LazyPage<A> {
   let loaded: ComponentType<RoutePageProps<A>> | undefined;
   let failure: { error: unknown } | undefined;
   let loading: Promise<void> | undefined;
@@ -69,7 +70,7 @@ function page<A>(
     );
     return loading;
   };
-  return function LazyPage(props) {
+  function LazyPage(props: RoutePageProps<A>) {
     const [, setSettled] = useState(false);
     const waiting = useRef(false);
     if (failure) throw failure.error;
@@ -82,7 +83,11 @@ function page<A>(
       start().then(() => setSettled(true));
     }
     return <div class="screen" />;
+  }
+  LazyPage.prepare = () => {
+    start();
   };
+  return LazyPage;
 }
 
 /**
@@ -92,9 +97,10 @@ function page<A>(
 export function createRoutes(services: Services): RouteTable<ScreenRoutes> {
   const LoginPage = page(async () => (await loadLoginPage()).createLoginPage(services));
   const SettingsPage = page(async () => (await loadSettingsPage()).createSettingsPage(services));
+  const MatchPage = page(async () => (await loadMatchPage()).createMatchPage(services));
   return {
-    '/home': HomeScreen,
-    '/match': page(async () => (await loadMatchPage()).createMatchPage(services)),
+    '/home': () => <HomeScreen prepareMatchScreen={MatchPage.prepare} />,
+    '/match': MatchPage,
     '/match-naming': page(async () => (await loadNamingPage()).NamingPage),
     '/match-history': page(async () => (await loadHistoryScreen()).MatchHistoryScreen),
     '/match/settings': page(async () =>

@@ -5,8 +5,16 @@ import { useScreenNavigator } from '../routes';
 import './home.css';
 import { ScrollingScreen } from '../../ui/scrollCue/index';
 
+export interface HomeScreenProps {
+  /**
+   * Starts loading the match screen's code, so that it loads beside the read of the latest
+   * match instead of after it.
+   */
+  prepareMatchScreen?: () => void;
+}
+
 /** The app's menu, the first screen: every button opens a screen on top of it. */
-export function HomeScreen() {
+export function HomeScreen({ prepareMatchScreen }: HomeScreenProps) {
   const navigator = useScreenNavigator();
   const isMounted = useIsMounted();
   // Subscribed, although nothing of it is shown: the buttons work through it.
@@ -19,7 +27,9 @@ export function HomeScreen() {
 
   async function startLatestMatch() {
     // No progress and no disabled button: the read is quick, and a failure leaves the menu as is.
-    const latest = await matchesState.latestMatch();
+    const reading = matchesState.latestMatch();
+    prepareMatchScreen?.();
+    const latest = await reading;
     if (!isMounted()) return;
     return navigator.push('/match', latest);
   }
