@@ -6,7 +6,7 @@ import {
   type TimeOfDay,
 } from '../../domain/index';
 import type { MatchSummary } from '../../storage/index';
-import { memo, useAfterFirstFrame } from '../../ui/rendering/index';
+import { memo } from '../../ui/rendering/index';
 import { CompletedSummary } from './CompletedSummary';
 import { CurrentSettingsSummary } from './CurrentSettingsSummary';
 import { DeleteMatchButton } from './DeleteMatchButton';
@@ -44,9 +44,7 @@ export interface MatchControlsProps {
 
 /**
  * Everything under the scoreboard. What it shows follows from the phase, the settings and the
- * stored summary alone, so a point that changes none of them leaves it as it is. The controls
- * under "UNDO", below the first view, come one frame after the screen's first: its first
- * frame, which the wearer waits for after "Start latest Match", lays out only what is seen.
+ * stored summary alone, so a point that changes none of them leaves it as it is.
  */
 export const MatchControls = memo(function MatchControls({
   match,
@@ -55,7 +53,6 @@ export const MatchControls = memo(function MatchControls({
   actions,
 }: MatchControlsProps) {
   const playing = phase === MatchPhase.notStarted || phase === MatchPhase.inProgress;
-  const belowShown = useAfterFirstFrame();
   const completeButton = (
     <LongPressButton class="match-button match-complete" onLongPress={actions.onComplete}>
       Complete
@@ -79,7 +76,7 @@ export const MatchControls = memo(function MatchControls({
           UNDO
         </button>
       )}
-      {playing && belowShown && (
+      {playing && (
         <>
           <button type="button" class="match-button" onClick={actions.onSwitchBeginner}>
             Switch beginner
@@ -92,21 +89,19 @@ export const MatchControls = memo(function MatchControls({
         </>
       )}
       {phase === MatchPhase.completed && <CompletedSummary match={match} summary={summary} />}
-      {belowShown && (
-        <div class="match-icons">
-          <DeleteMatchButton onDelete={actions.onDelete} />
-          <button
-            type="button"
-            class="match-icon match-edit"
-            title="Edit"
-            aria-label="Edit"
-            onClick={actions.onEdit}
-          >
-            <EditIcon />
-          </button>
-        </div>
-      )}
-      {belowShown && phase !== MatchPhase.notStarted && (
+      <div class="match-icons">
+        <DeleteMatchButton onDelete={actions.onDelete} />
+        <button
+          type="button"
+          class="match-icon match-edit"
+          title="Edit"
+          aria-label="Edit"
+          onClick={actions.onEdit}
+        >
+          <EditIcon />
+        </button>
+      </div>
+      {phase !== MatchPhase.notStarted && (
         <button type="button" class="match-button match-stats" onClick={actions.onStats}>
           Stats
         </button>

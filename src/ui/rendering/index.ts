@@ -1,3 +1,2 @@
-export { useAfterFirstFrame } from './afterFirstFrame';
 export { memo, shallowEqual, useStableHandlers } from './memo';
 export { useExternalStore } from './useExternalStore';
