@@ -60,6 +60,8 @@ function defaultWorker(): Worker {
 }
 
 export interface WorkerSqlite extends SqliteAccess {
+  /** Its statements go to the worker right behind the opening (see `SqliteAccess.connect`). */
+  connect(path: string, schema: Schema): SqliteConnection;
   /**
    * Starts the worker now, ahead of the first operation, so that the SQLite build loads in the
    * worker's thread while the page draws. A worker already running, or a start that failed
