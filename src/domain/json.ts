@@ -55,10 +55,71 @@ function pointsText(lists: Game | TieBreak): string {
   return `{"pointsMe":${listText(lists.pointsMe)},"pointsOpponent":${listText(lists.pointsOpponent)},"isFinished":${lists.isFinished}}`;
 }
 
+/**
+ * The written games of a set, as far as they were finished when it was last written: the
+ * plain form is written after every point, and a long match's finished games, which the
+ * scoring no longer changes, were otherwise written again each time (most of what a point
+ * allocated). `games` holds the games written, each with the lists and their lengths it had.
+ */
+interface WrittenGame {
+  game: Game;
+  me: number[];
+  opponent: number[];
+  length: number;
+}
+
+interface FinishedGames {
+  readonly games: WrittenGame[];
+  text: string;
+}
+
+const finishedGames = new WeakMap<MatchSet, FinishedGames>();
+
+function isAsWritten(written: WrittenGame, game: Game | undefined): boolean {
+  return (
+    written.game === game &&
+    game.isFinished &&
+    game.pointsMe === written.me &&
+    game.pointsOpponent === written.opponent &&
+    written.me.length + written.opponent.length === written.length
+  );
+}
+
+/** The set's games written, the finished ones that are as they were written taken as kept. */
+function gamesText(set: MatchSet): string {
+  const { games } = set;
+  let kept = finishedGames.get(set);
+  let same = 0;
+  if (kept) {
+    const limit = Math.min(kept.games.length, games.length);
+    while (same < limit && isAsWritten(kept.games[same] as WrittenGame, games[same])) {
+      same++;
+    }
+    if (same < kept.games.length) kept = undefined;
+  }
+  if (!kept) {
+    kept = { games: [], text: '' };
+    finishedGames.set(set, kept);
+    same = 0;
+  }
+  // A set's games finish one after another, all but its last.
+  while (same < games.length && (games[same] as Game).isFinished) {
+    const game = games[same] as Game;
+    const { pointsMe: me, pointsOpponent: opponent } = game;
+    kept.text += (same === 0 ? '' : ',') + pointsText(game);
+    kept.games.push({ game, me, opponent, length: me.length + opponent.length });
+    same++;
+  }
+  let text = kept.text;
+  for (let i = same; i < games.length; i++) {
+    text += (i === 0 ? '' : ',') + pointsText(games[i] as Game);
+  }
+  return text;
+}
+
 function setText(set: MatchSet): string {
-  const games = set.games.map(pointsText).join(',');
   const tieBreak = set.tieBreak ? pointsText(set.tieBreak) : 'null';
-  return `{"games":[${games}],"tieBreak":${tieBreak}}`;
+  return `{"games":[${gamesText(set)}],"tieBreak":${tieBreak}}`;
 }
 
 export function writePlainJson(m: MatchFields): string {
@@ -127,7 +188,13 @@ function nonEmptyArrayAt(value: unknown, path: string, of: string): unknown[] {
 }
 
 function pointListAt(value: unknown, path: string): number[] {
-  return nonEmptyArrayAt(value, path, 'integers').map((v, i) => integerAt(v, `${path}[${i}]`));
+  const list = nonEmptyArrayAt(value, path, 'integers');
+  // An entry's path is written only for its fault: a long match's undo reads some thousand
+  // entries, and a text for each would be most of what the read allocates.
+  for (let i = 0; i < list.length; i++) {
+    if (!Number.isInteger(list[i])) integerAt(list[i], `${path}[${i}]`);
+  }
+  return list.slice() as number[];
 }
 
 function readGame(value: unknown, path: string): Game {
