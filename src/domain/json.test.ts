@@ -53,7 +53,10 @@ describe('the plain form', () => {
   it('written after every move of a play is the text written of a fresh copy of the match', () => {
     const match = new Match();
     const fresh = () => writePlainJson(structuredClone({ ...match }));
-    for (const move of `${'WWWW LLLL '.repeat(7)} WLWLWLWLWW U U W WWWW LLLL`.replaceAll(' ', '')) {
+    for (const move of `${'WWWW LLLL '.repeat(7)} WLWLWLWLWW U U W WWWW U U WW LLLL`.replaceAll(
+      ' ',
+      '',
+    )) {
       if (move === 'U') undo(match);
       else playRallies(match, move);
       expect(match.toJson()).toBe(fresh());

@@ -56,70 +56,73 @@ function pointsText(lists: Game | TieBreak): string {
 }
 
 /**
- * The written games of a set, as far as they were finished when it was last written: the
+ * The finished games of a match's sets as they were last written, per set by its place: the
  * plain form is written after every point, and a long match's finished games, which the
  * scoring no longer changes, were otherwise written again each time (most of what a point
- * allocated). `games` holds the games written, each with the lists and their lengths it had.
+ * allocated). Kept by value, so that a match whose sets were read anew (an undo restores them
+ * from a snapshot) finds them too, and a game changed all the same is written as it is now.
+ * `ends` holds where each game's text ends.
  */
-interface WrittenGame {
-  game: Game;
-  me: number[];
-  opponent: number[];
-  length: number;
-}
-
-interface FinishedGames {
-  readonly games: WrittenGame[];
+interface WrittenGames {
+  readonly games: { me: number[]; opponent: number[] }[];
+  readonly ends: number[];
   text: string;
 }
 
-const finishedGames = new WeakMap<MatchSet, FinishedGames>();
+const writtenGames = new WeakMap<MatchFields, WrittenGames[]>();
 
-function isAsWritten(written: WrittenGame, game: Game | undefined): boolean {
-  return (
-    written.game === game &&
-    game.isFinished &&
-    game.pointsMe === written.me &&
-    game.pointsOpponent === written.opponent &&
-    written.me.length + written.opponent.length === written.length
-  );
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The set's games written, the finished ones that are as they were written taken as kept. */
-function gamesText(set: MatchSet): string {
-  const { games } = set;
-  let kept = finishedGames.get(set);
+function gamesText(written: WrittenGames, games: readonly Game[]): string {
   let same = 0;
-  if (kept) {
-    const limit = Math.min(kept.games.length, games.length);
-    while (same < limit && isAsWritten(kept.games[same] as WrittenGame, games[same])) {
-      same++;
-    }
-    if (same < kept.games.length) kept = undefined;
+  const limit = Math.min(written.games.length, games.length);
+  while (same < limit) {
+    const game = games[same] as Game;
+    const kept = written.games[same] as WrittenGames['games'][number];
+    if (!game.isFinished || !sameList(kept.me, game.pointsMe)) break;
+    if (!sameList(kept.opponent, game.pointsOpponent)) break;
+    same++;
   }
-  if (!kept) {
-    kept = { games: [], text: '' };
-    finishedGames.set(set, kept);
-    same = 0;
+  if (same < written.games.length) {
+    written.games.length = same;
+    written.ends.length = same;
+    written.text = written.text.slice(0, written.ends.at(-1) ?? 0);
   }
   // A set's games finish one after another, all but its last.
   while (same < games.length && (games[same] as Game).isFinished) {
     const game = games[same] as Game;
-    const { pointsMe: me, pointsOpponent: opponent } = game;
-    kept.text += (same === 0 ? '' : ',') + pointsText(game);
-    kept.games.push({ game, me, opponent, length: me.length + opponent.length });
+    written.text += (same === 0 ? '' : ',') + pointsText(game);
+    written.games.push({ me: [...game.pointsMe], opponent: [...game.pointsOpponent] });
+    written.ends.push(written.text.length);
     same++;
   }
-  let text = kept.text;
+  let text = written.text;
   for (let i = same; i < games.length; i++) {
     text += (i === 0 ? '' : ',') + pointsText(games[i] as Game);
   }
   return text;
 }
 
-function setText(set: MatchSet): string {
-  const tieBreak = set.tieBreak ? pointsText(set.tieBreak) : 'null';
-  return `{"games":[${gamesText(set)}],"tieBreak":${tieBreak}}`;
+function setsText(m: MatchFields): string {
+  let written = writtenGames.get(m);
+  if (!written) {
+    written = [];
+    writtenGames.set(m, written);
+  }
+  written.length = Math.min(written.length, m.sets.length);
+  const sets = written;
+  return m.sets
+    .map((set, i) => {
+      sets[i] ??= { games: [], ends: [], text: '' };
+      const tieBreak = set.tieBreak ? pointsText(set.tieBreak) : 'null';
+      return `{"games":[${gamesText(sets[i], set.games)}],"tieBreak":${tieBreak}}`;
+    })
+    .join(',');
 }
 
 export function writePlainJson(m: MatchFields): string {
@@ -130,7 +133,7 @@ export function writePlainJson(m: MatchFields): string {
     `,"startingPlayerTeamOpponent":${m.startingPlayerTeamOpponent}` +
     `,"lastServingPlayer":${m.lastServingPlayer ?? 'null'}` +
     `,"phase":${JSON.stringify(phaseText(m.phase))}` +
-    `,"sets":[${m.sets.map(setText).join(',')}]` +
+    `,"sets":[${setsText(m)}]` +
     `,"superTieBreak":${m.superTieBreak ? pointsText(m.superTieBreak) : 'null'}` +
     `,"name":${JSON.stringify(m.name)}` +
     `,"playerNames":${JSON.stringify(m.playerNames)}}`
