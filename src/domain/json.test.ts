@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useDefaultMatchSettings } from '../testing/matchSettings';
 import { playRallies } from '../testing/rallies';
-import { Match, MatchFormatError } from './index';
+import { Match, MatchFormatError, undo } from './index';
+import { writePlainJson } from './json';
 
 const NEW_MATCH_REST =
   ',"startingSetTeam":1,"startingPlayerTeamMe":1,"startingPlayerTeamOpponent":3,' +
@@ -47,6 +48,27 @@ describe('the plain form', () => {
     match.playerNames = ['Ann', 'Bo', 'Cas', 'Dee'];
     const text = match.toJson();
     expect(Match.fromJson(text).toJson()).toBe(text);
+  });
+
+  it('written after every move of a play is the text written of a fresh copy of the match', () => {
+    const match = new Match();
+    const fresh = () => writePlainJson(structuredClone({ ...match }));
+    for (const move of `${'WWWW LLLL '.repeat(7)} WLWLWLWLWW U U W WWWW U U WW LLLL`.replaceAll(
+      ' ',
+      '',
+    )) {
+      if (move === 'U') undo(match);
+      else playRallies(match, move);
+      expect(match.toJson()).toBe(fresh());
+    }
+    // Finished games changed in place all the same are written as they are now.
+    const [first, second] = match.sets[0]?.games ?? [];
+    first?.pointsMe.push(4);
+    expect(match.toJson()).toBe(fresh());
+    if (second) second.pointsOpponent = [0, 1];
+    expect(match.toJson()).toBe(fresh());
+    match.sets[0]?.games.splice(1, 1);
+    expect(match.toJson()).toBe(fresh());
   });
 
   it('stored form appends the snapshots last', () => {

@@ -55,10 +55,74 @@ function pointsText(lists: Game | TieBreak): string {
   return `{"pointsMe":${listText(lists.pointsMe)},"pointsOpponent":${listText(lists.pointsOpponent)},"isFinished":${lists.isFinished}}`;
 }
 
-function setText(set: MatchSet): string {
-  const games = set.games.map(pointsText).join(',');
-  const tieBreak = set.tieBreak ? pointsText(set.tieBreak) : 'null';
-  return `{"games":[${games}],"tieBreak":${tieBreak}}`;
+/**
+ * The finished games of a match's sets as they were last written, per set by its place: the
+ * plain form is written after every point, and a long match's finished games, which the
+ * scoring no longer changes, were otherwise written again each time (most of what a point
+ * allocated). Kept by value, so that a match whose sets were read anew (an undo restores them
+ * from a snapshot) finds them too, and a game changed all the same is written as it is now.
+ * `ends` holds where each game's text ends.
+ */
+interface WrittenGames {
+  readonly games: { me: number[]; opponent: number[] }[];
+  readonly ends: number[];
+  text: string;
+}
+
+const writtenGames = new WeakMap<MatchFields, WrittenGames[]>();
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The set's games written, the finished ones that are as they were written taken as kept. */
+function gamesText(written: WrittenGames, games: readonly Game[]): string {
+  let same = 0;
+  const limit = Math.min(written.games.length, games.length);
+  while (same < limit) {
+    const game = games[same] as Game;
+    const kept = written.games[same] as WrittenGames['games'][number];
+    if (!game.isFinished || !sameList(kept.me, game.pointsMe)) break;
+    if (!sameList(kept.opponent, game.pointsOpponent)) break;
+    same++;
+  }
+  if (same < written.games.length) {
+    written.games.length = same;
+    written.ends.length = same;
+    written.text = written.text.slice(0, written.ends.at(-1) ?? 0);
+  }
+  // A set's games finish one after another, all but its last.
+  while (same < games.length && (games[same] as Game).isFinished) {
+    const game = games[same] as Game;
+    written.text += (same === 0 ? '' : ',') + pointsText(game);
+    written.games.push({ me: [...game.pointsMe], opponent: [...game.pointsOpponent] });
+    written.ends.push(written.text.length);
+    same++;
+  }
+  let text = written.text;
+  for (let i = same; i < games.length; i++) {
+    text += (i === 0 ? '' : ',') + pointsText(games[i] as Game);
+  }
+  return text;
+}
+
+function setsText(m: MatchFields): string {
+  let written = writtenGames.get(m);
+  if (!written) {
+    written = [];
+    writtenGames.set(m, written);
+  }
+  written.length = Math.min(written.length, m.sets.length);
+  const sets = written;
+  return m.sets
+    .map((set, i) => {
+      sets[i] ??= { games: [], ends: [], text: '' };
+      const tieBreak = set.tieBreak ? pointsText(set.tieBreak) : 'null';
+      return `{"games":[${gamesText(sets[i], set.games)}],"tieBreak":${tieBreak}}`;
+    })
+    .join(',');
 }
 
 export function writePlainJson(m: MatchFields): string {
@@ -69,7 +133,7 @@ export function writePlainJson(m: MatchFields): string {
     `,"startingPlayerTeamOpponent":${m.startingPlayerTeamOpponent}` +
     `,"lastServingPlayer":${m.lastServingPlayer ?? 'null'}` +
     `,"phase":${JSON.stringify(phaseText(m.phase))}` +
-    `,"sets":[${m.sets.map(setText).join(',')}]` +
+    `,"sets":[${setsText(m)}]` +
     `,"superTieBreak":${m.superTieBreak ? pointsText(m.superTieBreak) : 'null'}` +
     `,"name":${JSON.stringify(m.name)}` +
     `,"playerNames":${JSON.stringify(m.playerNames)}}`
@@ -127,7 +191,13 @@ function nonEmptyArrayAt(value: unknown, path: string, of: string): unknown[] {
 }
 
 function pointListAt(value: unknown, path: string): number[] {
-  return nonEmptyArrayAt(value, path, 'integers').map((v, i) => integerAt(v, `${path}[${i}]`));
+  const list = nonEmptyArrayAt(value, path, 'integers');
+  // An entry's path is written only for its fault: a long match's undo reads some thousand
+  // entries, and a text for each would be most of what the read allocates.
+  for (let i = 0; i < list.length; i++) {
+    if (!Number.isInteger(list[i])) integerAt(list[i], `${path}[${i}]`);
+  }
+  return list.slice() as number[];
 }
 
 function readGame(value: unknown, path: string): Game {

@@ -97,9 +97,11 @@ export class StoredForms {
     // The ends of the snapshots after the shared part; a point adds one.
     const addedEnds: number[] = [];
     for (let i = same; i < snapshots.length; i++) {
-      const encoded = (i === 0 ? '' : ',') + JSON.stringify(snapshots[i]);
-      added += encoded;
-      addedLength += utf8Length(encoded);
+      const encoded = JSON.stringify(snapshots[i]);
+      // Measured before the comma joins it: the joined text is written out flat only once,
+      // when the message is sent, rather than once more here for the measure.
+      added += i === 0 ? encoded : `,${encoded}`;
+      addedLength += utf8Length(encoded) + (i === 0 ? 0 : 1);
       addedEnds.push(keptLength + addedLength);
     }
     const head = storedJsonHead(state.plain);
