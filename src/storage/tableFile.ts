@@ -13,6 +13,7 @@ import {
   type SqlValue,
   type TextSplice,
 } from '../platform/sqlite/index';
+import { once } from '../shared/once';
 import { databaseFileName, matchesSchema } from './schema';
 
 /**
@@ -32,8 +33,6 @@ async function matchesFilePath(sqlite: SqliteAccess): Promise<string> {
 const minimumFreePages = 16;
 
 export class TableFile {
-  private connection: Promise<SqliteConnection> | undefined;
-
   constructor(private readonly sqlite: SqliteAccess) {}
 
   /**
@@ -55,15 +54,13 @@ export class TableFile {
   }
 
   /**
-   * The connection, kept from first use. Its statements open the file first (once, and again
-   * after a failed opening), without waiting for the opening's answer where the access can.
+   * The connection, kept from first use (a failed look-up of the file's folder is tried again
+   * next time). Its statements open the file first (once, and again after a failed opening),
+   * without waiting for the opening's answer where the access can.
    */
-  private database(): Promise<SqliteConnection> {
-    this.connection ??= matchesFilePath(this.sqlite).then((path) =>
-      connectionOf(this.sqlite, path, matchesSchema),
-    );
-    return this.connection;
-  }
+  private readonly database = once(async () =>
+    connectionOf(this.sqlite, await matchesFilePath(this.sqlite), matchesSchema),
+  );
 
   async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.database()).query(sql, args);
