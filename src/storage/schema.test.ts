@@ -89,18 +89,20 @@ describe('opening the match store', () => {
     ).toEqual([{ n: 1 }]);
   });
 
-  it('fails the operation that needed the connection and opens again on the next one', async () => {
-    const sqlite = createMemorySqlite();
-    let failures = 1;
-    const flaky: SqliteAccess = {
-      databaseDirectory: () => sqlite.databaseDirectory(),
-      open(file, schema) {
-        if (failures-- > 0) return Promise.reject(new Error('disk I/O error'));
-        return sqlite.open(file, schema);
-      },
-    };
-    const matches = new MatchRepository(flaky);
-    await expect(matches.listSummaries()).rejects.toThrow('disk I/O error');
-    expect(await matches.listSummaries()).toEqual([]);
-  });
+  it.each(['open', 'databaseDirectory'] as const)(
+    'fails the operation whose %s failed and opens again on the next one',
+    async (failing) => {
+      const sqlite = createMemorySqlite();
+      let failures = 1;
+      const failFirst = <T>(make: () => Promise<T>, step: typeof failing): Promise<T> =>
+        step === failing && failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : make();
+      const flaky: SqliteAccess = {
+        databaseDirectory: () => failFirst(() => sqlite.databaseDirectory(), 'databaseDirectory'),
+        open: (file, schema) => failFirst(() => sqlite.open(file, schema), 'open'),
+      };
+      const matches = new MatchRepository(flaky);
+      await expect(matches.listSummaries()).rejects.toThrow('disk I/O error');
+      expect(await matches.listSummaries()).toEqual([]);
+    },
+  );
 });
