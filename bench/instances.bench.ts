@@ -3,7 +3,8 @@
  * processes of their own, against one SQLite process and one, two and four PostgreSQL-backed
  * processes that share the load. Each process has the default two sync workers. Every setup runs two
  * phases: the first sync of every account, then a resync of every account in which 3 of its 20
- * matches changed (a few more points, a later `updated_at`). The CPU of each phase is read from
+ * matches changed (a few more points, a later `updated_at`), after a warm-up of a few accounts
+ * per instance that is not counted. The CPU of each phase is read from
  * /proc, the services' and the database server's apart. The goals: a resync costs at most a
  * fifth of the CPU of a first sync, its answer holds at most the changed records and 1 KB, and
  * two and four instances reach 1.9 and 3.5 times the syncs per second of one.
@@ -32,13 +33,20 @@ const POINTS = 300;
 /** Matches of the resync that changed since the first sync. */
 const CHANGED = 3;
 const CLIENTS = 16;
+/**
+ * Accounts of each instance that sync (first and again) before anything is measured, so that
+ * every setup is measured warm: a fresh process compiles its sync path and opens its database
+ * connections during its first syncs, and four fresh processes would pay that four times over
+ * a quarter of the time.
+ */
+const WARM_UP_PER_INSTANCE = 4;
 const driver = fileURLToPath(new URL('./syncLoadDriver.ts', import.meta.url));
 
 /** The accounts and their tokens, written to the database directly: no password is hashed. */
-async function seed(storage: ServiceStorage): Promise<string[]> {
+async function seed(storage: ServiceStorage, count: number, name: string): Promise<string[]> {
   const tokens: string[] = [];
-  for (let i = 0; i < ACCOUNTS; i++) {
-    const email = `player${i}@example.org`;
+  for (let i = 0; i < count; i++) {
+    const email = `${name}${i}@example.org`;
     await storage.createUser(email, 'not a password hash');
     const user = await storage.userByEmail(email);
     tokens.push(await issueToken(storage, user?.id as number, 'Bench watch'));
@@ -204,17 +212,17 @@ export default async function run(): Promise<void> {
           schema === undefined
             ? SqliteStorage.open((services[0] as ServiceProcess).databasePath)
             : await PostgresStorage.open(schema.url, 2);
-        const tokens = await seed(storage);
+        const tokens = await seed(storage, ACCOUNTS, 'player');
+        const warmUp = await seed(storage, WARM_UP_PER_INSTANCE * setup.instances, 'warm-up');
         await storage.close();
+        const origins = services.map((s) => s.origin);
+        await drive(origins, warmUp, firstPath);
+        await drive(origins, warmUp, resyncPath);
         const phase = async (bodyPath: string): Promise<Phase> => {
           const cpu = () => services.reduce((sum, s) => sum + cpuOf(s.pid), 0);
           const serviceBefore = cpu();
           const databaseBefore = setup.postgres ? serverCpuOf(postgres.pid) : 0;
-          const result = await drive(
-            services.map((s) => s.origin),
-            tokens,
-            bodyPath,
-          ).catch((error) => {
+          const result = await drive(origins, tokens, bodyPath).catch((error) => {
             for (const s of services) console.error(s.log().split('\n').slice(-30).join('\n'));
             throw error;
           });
@@ -260,7 +268,7 @@ export default async function run(): Promise<void> {
     `${ACCOUNTS} accounts, each one sync of ${MATCHES} matches of ${POINTS} points ` +
       `(${(bodies.first.length / 1e6).toFixed(1)} MB up), then one resync in which ${CHANGED} ` +
       `changed (${(bodies.changedBytes / 1e6).toFixed(2)} MB of changed entries), ` +
-      `${CLIENTS} at a time from ${DRIVERS} processes; ${loadavg()
+      `${CLIENTS} at a time from ${DRIVERS} processes, after ${WARM_UP_PER_INSTANCE} warm-up accounts per instance; ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' / ')} load now`,
   );
