@@ -47,8 +47,11 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
   }
 }
 
-/** A page of `page`, and the start of its load ahead of its first showing. */
-type LazyPage<A> = ComponentType<RoutePageProps<A>> & { prepare(): void };
+/**
+ * A page of `page`, and the start of its load ahead of its first showing, which settles (never
+ * rejects) once the page can be built from its code.
+ */
+type LazyPage<A> = ComponentType<RoutePageProps<A>> & { prepare(): Promise<void> };
 
 /**
  * A route's page, whose code (and what its screen is handed) loads when it first shows, or
@@ -84,9 +87,7 @@ function page<A>(load: () => Promise<ComponentType<RoutePageProps<A>>>): LazyPag
     }
     return <div class="screen" />;
   }
-  LazyPage.prepare = () => {
-    start();
-  };
+  LazyPage.prepare = start;
   return LazyPage;
 }
 

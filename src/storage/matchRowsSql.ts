@@ -41,7 +41,6 @@ SELECT 1, s.key, NULL, s.value, NULL, NULL, NULL, NULL FROM r, json_each(r.json,
 ORDER BY 1, 2`;
 }
 
-
 /**
  * Picks the active row changed last. Sorting whole rows would carry every row's JSON text into
  * the sort (tens of megabytes over long matches); only each row's place and times are sorted.
