@@ -48,6 +48,16 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
 }
 
 /**
+ * Starts loading the match screen's code at start-up, beside the storage code: both "Start"
+ * buttons open it, and a tap as soon as the menu shows would otherwise wait for its fetch.
+ */
+export function fetchMatchScreenAhead(): void {
+  loadMatchPage().catch(() => {
+    // Loaded again when the screen is prepared or opens.
+  });
+}
+
+/**
  * A page of `page`, and the start of its load ahead of its first showing, which settles (never
  * rejects) once the page can be built from its code.
  */
