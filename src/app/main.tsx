@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { debugLog } from '../domain/debugLog';
 import { debugLogWanted } from './debugSwitch';
 import { RootView } from './RootView';
-import { prefetchScreens } from './routes';
+import { fetchMatchScreenAhead, prefetchScreens } from './routes';
 import { SecondWindowNotice } from './SecondWindowNotice';
 import { StartupNotice } from './StartupNotice';
 import { createBrowserServices, type Services } from './services';
@@ -38,6 +38,7 @@ async function start(root: HTMLElement): Promise<void> {
   // once this thread is free and the first render would hold it up. The worker waits for the
   // files until no other window's worker has them.
   services.prepareStorage();
+  fetchMatchScreenAhead();
   // Only one page of the origin may open the database, so this comes before anything reads it.
   if (!(await services.claimWindow())) {
     services.releaseStorage();

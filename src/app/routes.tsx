@@ -47,8 +47,21 @@ export async function prefetchScreens(idle: () => Promise<void>): Promise<void> 
   }
 }
 
-/** A page of `page`, and the start of its load ahead of its first showing. */
-type LazyPage<A> = ComponentType<RoutePageProps<A>> & { prepare(): void };
+/**
+ * Starts loading the match screen's code at start-up, beside the storage code: both "Start"
+ * buttons open it, and a tap as soon as the menu shows would otherwise wait for its fetch.
+ */
+export function fetchMatchScreenAhead(): void {
+  loadMatchPage().catch(() => {
+    // Loaded again when the screen is prepared or opens.
+  });
+}
+
+/**
+ * A page of `page`, and the start of its load ahead of its first showing, which settles (never
+ * rejects) once the page can be built from its code.
+ */
+type LazyPage<A> = ComponentType<RoutePageProps<A>> & { prepare(): Promise<void> };
 
 /**
  * A route's page, whose code (and what its screen is handed) loads when it first shows, or
@@ -84,9 +97,7 @@ function page<A>(load: () => Promise<ComponentType<RoutePageProps<A>>>): LazyPag
     }
     return <div class="screen" />;
   }
-  LazyPage.prepare = () => {
-    start();
-  };
+  LazyPage.prepare = start;
   return LazyPage;
 }
 

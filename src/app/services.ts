@@ -22,7 +22,7 @@ import type { WakeLock } from '../platform/wakeLock/index';
 import { appWindowClaim } from '../platform/windowLock/browser';
 import { once } from '../shared/once';
 import type { Storage } from '../storage/index';
-import { openMatchesFile } from '../storage/tableFile';
+import { readLatestMatchAhead } from '../storage/tableFile';
 import type { StartupServices } from './startup';
 
 export interface Services extends StartupServices {
@@ -107,10 +107,8 @@ export function createBrowserServices(): Services {
     holdWindow: () => appWindowClaim().held(),
     prepareStorage() {
       sqlite.startWorker();
-      // The file opens while the storage code loads, so that the first read waits for neither.
-      openMatchesFile(sqlite).catch(() => {
-        // The table's first read opens it again and meets the failure.
-      });
+      // The file opens, and the latest match is read, while the storage code loads.
+      readLatestMatchAhead(sqlite);
       storage().catch(() => {
         // Whoever needs the storage meets the failure, and the next call tries again.
       });

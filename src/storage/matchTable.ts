@@ -13,11 +13,11 @@ import type {
   TextSplice,
 } from '../platform/sqlite/index';
 import type { LocalClock, StoredRecord } from '../wire/index';
+import { latestActive, latestMatchRowsSql, matchRowsSql } from './matchRowsSql';
 import { observed } from './observed';
 import {
   headColumns,
   type MatchSummary,
-  matchRowsSql,
   type RowHead,
   StoredRowError,
   summaryColumns,
@@ -30,13 +30,6 @@ import { TableFile } from './tableFile';
 import { WriteTurns } from './writeTurns';
 
 const select = 'SELECT * FROM matches';
-/**
- * Picks the active row changed last. Sorting whole rows would carry every row's JSON text into
- * the sort (tens of megabytes over long matches); only each row's place and times are sorted.
- * Ties on updated_at go to the row stored first, as the sort of whole rows orders them.
- */
-const latestActive =
-  'rowid = (SELECT rowid FROM matches WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid LIMIT 1)';
 
 /** History entries read from rows in one go, before the page gets a turn. */
 export const summariesPerTurn = 50;
@@ -102,7 +95,7 @@ export class MatchTable {
 
   /** The rows of the latest active match for `toMatchOfRows`, read in one statement. */
   async latestActiveMatchRows(): Promise<SqlRow[]> {
-    return this.file.query(matchRowsSql(latestActive));
+    return this.file.query(latestMatchRowsSql);
   }
 
   /** The rows of the active match of the id for `toMatchOfRows`, read in one statement. */

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../domain/index';
 import type { SqliteConnection } from '../platform/sqlite/index';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite, type MemorySqlite } from '../platform/sqlite/memory';
 import { path, playedMatch, repository, steppingClock } from '../testing/matchStore';
+import { withQueryHook } from '../testing/sqliteQueryHook';
 import { MatchRepository, matchesSchema } from './matchRepository';
+import { latestMatchRowsSql } from './matchRowsSql';
+import { readLatestMatchAhead } from './tableFile';
 
 afterEach(() => debugLog.disable());
 
@@ -72,5 +75,58 @@ describe('the size of the database file', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the latest match read ahead at start-up', () => {
+  /** A store of two matches, and an access over it that counts the latest match's reads. */
+  async function storeOfTwo() {
+    const { sqlite: inner, matches } = repository();
+    await matches.saveMatch(playedMatch('older', 'WL'));
+    await matches.saveMatch(playedMatch('latest', 'WWL'));
+    const { sqlite, hook } = withQueryHook(inner);
+    const reads = { latest: 0 };
+    hook.onRows = (sql) => {
+      if (sql === latestMatchRowsSql) reads.latest++;
+    };
+    return { sqlite, reads };
+  }
+
+  it('is what the first latestMatch gets, without a read of its own', async () => {
+    const { sqlite, reads } = await storeOfTwo();
+    readLatestMatchAhead(sqlite);
+    await vi.waitFor(() => expect(reads.latest).toBe(1));
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    expect((await matches.latestMatch())?.name).toBe('latest');
+    expect(reads.latest).toBe(1);
+    // Only the first statement takes it: the next read asks SQLite.
+    expect((await matches.latestMatch())?.name).toBe('latest');
+    expect(reads.latest).toBe(2);
+  });
+
+  it('is passed by when a write comes first, so that the read sees the write', async () => {
+    const { sqlite, reads } = await storeOfTwo();
+    readLatestMatchAhead(sqlite);
+    await vi.waitFor(() => expect(reads.latest).toBe(1));
+    const later = steppingClock(new Date(2026, 11, 20, 10, 0));
+    const matches = new MatchRepository(sqlite, { now: later });
+    await matches.saveMatch(playedMatch('saved after the start', 'L'));
+    expect((await matches.latestMatch())?.name).toBe('saved after the start');
+  });
+
+  it('is read again when it failed, so that a failure of the start-up is not kept', async () => {
+    const { sqlite: inner, reads } = await storeOfTwo();
+    let failures = 1;
+    const sqlite: MemorySqlite = {
+      ...inner,
+      async open(at, schema) {
+        if (failures-- > 0) throw new Error('the worker was replaced');
+        return inner.open(at, schema);
+      },
+    };
+    readLatestMatchAhead(sqlite);
+    const matches = new MatchRepository(sqlite, { now: steppingClock() });
+    expect((await matches.latestMatch())?.name).toBe('latest');
+    expect(reads.latest).toBe(1);
   });
 });

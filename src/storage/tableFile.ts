@@ -14,15 +14,32 @@ import {
   type TextSplice,
 } from '../platform/sqlite/index';
 import { once } from '../shared/once';
+import { latestMatchRowsSql } from './matchRowsSql';
 import { databaseFileName, matchesSchema } from './schema';
 
+/** The latest match's read sent at start-up, until the table's first statement takes it. */
+interface ReadAhead {
+  readonly sql: string;
+  readonly rows: Promise<SqlRow[]>;
+}
+
+const readsAhead = new WeakMap<SqliteAccess, ReadAhead>();
+
 /**
- * Opens the file of table `matches`, upgraded to the schema. The access opens a path once, so
- * a call ahead of the table's first read (at start-up, before the storage code has loaded)
- * hands the table the same opening.
+ * Opens the file of table `matches`, upgraded to the schema, and reads the latest match's rows
+ * right behind the opening, at start-up before the storage code has loaded: "Start latest
+ * Match" is the menu's likely first tap, and its read then waits for no code. The first
+ * statement of the access's table takes the answer when it is that read (see `TableFile`).
  */
-export async function openMatchesFile(sqlite: SqliteAccess): Promise<SqliteConnection> {
-  return sqlite.open(await matchesFilePath(sqlite), matchesSchema);
+export function readLatestMatchAhead(sqlite: SqliteAccess): void {
+  const rows = (async () => {
+    const path = await matchesFilePath(sqlite);
+    return connectionOf(sqlite, path, matchesSchema).query(latestMatchRowsSql);
+  })();
+  rows.catch(() => {
+    // Read again by the table's own statement, which then meets the failure.
+  });
+  readsAhead.set(sqlite, { sql: latestMatchRowsSql, rows });
 }
 
 async function matchesFilePath(sqlite: SqliteAccess): Promise<string> {
@@ -33,7 +50,21 @@ async function matchesFilePath(sqlite: SqliteAccess): Promise<string> {
 const minimumFreePages = 16;
 
 export class TableFile {
+  private hadStatement = false;
+
   constructor(private readonly sqlite: SqliteAccess) {}
+
+  /**
+   * The read sent ahead (`readLatestMatchAhead`), for the first statement alone: it saw the
+   * file before any statement of the table, so a later one could miss a write.
+   */
+  private takeReadAhead(): ReadAhead | undefined {
+    if (this.hadStatement) return undefined;
+    this.hadStatement = true;
+    const ahead = readsAhead.get(this.sqlite);
+    readsAhead.delete(this.sqlite);
+    return ahead;
+  }
 
   /**
    * Gives the file's free pages back when more than a third of it is free. Each save of a
@@ -58,11 +89,25 @@ export class TableFile {
    * next time). Its statements open the file first (once, and again after a failed opening),
    * without waiting for the opening's answer where the access can.
    */
-  private readonly database = once(async () =>
+  private readonly connection = once(async () =>
     connectionOf(this.sqlite, await matchesFilePath(this.sqlite), matchesSchema),
   );
 
-  async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+  /** The connection for a statement, which passes by any read sent ahead. */
+  private database(): Promise<SqliteConnection> {
+    this.takeReadAhead();
+    return this.connection();
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const ahead = this.takeReadAhead();
+    if (ahead?.sql === sql && args.length === 0) {
+      try {
+        return await ahead.rows;
+      } catch {
+        // Asked again, so that the failure is that of this moment.
+      }
+    }
     return (await this.database()).query(sql, args);
   }
 

@@ -57,19 +57,35 @@ function setUp(limits: Omit<WorkerSqliteOptions, 'createWorker'> = {}) {
 }
 
 describe('the database worker client', () => {
-  it('starts no worker before the first operation, and sends nothing before "ready"', async () => {
+  it('starts no worker before the first operation, and sends it at once, before "ready"', async () => {
     const { access, workers } = setUp();
     expect(await access.databaseDirectory()).toBe('/');
     expect(workers).toHaveLength(0);
     const opening = access.open('/a.db', schema);
     await tick();
     expect(workers).toHaveLength(1);
-    expect(workers[0]?.received).toEqual([]);
-    workers[0]?.send({ kind: 'ready' });
-    await tick();
+    // The worker queues it until it is ready, so that it waits for no message of this page.
     expect(workers[0]?.received).toEqual([{ id: 1, kind: 'open', path: '/a.db', schema }]);
+    workers[0]?.send({ kind: 'ready' });
     workers[0]?.answerAll();
     await expect(opening).resolves.toBeDefined();
+  });
+
+  it('times a request sent while the worker starts by the start limit, and by the request limit from "ready" on', async () => {
+    vi.useFakeTimers();
+    const { access, workers } = setUp({ requestTimeoutMs: 3000, startTimeoutMs: 20_000 });
+    const opening = access.open('/a.db', schema).catch((error: unknown) => error);
+    let settled = false;
+    void opening.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(settled).toBe(false);
+    workers[0]?.send({ kind: 'ready' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await opening).toMatchObject({
+      message: 'The database worker gave no answer within 3000 ms',
+    });
   });
 
   it('matches replies to requests by id, and turns tagged errors into SqliteError', async () => {

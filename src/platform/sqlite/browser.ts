@@ -86,49 +86,52 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
   // The paths opened in the current worker; a replaced worker starts with none.
   const opened = new Map<string, Promise<unknown>>();
   let nextId = 1;
-  let current: Promise<LiveWorker> | undefined;
+  /** The worker started last, ready or still starting, until it is gone. */
+  let current: LiveWorker | undefined;
   let failedStart: { error: Error; at: number } | undefined;
   /** Ends the worker of `current`. */
   let stopCurrent: (() => void) | undefined;
 
-  /** Starts a worker and waits for its ready message. */
-  function start(): Promise<LiveWorker> {
+  /** Starts a worker, which takes requests at once and runs them once it is ready. */
+  function start(): LiveWorker {
     // Unset while a worker that could not even be created is told gone, inside the call.
-    let ready: Promise<LiveWorker> | undefined;
+    let live: LiveWorker | undefined;
     const started = startLiveWorker(createWorker, limits, {
       nextId: () => nextId++,
       gone(wasReady, error) {
-        if (ready !== undefined && current === ready) current = undefined;
+        if (live !== undefined && current === live) current = undefined;
         // Connections of a dead worker are gone with it.
         opened.clear();
         if (!wasReady) failedStart = { error, at: Date.now() };
       },
     });
-    ready = started.ready;
+    started.ready.catch(() => {
+      // Its requests fail with the same error, and `gone` has been told.
+    });
     stopCurrent = started.stop;
-    return ready;
+    // A worker that could not even be created is gone already.
+    if (!failedStart) live = started.live;
+    return started.live;
   }
 
   /**
    * The current worker, started when there is none. A failed start is tried again by the
    * first request after the pause; until then requests fail with the start's error.
    */
-  function connect(): Promise<LiveWorker> {
+  function connect(): LiveWorker {
     if (current) return current;
     if (failedStart && Date.now() - failedStart.at < restartPauseMs) {
-      return Promise.reject(failedStart.error);
+      const { error } = failedStart;
+      return { request: () => Promise.reject(error) };
     }
     failedStart = undefined;
     const starting = start();
-    current = starting;
-    starting.catch(() => {
-      if (current === starting) current = undefined;
-    });
+    if (!failedStart) current = starting;
     return starting;
   }
 
   async function request(body: WorkerRequestBody): Promise<unknown> {
-    return (await connect()).request(body);
+    return connect().request(body);
   }
 
   /** Opens the path in the current worker once; a failed opening is tried again next time. */
@@ -188,9 +191,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
 
   return {
     startWorker() {
-      connect().catch(() => {
-        // The first operation meets the failure and reports it.
-      });
+      // A failed start is met and reported by the first operation.
+      connect();
     },
     stopWorker() {
       stopCurrent?.();

@@ -31,14 +31,17 @@ interface Waiter {
 }
 
 /**
- * Starts a worker. `ready` settles when it has reported ready, or fails when it could not
- * start; `stop` ends it, and whatever it still owes fails.
+ * Starts a worker. `live` takes requests at once: the worker queues those that come before it
+ * is ready and runs them in order once it is, so that the first ones do not wait for this
+ * thread to hear "ready" (a page busy with its start hears it late). `ready` settles when it
+ * has reported ready, or fails when it could not start, as do the requests it owes then;
+ * `stop` ends it, and whatever it still owes fails.
  */
 export function startLiveWorker(
   createWorker: () => Worker,
   limits: WorkerLimits,
   events: LiveWorkerEvents,
-): { ready: Promise<LiveWorker>; stop(): void } {
+): { live: LiveWorker; ready: Promise<LiveWorker>; stop(): void } {
   const waiters = new Map<number, Waiter>();
   /** The request that the worker last said it runs, while it is owed. */
   let running: number | undefined;
@@ -50,6 +53,21 @@ export function startLiveWorker(
   let startLimit: ReturnType<typeof setTimeout> | undefined;
   let worker: Worker | undefined;
   let drop: (error: Error) => void = () => {};
+  /** Counts the limits on the worker's silence, from its ready on. */
+  let listen = () => {};
+  const live: LiveWorker = {
+    request(body) {
+      if (gone) return Promise.reject(gone);
+      const id = events.nextId();
+      return new Promise((resolveRequest, rejectRequest) => {
+        waiters.set(id, { resolve: resolveRequest, reject: rejectRequest });
+        // The limit runs from the oldest unanswered request, or from the last word; until
+        // the worker is ready, the limit of its start stands in for it.
+        if (waiters.size === 1 && isReady) listen();
+        worker?.postMessage({ ...body, id });
+      });
+    },
+  };
 
   const ready = new Promise<LiveWorker>((resolve, reject) => {
     /** Ends this worker: everything it owes fails, and the next request starts another. */
@@ -68,7 +86,7 @@ export function startLiveWorker(
      * Counts the time limit from now while an answer is owed: the long one once the worker
      * has said that it runs a request it owes, the short one otherwise.
      */
-    const listen = () => {
+    listen = () => {
       if (waiters.size === 0) {
         silence.clear();
         return;
@@ -79,18 +97,6 @@ export function startLiveWorker(
           ? `The database worker gave no answer within ${limit} ms`
           : `The database worker ran one request for ${limit} ms without a word`;
       silence.set(limit);
-    };
-    const live: LiveWorker = {
-      request(body) {
-        if (gone) return Promise.reject(gone);
-        const id = events.nextId();
-        return new Promise((resolveRequest, rejectRequest) => {
-          waiters.set(id, { resolve: resolveRequest, reject: rejectRequest });
-          // The limit runs from the oldest unanswered request, or from the last word.
-          if (waiters.size === 1) listen();
-          worker?.postMessage({ ...body, id });
-        });
-      },
     };
     let started: Worker;
     try {
@@ -121,6 +127,7 @@ export function startLiveWorker(
       } else if (message.kind === 'ready') {
         isReady = true;
         clearTimeout(startLimit);
+        listen();
         resolve(live);
       } else {
         drop(fromWire(message.error));
@@ -131,5 +138,5 @@ export function startLiveWorker(
       drop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     };
   });
-  return { ready, stop: () => drop(new Error('The database worker was stopped')) };
+  return { live, ready, stop: () => drop(new Error('The database worker was stopped')) };
 }

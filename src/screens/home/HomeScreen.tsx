@@ -8,9 +8,9 @@ import { ScrollingScreen } from '../../ui/scrollCue/index';
 export interface HomeScreenProps {
   /**
    * Starts loading the match screen's code, so that it loads beside the read of the latest
-   * match instead of after it.
+   * match instead of after it; settles once the screen can be built.
    */
-  prepareMatchScreen?: () => void;
+  prepareMatchScreen?: () => Promise<void>;
 }
 
 /** The app's menu, the first screen: every button opens a screen on top of it. */
@@ -28,8 +28,12 @@ export function HomeScreen({ prepareMatchScreen }: HomeScreenProps) {
   async function startLatestMatch() {
     // No progress and no disabled button: the read is quick, and a failure leaves the menu as is.
     const reading = matchesState.latestMatch();
-    prepareMatchScreen?.();
+    const preparing = prepareMatchScreen?.();
     const latest = await reading;
+    // A read that comes before the code opens the screen once the code is in, so that its
+    // first build is the match's: a stand-in built, painted and focused first would hold up
+    // the page that the code needs to run.
+    await preparing;
     if (!isMounted()) return;
     return navigator.push('/match', latest);
   }

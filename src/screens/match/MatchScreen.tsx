@@ -15,7 +15,7 @@ import type { MatchSummary } from '../../storage/index';
 import { useMessageBar } from '../../ui/messageBar/index';
 import { useIsMounted, useIsTopRouteNow, useOpenOnce } from '../../ui/navigation/index';
 import { useStableHandlers } from '../../ui/rendering/index';
-import { MoreBelowCue, useMoreBelow } from '../../ui/scrollCue/index';
+import { ColumnMoreBelowCue } from '../../ui/scrollCue/index';
 import { useScreenNavigator } from '../routes';
 import { CourtTimeNotice } from './CourtTimeNotice';
 import { type CourtTime, CourtTimeWatch } from './courtTime';
@@ -62,7 +62,6 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   const messageBar = useMessageBar();
   const [match] = useState(() => given ?? new Match());
   const column = useRef<HTMLDivElement>(null);
-  const moreBelow = useMoreBelow(column);
   const [summary, setSummary] = useState<MatchSummary | undefined>(undefined);
   const [, setBuild] = useState(0);
   // The builds that call for the change of ends again while it is due: those of the screen's
@@ -204,7 +203,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
           bookingEnd={courtBooking.end}
         />
       </div>
-      <MoreBelowCue shown={moreBelow} />
+      <ColumnMoreBelowCue column={column} />
     </div>
   );
 }

@@ -38,18 +38,26 @@ export function MoreBelowCue({ shown }: { shown: boolean }) {
 }
 
 /**
+ * The cue of a column, drawn again on its own when the answer changes: a screen that draws
+ * much is then not built again for it (as it would be after its first paint, when the cue
+ * first measures its column).
+ */
+export function ColumnMoreBelowCue({ column }: { column: RefObject<HTMLElement | null> }) {
+  return <MoreBelowCue shown={useMoreBelow(column)} />;
+}
+
+/**
  * A screen that is one scrolling column in the safe square of the face (the `screen` rules of
  * the app's style sheet), with the sign that it goes on below.
  */
 export function ScrollingScreen(props: { class: string; children?: ComponentChildren }) {
   const column = useRef<HTMLDivElement>(null);
-  const more = useMoreBelow(column);
   return (
     <>
       <div ref={column} class={`screen ${props.class}`}>
         {props.children}
       </div>
-      <MoreBelowCue shown={more} />
+      <ColumnMoreBelowCue column={column} />
     </>
   );
 }

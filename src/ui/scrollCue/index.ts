@@ -1,2 +1,2 @@
-export { MoreBelowCue, ScrollingScreen, useMoreBelow } from './MoreBelowCue';
+export { ColumnMoreBelowCue, MoreBelowCue, ScrollingScreen, useMoreBelow } from './MoreBelowCue';
 export { type ColumnExtent, hasMoreBelow } from './moreBelow';
