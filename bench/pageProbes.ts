@@ -109,11 +109,26 @@ export const coldStartScript = `(() => {
       shown({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     } else if (marks.clicked !== undefined && document.querySelector('.match-won')) {
       observer.disconnect();
+      // The time the browser painted WON, by Element Timing: marked before the frame that
+      // paints it, and read from the browser, so that no task queued before a probe's own
+      // (the screen's effects, a read's answer) counts as part of the wait.
+      const won = document.querySelector('.match-won');
+      won.setAttribute('elementtiming', 'match-won');
+      let afterPaint;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => painted({ clicked: marks.clicked, shown: performance.now() });
+        channel.port1.onmessage = () => { afterPaint = performance.now(); };
         channel.port2.postMessage(null);
       });
+      new PerformanceObserver((list, self) => {
+        const entry = list.getEntries().find((e) => e.identifier === 'match-won');
+        if (!entry) return;
+        self.disconnect();
+        const report = () => afterPaint === undefined
+          ? setTimeout(report, 50)
+          : painted({ clicked: marks.clicked, shown: entry.renderTime || entry.loadTime, afterPaint });
+        report();
+      }).observe({ type: 'element', buffered: true });
     }
   });
   observer.observe(document, { childList: true, subtree: true });

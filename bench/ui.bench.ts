@@ -561,6 +561,7 @@ async function coldStart(url: string, mix: string, rows: SeedRow[]) {
     }
 
     const toMatch: number[] = [];
+    const toAfterPaint: number[] = [];
     for (let i = 0; i < coldStarts; i++) {
       const { page, cdp } = await startProbed(context, url);
       const at = (await page.evaluate('window.__coldStart.buttonsShown')) as {
@@ -571,8 +572,9 @@ async function coldStart(url: string, mix: string, rows: SeedRow[]) {
       const shown = (await inTime(
         page.evaluate('window.__coldStart.matchShown'),
         coldStartLimitMs,
-      )) as { clicked: number; shown: number } | undefined;
+      )) as { clicked: number; shown: number; afterPaint: number } | undefined;
       toMatch.push(shown ? shown.shown - shown.clicked : Number.POSITIVE_INFINITY);
+      toAfterPaint.push(shown ? shown.afterPaint - shown.clicked : Number.POSITIVE_INFINITY);
       await closeProbed(page, cdp);
     }
     const neverShown = toMatch.filter((t) => t === Number.POSITIVE_INFINITY).length;
@@ -591,7 +593,10 @@ async function coldStart(url: string, mix: string, rows: SeedRow[]) {
       `  longest task that begins after the buttons are in: ${ms(percentile(longestAfter, 0.5))}, worst ${ms(Math.max(...longestAfter))}`,
     );
     console.log(
-      `  a click on "Start latest Match" until the match screen is painted: ${ms(percentile(toMatch, 0.5))}, worst ${ms(Math.max(...toMatch))}`,
+      `  a click on "Start latest Match" until the match screen is painted (Element Timing of WON): ${ms(percentile(toMatch, 0.5))}, worst ${ms(Math.max(...toMatch))}`,
+    );
+    console.log(
+      `  the same click until the first task after that frame's paint that the page posts itself: ${ms(percentile(toAfterPaint, 0.5))}, worst ${ms(Math.max(...toAfterPaint))}`,
     );
     if (unsettled > 0) {
       console.log(
