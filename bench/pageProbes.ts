@@ -61,8 +61,10 @@ const recorderSource = `(() => {
         record.lastAnswer = at;
         // In a task of its own: the binding's call costs about a millisecond under the slowed
         // CPU, and so does the rest of the task it ends, which the app's own reply would not.
+        // Only where the driver listens (the taps), so that a cold start gets no tasks of it.
+        if (typeof window.__benchAnswer !== 'function') return;
         setTimeout(function ${probeFunctions.answer}() {
-          if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(record.owed));
+          window.__benchAnswer(String(record.owed));
         });
       });
     }
