@@ -16,6 +16,14 @@ export function recorderScript({ countBytes }: { countBytes: boolean }): string 
   return recorderSource.replaceAll('COUNT_BYTES', String(countBytes));
 }
 
+/**
+ * The names of the recorder's functions that the page calls on its own, as the trace tells
+ * their calls: its listener of the worker's messages, and its report of each answer to the
+ * driver. Their time is the benchmark's, which a watch never spends; the trace reader leaves it
+ * out of a tap's.
+ */
+export const probeFunctions = { message: 'benchMessageProbe', answer: 'benchAnswerProbe' };
+
 const recorderSource = `(() => {
   const record = { messages: [], downs: [], events: [], longTasks: [], frames: [], owed: 0, lastAnswer: 0 };
   window.__bench = record;
@@ -35,14 +43,15 @@ const recorderSource = `(() => {
     return total;
   };
   // record.owed: requests to the worker not answered yet. Each reply tells the benchmark how
-  // many are left through a CDP binding, a native call that only posts a message, so that it
-  // can wait for a tap's saves to end without polling the page.
+  // many are left through a CDP binding, so that it can wait for a tap's saves to end without
+  // polling the page.
   const Base = window.Worker;
   window.Worker = class CountedWorker extends Base {
     constructor(...args) {
       super(...args);
-      // Registered before the app's own handler, so it is the first to read (and decode) the data.
-      this.addEventListener('message', (event) => {
+      // Registered before the app's own handler, so it is the first to read (and decode) the
+      // data: a reply is a few fields, whose decoding the trace reader then leaves out with it.
+      this.addEventListener('message', function ${probeFunctions.message}(event) {
         const at = performance.now();
         record.messages.push({ direction: 'in', at, bytes: COUNT_BYTES ? sizeOf(event.data) : 0 });
         // Only a reply settles a request; the worker's other messages ("ready", and "working"
@@ -50,7 +59,13 @@ const recorderSource = `(() => {
         if (!event.data || typeof event.data !== 'object' || !('ok' in event.data)) return;
         record.owed = Math.max(0, record.owed - 1);
         record.lastAnswer = at;
-        if (typeof window.__benchAnswer === 'function') window.__benchAnswer(String(record.owed));
+        // In a task of its own: the binding's call costs about a millisecond under the slowed
+        // CPU, and so does the rest of the task it ends, which the app's own reply would not.
+        // Only where the driver listens (the taps), so that a cold start gets no tasks of it.
+        if (typeof window.__benchAnswer !== 'function') return;
+        setTimeout(function ${probeFunctions.answer}() {
+          window.__benchAnswer(String(record.owed));
+        });
       });
     }
     postMessage(...args) {

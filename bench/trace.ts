@@ -5,6 +5,7 @@
  * worker's replies, the timers the tap set). The trace is collected by the browser and read
  * once at the end, so nothing runs in the page to measure it.
  */
+import { probeFunctions } from './pageProbes';
 
 export interface TraceEvent {
   name: string;
@@ -21,6 +22,15 @@ interface Span {
   end: number;
 }
 
+/** The garbage collections, wherever they fall. */
+const gcEvents = new Set([
+  'MinorGC',
+  'MajorGC',
+  'BlinkGC.AtomicPhase',
+  'V8.GC_SCAVENGER',
+  'V8.GC_MARK_COMPACTOR',
+]);
+
 /** What DevTools counts as scripting: script and its microtasks, timers, frames' callbacks, GC. */
 const scriptEvents = new Set([
   'EventDispatch',
@@ -34,11 +44,7 @@ const scriptEvents = new Set([
   'v8.evaluateModule',
   'v8.compile',
   'v8.compileModule',
-  'MinorGC',
-  'MajorGC',
-  'BlinkGC.AtomicPhase',
-  'V8.GC_SCAVENGER',
-  'V8.GC_MARK_COMPACTOR',
+  ...gcEvents,
 ]);
 
 export function traceEvents(buffer: Buffer): TraceEvent[] {
@@ -61,6 +67,22 @@ function union(spans: Span[]): Span[] {
     else merged.push({ ...s });
   }
   return merged;
+}
+
+/** The parts of the sorted, disjoint `spans` outside every one of `holes`. */
+function without(spans: Span[], holes: Span[]): Span[] {
+  const cut = union(holes);
+  const left: Span[] = [];
+  for (const s of spans) {
+    let start = s.start;
+    for (const h of cut) {
+      if (h.end <= start || h.start >= s.end) continue;
+      if (h.start > start) left.push({ start, end: h.start });
+      start = Math.max(start, h.end);
+    }
+    if (start < s.end) left.push({ start, end: s.end });
+  }
+  return left;
 }
 
 function within(spans: Span[], window: Span): number {
@@ -110,8 +132,25 @@ export function tapCosts(events: TraceEvent[]): TapCost[] {
   const topLevel = union(onMain.map(span));
   const tickTasks = topLevel.filter((t) => ticks.some((k) => k.ts >= t.start && k.ts < t.end));
   const notTick = (s: Span) => !tickTasks.some((t) => s.start >= t.start && s.start < t.end);
-  const tasks = topLevel.filter(notTick);
-  const script = union(onMain.filter((e) => scriptEvents.has(e.name)).map(span)).filter(notTick);
+  // The recorder's own calls (`probeFunctions`) are the benchmark's work, and so is the timer
+  // task of its report: left out, but for a collection that falls inside them.
+  const probeNames = new Set<unknown>(Object.values(probeFunctions));
+  const probeCalls = onMain.filter(
+    (e) => e.name === 'FunctionCall' && probeNames.has(e.args?.data?.functionName),
+  );
+  const probeTimers = onMain.filter(
+    (e) =>
+      e.name === 'TimerFire' && probeCalls.some((c) => c.ts >= e.ts && c.ts < e.ts + (e.dur ?? 0)),
+  );
+  const probe = without(
+    union([...probeTimers, ...probeCalls].map(span)),
+    onMain.filter((e) => gcEvents.has(e.name)).map(span),
+  );
+  const tasks = without(topLevel.filter(notTick), probe);
+  const script = without(
+    union(onMain.filter((e) => scriptEvents.has(e.name)).map(span)).filter(notTick),
+    probe,
+  );
   const worker = union(workers.map(span));
 
   const downs = onMain

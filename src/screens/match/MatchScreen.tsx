@@ -73,8 +73,8 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     build();
     if (isTopNow()) checkChangeOfEnds(match, vibration);
   };
-  // A point that leaves the phase and the change of ends as the last build drew them changes
-  // the score alone: only its part is drawn again, not the screen with its controls.
+  // A point or an undo that leaves the phase and the change of ends as the last build drew them
+  // changes the score alone: only its part is drawn again, not the screen with its controls.
   const [scoreDraws] = useState(() => new Listeners());
   const drawn = useRef({ phase: match.phase, changeOfEnds: false });
   const drawPoint = () => {
@@ -141,7 +141,12 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     // the game's end would start twice.
     onWon: () => pointWon(context, drawPoint),
     onLost: () => pointLost(context, drawPoint),
-    onUndo: () => undoPoint(context, redraw),
+    // An undo draws as a point does, and calls for the change of ends that it brings back.
+    onUndo: () =>
+      undoPoint(context, () => {
+        drawPoint();
+        if (isTopNow()) checkChangeOfEnds(match, vibration);
+      }),
     onSwitchBeginner: () => switchBeginner(context, redraw),
     onSwitchServer: () => switchServingPlayer(context, redraw),
     onComplete: async () => {

@@ -60,6 +60,26 @@ function PlayerName({ player }: { player: BoardPlayer }) {
 const samePlayer = (a: BoardPlayer, b: BoardPlayer) =>
   a.player === b.player && a.name === b.name && a.isServing === b.isServing;
 
+/**
+ * The team that heads its row, with its serve markers: a point changes it only at the end of a
+ * game, so most points leave its elements undiffed.
+ */
+const TeamHead = memo(
+  function TeamHead({ first, second }: { first: BoardPlayer; second: BoardPlayer }) {
+    return (
+      // The style sheet tells screen readers which side it is.
+      <th class="board-row__names" scope="row">
+        {' '}
+        <PlayerName player={first} />
+        {' / '}
+        <PlayerName player={second} />
+      </th>
+    );
+  },
+  (previous, next) =>
+    samePlayer(previous.first, next.first) && samePlayer(previous.second, next.second),
+);
+
 /** Whether two rows draw the same: a point changes one row at most, and often only its point. */
 function sameRow(a: BoardRow, b: BoardRow): boolean {
   return (
@@ -79,13 +99,7 @@ const Row = memo(
       <tr class={`board-row board-row--${row.side}`} data-side={row.side}>
         {/* As texts: Preact takes a text of 0 for none and writes it again at every build. */}
         <td class="board-row__sets">{String(row.sets)}</td>
-        {/* The team heads its row; the style sheet tells screen readers which side it is. */}
-        <th class="board-row__names" scope="row">
-          {' '}
-          <PlayerName player={first} />
-          {' / '}
-          <PlayerName player={second} />
-        </th>
+        <TeamHead first={first} second={second} />
         <td class="board-row__games">{String(row.games)}</td>
         <td class="board-row__point">{row.point}</td>
       </tr>

@@ -1,4 +1,4 @@
-import { type Component, type FunctionComponent, h } from 'preact';
+import { Component, type FunctionComponent } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 
 /** Props compared one by one with `Object.is`, as the same keys with the same values. */
@@ -11,18 +11,24 @@ export function shallowEqual<P extends object>(a: P, b: P): boolean {
 /**
  * The view rebuilt only when `same` finds its props changed: a parent that redraws on every
  * tap leaves its unchanged parts alone. Props must then say everything the view shows; a view
- * that reads state of its own (hooks, context) still rebuilds itself on that.
+ * that reads state of its own (hooks, context) still rebuilds itself on that. The view is
+ * called as the render of the one component, whose hooks it then holds, rather than drawn as a
+ * component of its own under it: a rebuild then diffs one component where it diffed two.
  */
 export function memo<P extends object>(
   view: FunctionComponent<P>,
   same: (previous: P, next: P) => boolean = shallowEqual,
 ): FunctionComponent<P> {
-  function Memo(this: Component<P>, props: P) {
-    this.shouldComponentUpdate = (next: P) => !same(this.props, next);
-    return h(view, props);
+  class Memo extends Component<P> {
+    static override displayName = `Memo(${view.displayName ?? view.name})`;
+    override shouldComponentUpdate(next: P): boolean {
+      return !same(this.props, next);
+    }
+    override render(props: P) {
+      return view(props);
+    }
   }
-  Memo.displayName = `Memo(${view.displayName ?? view.name})`;
-  return Memo;
+  return Memo as unknown as FunctionComponent<P>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: handlers of any signature
