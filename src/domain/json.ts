@@ -109,13 +109,9 @@ function gamesText(written: WrittenGames, games: readonly Game[]): string {
 }
 
 function setsText(m: MatchFields): string {
-  let written = writtenGames.get(m);
-  if (!written) {
-    written = [];
-    writtenGames.set(m, written);
-  }
-  written.length = Math.min(written.length, m.sets.length);
-  const sets = written;
+  const sets = writtenGames.get(m) ?? [];
+  writtenGames.set(m, sets);
+  sets.length = Math.min(sets.length, m.sets.length);
   return m.sets
     .map((set, i) => {
       sets[i] ??= { games: [], ends: [], text: '' };

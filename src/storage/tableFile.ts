@@ -17,13 +17,11 @@ import { once } from '../shared/once';
 import { latestMatchRowsSql } from './matchRowsSql';
 import { databaseFileName, matchesSchema } from './schema';
 
-/** The latest match's read sent at start-up, until the table's first statement takes it. */
-interface ReadAhead {
-  readonly sql: string;
-  readonly rows: Promise<SqlRow[]>;
-}
-
-const readsAhead = new WeakMap<SqliteAccess, ReadAhead>();
+/**
+ * The rows of the latest match's read (`latestMatchRowsSql`) sent at start-up, until the
+ * table's first statement takes them.
+ */
+const readsAhead = new WeakMap<SqliteAccess, Promise<SqlRow[]>>();
 
 /**
  * Opens the file of table `matches`, upgraded to the schema, and reads the latest match's rows
@@ -39,7 +37,7 @@ export function readLatestMatchAhead(sqlite: SqliteAccess): void {
   rows.catch(() => {
     // Read again by the table's own statement, which then meets the failure.
   });
-  readsAhead.set(sqlite, { sql: latestMatchRowsSql, rows });
+  readsAhead.set(sqlite, rows);
 }
 
 async function matchesFilePath(sqlite: SqliteAccess): Promise<string> {
@@ -58,7 +56,7 @@ export class TableFile {
    * The read sent ahead (`readLatestMatchAhead`), for the first statement alone: it saw the
    * file before any statement of the table, so a later one could miss a write.
    */
-  private takeReadAhead(): ReadAhead | undefined {
+  private takeReadAhead(): Promise<SqlRow[]> | undefined {
     if (this.hadStatement) return undefined;
     this.hadStatement = true;
     const ahead = readsAhead.get(this.sqlite);
@@ -101,9 +99,9 @@ export class TableFile {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const ahead = this.takeReadAhead();
-    if (ahead?.sql === sql && args.length === 0) {
+    if (ahead && sql === latestMatchRowsSql && args.length === 0) {
       try {
-        return await ahead.rows;
+        return await ahead;
       } catch {
         // Asked again, so that the failure is that of this moment.
       }

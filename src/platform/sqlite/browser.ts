@@ -99,7 +99,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
     const started = startLiveWorker(createWorker, limits, {
       nextId: () => nextId++,
       gone(wasReady, error) {
-        if (live !== undefined && current === live) current = undefined;
+        if (current === live) current = undefined;
         // Connections of a dead worker are gone with it.
         opened.clear();
         if (!wasReady) failedStart = { error, at: Date.now() };
@@ -109,9 +109,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions = {}): WorkerSql
       // Its requests fail with the same error, and `gone` has been told.
     });
     stopCurrent = started.stop;
-    // A worker that could not even be created is gone already.
-    if (!failedStart) live = started.live;
-    return started.live;
+    live = started.live;
+    return live;
   }
 
   /**

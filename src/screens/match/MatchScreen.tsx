@@ -69,9 +69,12 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
   // matches' notifications. Not the renders that the opening and closing of other screens
   // cause, and nothing while another screen covers this one: each would start one more alert.
   const build = () => setBuild((n) => n + 1);
+  const callChangeOfEnds = () => {
+    if (isTopNow()) checkChangeOfEnds(match, vibration);
+  };
   const redraw = () => {
     build();
-    if (isTopNow()) checkChangeOfEnds(match, vibration);
+    callChangeOfEnds();
   };
   // A point or an undo that leaves the phase and the change of ends as the last build drew them
   // changes the score alone: only its part is drawn again, not the screen with its controls.
@@ -145,7 +148,7 @@ export function MatchScreen({ match: given, matchesState, vibration, clock }: Ma
     onUndo: () =>
       undoPoint(context, () => {
         drawPoint();
-        if (isTopNow()) checkChangeOfEnds(match, vibration);
+        callChangeOfEnds();
       }),
     onSwitchBeginner: () => switchBeginner(context, redraw),
     onSwitchServer: () => switchServingPlayer(context, redraw),
